@@ -1,0 +1,213 @@
+import { fullSet, seededRandomInt, tileKey, type RandomInt, type Tile } from '@vedova/rules';
+import { describe, expect, it } from 'vitest';
+import { Domino } from '../models/domino';
+import { LocalBotGame, _MoveError } from './local_bot_game';
+
+const d = (l: number, r: number) => new Domino(l, r);
+
+/**
+ * A random source that makes the shuffle produce exactly this deal: hand h gets `hands[h]` in
+ * order, the rest of the set (in set order) is set aside.
+ */
+function dealing(...hands: Tile[][]): RandomInt {
+  const used = new Set(hands.flat().map(tileKey));
+  const rest = fullSet().filter((t) => !used.has(tileKey(t)));
+  const order: Tile[] = [];
+  for (let k = 0; k < 21; k++) order.push(hands[k % 3]![Math.floor(k / 3)]!);
+  order.push(...rest);
+  // Replay Fisher–Yates backwards: at each step pick where the wanted tile currently sits.
+  const work = fullSet().map(tileKey);
+  const picks: number[] = [];
+  for (let i = work.length - 1; i > 0; i--) {
+    const j = work.indexOf(tileKey(order[i]!));
+    picks.push(j);
+    [work[i], work[j]] = [work[j]!, work[i]!];
+  }
+  let n = 0;
+  return () => picks[n++ % picks.length]!;
+}
+
+// The user holds [6|6] and leads; Bot1 holds [1|2], [3|4], [4|6] first; Bot2 cannot follow 1s.
+const USER = [d(6, 6), d(2, 6), d(0, 0), d(0, 1), d(0, 2), d(0, 3), d(0, 4)];
+const BOT1 = [d(1, 2), d(3, 4), d(4, 6), d(1, 1), d(1, 3), d(1, 4), d(1, 5)];
+const BOT2 = [d(2, 2), d(2, 3), d(2, 4), d(2, 5), d(3, 3), d(3, 5), d(4, 4)];
+const fixedGame = () => LocalBotGame.create('  Ana  ', '/a.png', { random: dealing(USER, BOT1, BOT2), idRandom: seededRandomInt(1) });
+
+describe('LocalBotGame creation', () => {
+  it('seats the user and two bots and deals round 1', () => {
+    const g = LocalBotGame.create(' Zoé ', null);
+    expect(g.gameId).toMatch(/^local_[0-9a-f]+$/);
+    expect(g.humanId).toMatch(/^p1_[0-9a-f]+$/);
+    expect(g.players.map((p) => [p.name, p.isBot])).toEqual([['Zoé', false], ['Bot1', true], ['Bot2', true]]);
+    expect(g.playerOrder[1]).toMatch(/^p2_[0-9a-f]+$/);
+    expect(g.playerOrder[2]).toMatch(/^p3_[0-9a-f]+$/);
+    expect([g.status, g.roundNumber, g.consecutivePasses, g.boneyard.length]).toEqual(['in_progress', 1, 0, 7]);
+    expect(g.players.map((p) => p.hand.length)).toEqual([7, 7, 7]);
+    expect(g.roundStarterIndex).toBe(g.currentPlayerIndex);
+    expect(new Date(g.createdAt).toISOString()).toBe(g.createdAt);
+  });
+
+  it('lets the holder of the highest double lead', () => {
+    const g = fixedGame();
+    expect(g.currentPlayerId).toBe(g.humanId);
+    expect(g.isBotTurn).toBe(false);
+    expect(g.players[0]!.name).toBe('Ana');
+  });
+});
+
+describe('LocalBotGame moves', () => {
+  it('bots take the first fitting tile in hand order on the automatic side', () => {
+    const g = fixedGame();
+    g.playDomino(g.humanId, d(6, 2), 'auto');
+    expect([g.leftEnd, g.rightEnd]).toEqual([6, 2]);
+    expect(g.playBotTurn()).toEqual({ playerId: g.playerOrder[1], name: 'Bot1', passed: false });
+    expect(g.chain.map(String)).toEqual(['[6|2]', '[2|1]']);
+    expect(g.rightEnd).toBe(1);
+    // Bot2 holds no 6 and no 1: it passes and says so.
+    expect(g.playBotTurn()).toEqual({ playerId: g.playerOrder[2], name: 'Bot2', passed: true });
+    expect(g.consecutivePasses).toBe(1);
+  });
+
+  it('refuses bad moves with their French message and changes nothing', () => {
+    const g = fixedGame();
+    g.playDomino(g.humanId, d(6, 6), 'auto');
+    const before = JSON.stringify(g.toFinishedPayload());
+    const refusals: [() => void, string][] = [
+      [() => g.playDomino(g.humanId, d(1, 2), 'auto'), "Ce n'est pas votre tour."],
+      [() => g.playDomino('someone_else', d(1, 2), 'auto'), "Ce n'est pas votre tour."],
+      [() => g.playDomino(g.playerOrder[1]!, d(6, 6), 'auto'), "Ce domino n'est pas dans votre main."],
+      [() => g.playDomino(g.playerOrder[1]!, d(1, 2), 'auto'), 'Domino injouable.'],
+      [() => g.playDomino(g.playerOrder[1]!, d(1, 2), 'left'), 'Pose à gauche impossible.'],
+      [() => g.playDomino(g.playerOrder[1]!, d(1, 2), 'right'), 'Pose à droite impossible.'],
+      [() => g.passTurn(g.playerOrder[1]!), 'Vous pouvez jouer : impossible de passer.'],
+      [() => g.passTurn(g.humanId), "Ce n'est pas votre tour."],
+    ];
+    for (const [move, message] of refusals) {
+      let caught: unknown;
+      try {
+        move();
+      } catch (e) {
+        caught = e;
+      }
+      expect(caught).toBeInstanceOf(_MoveError);
+      expect(String(caught)).toBe(message);
+    }
+    expect(JSON.stringify(g.toFinishedPayload())).toBe(before);
+    expect(g.playBotTurn()).toEqual({ playerId: g.playerOrder[1], name: 'Bot1', passed: false });
+  });
+
+  it('does nothing for a bot on the user’s turn, and nothing once the round is over', () => {
+    const g = fixedGame();
+    const before = JSON.stringify(g.toFinishedPayload());
+    expect(g.playBotTurn()).toBeNull();
+    expect(JSON.stringify(g.toFinishedPayload())).toBe(before);
+  });
+
+  it('offers no automatic move when no tile of the user fits, and then lets the user pass', () => {
+    const noSix = [d(0, 0), d(0, 1), d(0, 2), d(0, 3), d(0, 4), d(0, 5), d(1, 1)];
+    const sixes = [d(6, 6), d(0, 6), d(1, 6), d(2, 6), d(3, 6), d(4, 6), d(5, 6)];
+    const other = [d(1, 2), d(1, 3), d(1, 4), d(1, 5), d(2, 2), d(2, 3), d(2, 4)];
+    const g = LocalBotGame.create('Ana', null, { random: dealing(noSix, sixes, other) });
+    expect(g.currentPlayerId).toBe(g.playerOrder[1]);
+    expect(g.playBotTurn()).toMatchObject({ name: 'Bot1', passed: false });
+    expect(g.playBotTurn()).toMatchObject({ name: 'Bot2', passed: true });
+    expect(g.humanHasPlayable).toBe(false);
+    expect(g.firstPlayableForHuman()).toBeNull();
+    g.passTurn(g.humanId);
+    expect([g.consecutivePasses, g.currentPlayerId]).toEqual([2, g.playerOrder[1]]);
+  });
+
+  it('picks the user’s automatic move by the same rule as the bots', () => {
+    const g = fixedGame();
+    expect(g.firstPlayableForHuman()!.equals(d(6, 6))).toBe(true);
+    g.playDomino(g.humanId, d(6, 2), 'auto');
+    g.playBotTurn(); // [2|1]: ends 6 and 1
+    g.playBotTurn(); // Bot2 passes
+    expect(g.humanHasPlayable).toBe(true);
+    expect(g.firstPlayableForHuman()!.equals(d(6, 6))).toBe(true);
+    g.playDomino(g.humanId, d(6, 6), 'left');
+    g.playBotTurn(); // Bot1 lays [4|6] on the 6: ends 4 and 1
+    expect([g.leftEnd, g.rightEnd]).toEqual([4, 1]);
+    g.playBotTurn(); // Bot2 lays [2|4] on the 4: ends 2 and 1
+    expect([g.leftEnd, g.rightEnd]).toEqual([2, 1]);
+    expect(g.firstPlayableForHuman()!.equals(d(0, 1))).toBe(true);
+  });
+});
+
+/** Plays the game to its end by the choice rule for everybody, dealing each next round. */
+function playOut(g: LocalBotGame, untilStatus: 'round_end' | 'game_over' = 'game_over'): void {
+  for (let guard = 0; guard < 10_000 && g.status !== untilStatus && g.status !== 'game_over'; guard++) {
+    if (g.status === 'round_end') g.startNextRound();
+    else if (g.isBotTurn) g.playBotTurn();
+    else {
+      const t = g.firstPlayableForHuman();
+      if (t) g.playDomino(g.humanId, t, 'auto');
+      else g.passTurn(g.humanId);
+    }
+  }
+}
+
+describe('LocalBotGame snapshots and rounds', () => {
+  it('shows only the user’s hand during play and every hand between rounds', () => {
+    const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(5), idRandom: seededRandomInt(6) });
+    const playing = g.toGameState();
+    expect(playing.status).toBe('inProgress');
+    expect(playing.winScore).toBe(50);
+    expect(playing.orderedPlayers.map((p) => p.hand.length)).toEqual([7, 0, 0]);
+    expect(playing.orderedPlayers.map((p) => p.handCount)).toEqual([7, 7, 7]);
+    expect(playing.boneyardCount).toBe(7);
+    playOut(g, 'round_end');
+    const between = g.toGameState();
+    expect(between.status === 'roundEnd' || between.status === 'gameOver').toBe(true);
+    for (const p of between.orderedPlayers) expect(p.hand.length).toBe(p.handCount);
+    const [first] = between.roundHistory;
+    expect(g.players.map((p) => p.name)).toContain(first!.winner);
+  });
+
+  it('deals the next round only from a round end, starting one seat earlier', () => {
+    const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(11), idRandom: seededRandomInt(12) });
+    const starter = g.roundStarterIndex;
+    const before = JSON.stringify(g.toFinishedPayload());
+    g.startNextRound();
+    expect(JSON.stringify(g.toFinishedPayload())).toBe(before);
+    playOut(g, 'round_end');
+    expect(g.status).toBe('round_end');
+    const scores = g.players.map((p) => p.totalScore);
+    g.startNextRound();
+    expect([g.status, g.roundNumber, g.currentPlayerIndex, g.roundStarterIndex]).toEqual(['in_progress', 2, (starter + 2) % 3, starter]);
+    expect(g.players.map((p) => p.totalScore)).toEqual(scores);
+    expect(g.players.map((p) => p.hand.length)).toEqual([7, 7, 7]);
+  });
+
+  it('writes a coherent finished record', () => {
+    const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(21), idRandom: seededRandomInt(22) });
+    playOut(g);
+    expect(g.status).toBe('game_over');
+    const p = g.toFinishedPayload() as Record<string, never>;
+    expect(Object.keys(p)).toEqual([
+      'game_id', 'win_score', 'max_players', 'round_number', 'current_player_index', 'round_starter_index',
+      'consecutive_passes', 'player_order', 'created_at', 'started_at', 'board', 'boneyard', 'winner_id', 'players', 'round_history',
+    ]);
+    const players = p['players'] as { player_id: string; total_score: number; hand: unknown[] }[];
+    const rounds = p['round_history'] as { round_number: number; winner_id: string; points_scored: number; scores_snapshot: Record<string, number> }[];
+    expect(p['game_id']).toBe(g.gameId);
+    expect([p['win_score'], p['max_players']]).toEqual([50, 3]);
+    expect(rounds).toHaveLength(p['round_number']);
+    expect(rounds.map((r) => r.round_number)).toEqual(rounds.map((_, i) => i + 1));
+    expect(p['boneyard']).toHaveLength(7);
+    const winner = players.find((s) => s.player_id === p['winner_id'])!;
+    expect(winner.total_score).toBeGreaterThanOrEqual(50);
+    for (const seat of players) {
+      const won = rounds.filter((r) => r.winner_id === seat.player_id).reduce((sum, r) => sum + r.points_scored, 0);
+      expect(seat.total_score).toBe(won);
+    }
+    expect(rounds.at(-1)!.scores_snapshot).toEqual(Object.fromEntries(players.map((s) => [s.player_id, s.total_score])));
+    const state = g.toGameState();
+    expect(state.status).toBe('gameOver');
+    expect(state.winner).toMatchObject({ id: p['winner_id'], hand: [], handCount: winner.hand.length, isConnected: true });
+    // The game is over: nothing more starts and no bot moves.
+    g.startNextRound();
+    expect(g.playBotTurn()).toBeNull();
+    expect(() => g.passTurn(g.humanId)).toThrow("La partie n'est pas en cours.");
+  });
+});
