@@ -183,7 +183,7 @@ describe('LocalBotGame snapshots and rounds', () => {
     const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(21), idRandom: seededRandomInt(22) });
     playOut(g);
     expect(g.status).toBe('game_over');
-    const p = g.toFinishedPayload() as Record<string, never>;
+    const p = g.toFinishedPayload() as Record<string, unknown>;
     expect(Object.keys(p)).toEqual([
       'game_id', 'win_score', 'max_players', 'round_number', 'current_player_index', 'round_starter_index',
       'consecutive_passes', 'player_order', 'created_at', 'started_at', 'board', 'boneyard', 'winner_id', 'players', 'round_history',
@@ -192,7 +192,7 @@ describe('LocalBotGame snapshots and rounds', () => {
     const rounds = p['round_history'] as { round_number: number; winner_id: string; points_scored: number; scores_snapshot: Record<string, number> }[];
     expect(p['game_id']).toBe(g.gameId);
     expect([p['win_score'], p['max_players']]).toEqual([50, 3]);
-    expect(rounds).toHaveLength(p['round_number']);
+    expect(rounds).toHaveLength(p['round_number'] as number);
     expect(rounds.map((r) => r.round_number)).toEqual(rounds.map((_, i) => i + 1));
     expect(p['boneyard']).toHaveLength(7);
     const winner = players.find((s) => s.player_id === p['winner_id'])!;
