@@ -5,3 +5,4 @@ export * from './board.ts';
 export * from './scoring.ts';
 export * from './errors.ts';
 export * from './game.ts';
+export * from './username_rules.ts';
