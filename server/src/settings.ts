@@ -1,13 +1,48 @@
 import { isIP } from 'node:net';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-/** Where the server listens. More settings join this as the server grows. */
+/** Where the server listens. */
 export interface ListenSettings {
   readonly host: string;
   readonly port: number;
 }
 
+/** Everything the server reads from its environment; documented in server/README.md. */
+export interface ServerSettings extends ListenSettings {
+  /** Production refuses development defaults: it needs SMTP and a secret key, and hides the outbox. */
+  readonly production: boolean;
+  readonly dataDir: string;
+  /** Empty: a SQLite file in the data folder; postgres://…: PostgreSQL. */
+  readonly databaseUrl: string;
+  /** Empty: mail is written to the development outbox. */
+  readonly smtpUrl: string;
+  readonly mailFrom: string;
+  /** Keys the hashes of session tokens, codes and reset tokens. */
+  readonly secretKey: string;
+  /** The web build of the client served from the same origin, or empty for none. */
+  readonly webRoot: string;
+  /** Lifetime of a sign-in, in seconds. */
+  readonly sessionTtlSeconds: number;
+  /** Lifetime of an e-mailed six-digit code, in seconds. */
+  readonly codeTtlSeconds: number;
+  /** A player counts as online this long after their last heartbeat, in seconds. */
+  readonly onlineWindowSeconds: number;
+  /** How often the presence stream repeats the count when it has not changed, in seconds. */
+  readonly presenceIntervalSeconds: number;
+  /** Where operators keep the announcement and the published build (JSON files). */
+  readonly announcementFile: string;
+  readonly releaseFile: string;
+  /** pino level: fatal, error, warn, info, debug, trace or silent. */
+  readonly logLevel: string;
+}
+
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
+/** The development default; production refuses to start with it. */
+export const DEVELOPMENT_SECRET_KEY = 'development-secret-key-change-me';
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** A setting that cannot be used; the message names the variable and the value. */
 export class SettingsError extends Error {
@@ -39,6 +74,77 @@ export function parseHost(raw: string | undefined, name = 'HOST', fallback = DEF
   return text;
 }
 
+export function parsePositiveInt(raw: string | undefined, name: string, fallback: number): number {
+  const text = raw?.trim() ?? '';
+  if (text === '') return fallback;
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) {
+    throw new SettingsError(`${name} must be a whole number above 0, got ${JSON.stringify(raw)}`);
+  }
+  return Number(text);
+}
+
+function parseBool(raw: string | undefined, name: string): boolean {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'false', 'no', 'off'].includes(text)) return false;
+  if (['1', 'true', 'yes', 'on'].includes(text)) return true;
+  throw new SettingsError(`${name} must be true or false, got ${JSON.stringify(raw)}`);
+}
+
 export function readListenSettings(env: Env = process.env): ListenSettings {
   return { host: parseHost(env.HOST), port: parsePort(env.PORT) };
+}
+
+function pathSetting(raw: string | undefined, fallback: string, base: string): string {
+  const text = raw?.trim() ?? '';
+  if (text === '') return fallback;
+  return isAbsolute(text) ? text : resolve(base, text);
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function readLogLevel(raw: string | undefined): string {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '') return 'info';
+  if (!LOG_LEVELS.includes(text)) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${JSON.stringify(raw)}`);
+  return text;
+}
+
+export function readSettings(env: Env = process.env): ServerSettings {
+  const production = parseBool(env.PRODUCTION, 'PRODUCTION') || env.NODE_ENV === 'production';
+  const dataDir = pathSetting(env.DATA_DIR, resolve(REPO_ROOT, 'data'), process.cwd());
+  const databaseUrl = (env.DATABASE_URL ?? '').trim();
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be empty (SQLite in DATA_DIR) or a postgres:// address');
+  }
+  const smtpUrl = (env.SMTP_URL ?? '').trim();
+  if (smtpUrl !== '' && !/^smtps?:\/\//.test(smtpUrl)) throw new SettingsError('SMTP_URL must be an smtp:// or smtps:// address');
+  const secretKey = env.SECRET_KEY?.trim() || DEVELOPMENT_SECRET_KEY;
+  if (production) {
+    if (smtpUrl === '') throw new SettingsError('PRODUCTION needs SMTP_URL: the development outbox is not used in production');
+    if (secretKey === DEVELOPMENT_SECRET_KEY || secretKey.length < 32) {
+      throw new SettingsError('PRODUCTION needs SECRET_KEY, at least 32 characters, not the development default');
+    }
+  }
+  return {
+    ...readListenSettings(env),
+    production,
+    dataDir,
+    databaseUrl,
+    smtpUrl,
+    mailFrom: env.MAIL_FROM?.trim() || 'Vedova 3 Dedodud <no-reply@vedova.local>',
+    secretKey,
+    webRoot: env.WEB_ROOT === undefined ? resolve(REPO_ROOT, 'app/dist') : pathSetting(env.WEB_ROOT, '', process.cwd()),
+    sessionTtlSeconds: parsePositiveInt(env.SESSION_TTL_SECONDS, 'SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    codeTtlSeconds: parsePositiveInt(env.CODE_TTL_SECONDS, 'CODE_TTL_SECONDS', 15 * 60),
+    onlineWindowSeconds: parsePositiveInt(env.ONLINE_WINDOW_SECONDS, 'ONLINE_WINDOW_SECONDS', 300),
+    presenceIntervalSeconds: parsePositiveInt(env.PRESENCE_INTERVAL_SECONDS, 'PRESENCE_INTERVAL_SECONDS', 15),
+    announcementFile: pathSetting(env.ANNOUNCEMENT_FILE, resolve(dataDir, 'announcement.json'), process.cwd()),
+    releaseFile: pathSetting(env.RELEASE_FILE, resolve(dataDir, 'release.json'), process.cwd()),
+    logLevel: readLogLevel(env.LOG_LEVEL),
+  };
+}
+
+/** Settings for tests: a fresh data folder, everything else at its default unless given. */
+export function testSettings(dataDir: string, overrides: Partial<ServerSettings> = {}): ServerSettings {
+  return { ...readSettings({ DATA_DIR: dataDir, WEB_ROOT: '', LOG_LEVEL: 'silent' }), port: 0, ...overrides };
 }

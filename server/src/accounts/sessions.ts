@@ -1,0 +1,59 @@
+import type { Db } from '../store/db.ts';
+import type { UsersTable } from '../store/schema.ts';
+import type { Selectable } from 'kysely';
+import { hashSecret, randomToken } from './secrets.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+/**
+ * Sign-ins. The token is handed to the client once and stored only as a keyed hash; every road
+ * that takes a token resolves it here.
+ */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly secretKey: string,
+    private readonly ttlMs: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  tokenHash(token: string): string {
+    return hashSecret(token, this.secretKey);
+  }
+
+  /** Opens a session for the user; returns the token and its hash. */
+  async create(userId: string): Promise<{ token: string; tokenHash: string }> {
+    const token = randomToken();
+    const tokenHash = this.tokenHash(token);
+    const now = this.now();
+    await this.db.insertInto('sessions').values({ token_hash: tokenHash, user_id: userId, created_at: now, expires_at: now + this.ttlMs }).execute();
+    return { token, tokenHash };
+  }
+
+  /** The active account behind a token, or null for an unknown, expired or closed one. */
+  async resolve(token: string | null | undefined): Promise<UserRow | null> {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', this.tokenHash(token))
+      .where('sessions.expires_at', '>', this.now())
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    return row ?? null;
+  }
+
+  /** Closes every session of the user but `keepHash`; returns the hashes closed. */
+  async revokeOthers(userId: string, keepHash: string | null): Promise<string[]> {
+    let query = this.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
+    if (keepHash) query = query.where('token_hash', '!=', keepHash);
+    const closed = (await query.execute()).map((r) => r.token_hash);
+    if (closed.length) await this.db.deleteFrom('sessions').where('token_hash', 'in', closed).execute();
+    return closed;
+  }
+
+  async revoke(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', this.tokenHash(token)).execute();
+  }
+}

@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { call, startTestServer, type TestServer } from './test_support.ts';
+
+describe('the envelope and its refusals', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({}, {
+      configure: (app) => {
+        app.post('/probe/echo', async (req) => ({ success: true, data: { got: req.body } }));
+        app.get('/probe/crash', async () => {
+          throw new Error('boom');
+        });
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['malformed JSON', 'POST', '/probe/echo', '{"username": ', 400, 'Le corps de la requête n’est pas un JSON valide.'],
+    ['a poisoned prototype', 'POST', '/probe/echo', '{"__proto__": {"x": 1}}', 400, 'Le corps de la requête n’est pas un JSON valide.'],
+    ['an oversized body', 'POST', '/probe/echo', JSON.stringify({ username: 'x'.repeat(100_000) }), 413, 'La requête est trop volumineuse.'],
+    ['an unknown path', 'GET', '/nowhere/at/all', undefined, 404, 'Ressource introuvable.'],
+    ['an unknown API path', 'POST', '/game/zzz/unknown', '{}', 404, 'Ressource introuvable.'],
+    ['a crash inside a handler', 'GET', '/probe/crash', undefined, 500, 'Erreur interne du serveur. Réessayez plus tard.'],
+  ] as const)('answers %s with %s and a French detail', async (_name, method, path, body, status, detail) => {
+    const res = await call(server.url, method, path, body);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ success: false, detail });
+  });
+
+  it('reads an empty JSON body as an empty object', async () => {
+    const res = await call(server.url, 'POST', '/probe/echo');
+    expect(res).toEqual({ status: 200, body: { success: true, data: { got: {} } } });
+  });
+
+  it('refuses a body that is not JSON with 415', async () => {
+    const res = await fetch(server.url + '/probe/echo', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' });
+    expect(res.status).toBe(415);
+    expect(await res.json()).toEqual({ success: false, detail: 'Type de contenu non pris en charge : envoyez du JSON.' });
+  });
+});
+
+describe('the web build from the same origin', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const root = join(process.env.TMPDIR ?? '/tmp', `web-${process.pid}-${Date.now()}`);
+    await mkdir(join(root, 'assets'), { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><title>app</title>');
+    await writeFile(join(root, 'assets', 'a.js'), 'console.log(1)');
+    server = await startTestServer({ webRoot: root });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['/', 200, 'text/html'],
+    ['/some/screen', 200, 'text/html'],
+    ['/assets/a.js', 200, 'text/javascript'],
+    ['/assets/missing.js', 404, 'application/json'],
+    ['/..%2f..%2fetc%2fpasswd', 404, 'application/json'],
+    ['/auth/unknown', 404, 'application/json'],
+  ])('GET %s → %s %s', async (path, status, type) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toContain(type);
+  });
+});

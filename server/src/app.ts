@@ -1,0 +1,132 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import websocket from '@fastify/websocket';
+import { Sessions } from './accounts/sessions.ts';
+import type { ServerContext } from './context.ts';
+import { ApiError, MESSAGES, sendFailure } from './http/envelope.ts';
+import { serveWebApp } from './http/web_routes.ts';
+import { registerAuthRoutes } from './http/auth_routes.ts';
+import { registerCommunityRoutes } from './http/community_routes.ts';
+import { registerAccountChannel } from './realtime/account_channel.ts';
+import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
+import { Presence } from './realtime/presence.ts';
+import type { ServerSettings } from './settings.ts';
+import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
+import { join } from 'node:path';
+
+/** Bodies are small JSON objects; only the avatar upload raises its own limit. */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
+export interface BuildOptions {
+  /** Replaces the mailer chosen by the settings (tests capture mail in memory this way). */
+  mailer?: Mailer;
+  db?: Db;
+  now?: () => number;
+  /** Names the SQLite file in the data folder. */
+  sqliteFile?: string;
+  /** Adds routes before the server listens (tests use it for probes of the shared plumbing). */
+  configure?: (app: FastifyInstance, ctx: ServerContext) => void;
+}
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  /** Listens on the settings' host and port; returns the base address. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltServer> {
+  const now = options.now ?? Date.now;
+  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteFile: options.sqliteFile });
+  await migrateToLatest(db);
+  const mailer = options.mailer ?? (settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new OutboxMailer(join(settings.dataDir, 'outbox.jsonl')));
+  const closeTasks: (() => void | Promise<void>)[] = [];
+  const presence = new Presence(settings.onlineWindowSeconds * 1000, now);
+  presence.start();
+
+  const ctx: ServerContext = {
+    settings,
+    db,
+    mailer,
+    sessions: new Sessions(db, settings.secretKey, settings.sessionTtlSeconds * 1000, now),
+    presence,
+    now,
+    onClose: (task) => closeTasks.push(task),
+  };
+
+  const app = Fastify({
+    forceCloseConnections: true,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    logger: {
+      level: settings.logLevel,
+      // Tokens travel in query strings: log the path only, never the query, a body or a header.
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+
+  // Clients send the JSON content type on every request, also on POSTs without a body: an
+  // empty body reads as {}. The default parser keeps its protection against __proto__ keys.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson), undefined) : done(null, value)));
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) return sendFailure(reply, error.statusCode, error.detail);
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendFailure(reply, 413, MESSAGES.bodyTooLarge);
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendFailure(reply, 415, MESSAGES.unsupportedType);
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+        return sendFailure(reply, 400, MESSAGES.invalidJson);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendFailure(reply, status, status === 404 ? MESSAGES.notFound : 'Requête invalide.');
+    request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error');
+    return sendFailure(reply, 500, MESSAGES.internal);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (await serveWebApp(settings.webRoot, request, reply)) return reply;
+    return sendFailure(reply, 404, MESSAGES.notFound);
+  });
+
+  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  registerAuthRoutes(app, ctx);
+  registerAccountChannel(app, ctx);
+  registerCommunityRoutes(app, ctx);
+  options.configure?.(app, ctx);
+
+  app.addHook('preClose', async () => {
+    for (const task of [...closeTasks].reverse()) await task();
+  });
+
+  let closed = false;
+  return {
+    app,
+    ctx,
+    async listen() {
+      await app.listen({ host: settings.host, port: settings.port });
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : settings.port;
+      const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+      return `http://${host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      presence.stop();
+      await mailer.close();
+      await db.destroy();
+    },
+  };
+}
