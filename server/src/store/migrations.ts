@@ -1,72 +1,24 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { readdir } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Migration, MigrationProvider } from 'kysely';
 
 /**
- * Versioned migrations, applied in name order and recorded by Kysely's migrator. Never edit a
- * released migration: add the next one. Only portable column types, so both SQLite and
- * PostgreSQL run the same list.
+ * Versioned migrations: one file per version in migrations/, named NNNN_what.ts and exporting
+ * `migration`, applied in name order and recorded by Kysely's migrator. Never edit a released
+ * migration: add the next file. Only portable column types, so SQLite and PostgreSQL run the
+ * same list.
  */
-const migrations: Record<string, Migration> = {
-  '0001_accounts': {
-    async up(db: Kysely<unknown>) {
-      await db.schema
-        .createTable('users')
-        .addColumn('id', 'text', (c) => c.primaryKey())
-        .addColumn('email', 'text', (c) => c.notNull().unique())
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('username_lower', 'text', (c) => c.notNull().unique())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('is_active', 'integer', (c) => c.notNull().defaultTo(1))
-        .addColumn('avatar_file', 'text')
-        .addColumn('games_played', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('games_won', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('games_lost', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('rating', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('last_seen_at', 'bigint')
-        .execute();
-      await db.schema.createIndex('users_rating').on('users').columns(['rating', 'created_at']).execute();
-
-      await db.schema
-        .createTable('pending_registrations')
-        .addColumn('email', 'text', (c) => c.primaryKey())
-        .addColumn('username', 'text', (c) => c.notNull())
-        .addColumn('username_lower', 'text', (c) => c.notNull())
-        .addColumn('password_hash', 'text', (c) => c.notNull())
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('code_expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .execute();
-
-      await db.schema
-        .createTable('sessions')
-        .addColumn('token_hash', 'text', (c) => c.primaryKey())
-        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-        .addColumn('created_at', 'bigint', (c) => c.notNull())
-        .addColumn('expires_at', 'bigint', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
-
-      await db.schema
-        .createTable('password_resets')
-        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-        .addColumn('code_hash', 'text', (c) => c.notNull())
-        .addColumn('code_expires_at', 'bigint', (c) => c.notNull())
-        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-        .addColumn('last_sent_at', 'bigint', (c) => c.notNull())
-        .addColumn('reset_token_hash', 'text')
-        .addColumn('reset_expires_at', 'bigint')
-        .execute();
-    },
-    async down(db: Kysely<unknown>) {
-      for (const table of ['password_resets', 'sessions', 'pending_registrations', 'users']) {
-        await sql`drop table if exists ${sql.table(table)}`.execute(db);
-      }
-    },
-  },
-};
+const FOLDER = fileURLToPath(new URL('./migrations/', import.meta.url));
 
 export const migrationProvider: MigrationProvider = {
-  getMigrations: () => Promise.resolve(migrations),
+  async getMigrations() {
+    const files = (await readdir(FOLDER)).filter((f) => /^\d{4}_[a-z0-9_]+\.ts$/.test(f)).sort();
+    const out: Record<string, Migration> = {};
+    for (const file of files) {
+      const mod = (await import(pathToFileURL(FOLDER + file).href)) as { migration?: Migration };
+      if (!mod.migration) throw new Error(`store/migrations/${file} must export \`migration\``);
+      out[file.replace(/\.ts$/, '')] = mod.migration;
+    }
+    return out;
+  },
 };
