@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { readListenSettings, SettingsError } from './settings.ts';
+import { DEVELOPMENT_SECRET_KEY, readListenSettings, readSettings, SettingsError } from './settings.ts';
 
 describe('listen settings from the environment', () => {
   it.each([
@@ -27,4 +27,31 @@ describe('listen settings from the environment', () => {
       expect(() => readListenSettings({ HOST: host })).toThrow(/^HOST must be an IP address or a host name/);
     },
   );
+});
+
+describe('server settings', () => {
+  it('defaults to a development server with SQLite and the outbox in data/', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({ production: false, databaseUrl: '', smtpUrl: '', secretKey: DEVELOPMENT_SECRET_KEY, logLevel: 'info' });
+    expect(s.dataDir).toMatch(/\/data$/);
+    expect(s.announcementFile).toBe(`${s.dataDir}/announcement.json`);
+  });
+
+  it.each([
+    [{ PRODUCTION: 'true' }, 'PRODUCTION needs SMTP_URL'],
+    [{ PRODUCTION: 'true', SMTP_URL: 'smtp://mail.example:25' }, 'PRODUCTION needs SECRET_KEY'],
+    [{ NODE_ENV: 'production', SMTP_URL: 'smtp://mail.example:25', SECRET_KEY: 'short' }, 'PRODUCTION needs SECRET_KEY'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must be empty'],
+    [{ SMTP_URL: 'http://x' }, 'SMTP_URL must be'],
+    [{ PRODUCTION: 'maybe' }, 'PRODUCTION must be true or false'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
+    [{ SESSION_TTL_SECONDS: '0' }, 'SESSION_TTL_SECONDS must be a whole number above 0'],
+  ])('refuses %o', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('starts in production with SMTP and a real secret key', () => {
+    const s = readSettings({ PRODUCTION: '1', SMTP_URL: 'smtps://u:p@mail.example:465', SECRET_KEY: 'k'.repeat(40), DATABASE_URL: 'postgres://db/vedova' });
+    expect(s).toMatchObject({ production: true, databaseUrl: 'postgres://db/vedova' });
+  });
 });
