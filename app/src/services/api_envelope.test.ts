@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, BadReplyError, buildUrl, decodeEnvelope } from './api_envelope';
+
+const res = (status: number, body: unknown) => ({ status, text: typeof body === 'string' ? body : JSON.stringify(body) });
+
+describe('decodeEnvelope', () => {
+  it.each([
+    [res(200, { success: true, data: { game_id: 'g1' } }), { game_id: 'g1' }],
+    [res(200, { data: { game_id: 'g1' } }), { game_id: 'g1' }],
+  ])('returns "data" of a success', (r, data) => {
+    expect(decodeEnvelope(r, 'Erreur inconnue')).toEqual(data);
+  });
+
+  it.each([
+    [res(200, { success: false, message: 'Non.' }), 'Non.', 200],
+    [res(422, { detail: [{ msg: 'x' }] }), '[{"msg":"x"}]', 422],
+    [res(400, { detail: 'Détail', message: 'Message' }), 'Détail', 400],
+    [res(500, {}), 'Erreur inconnue', 500],
+    [res(502, '<html>bad gateway</html>'), 'Erreur inconnue', 502],
+  ])('raises ApiException for %j', (r, message, status) => {
+    let caught: unknown;
+    try {
+      decodeEnvelope(r, 'Erreur inconnue');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(ApiException);
+    expect(String(caught)).toBe(message);
+    expect((caught as ApiException).statusCode).toBe(status);
+  });
+
+  it.each([res(200, 'not json'), res(200, [1, 2]), res(200, { success: true })])('refuses a success without a data object: %j', (r) => {
+    expect(() => decodeEnvelope(r, 'Erreur')).toThrow(BadReplyError);
+  });
+});
+
+describe('buildUrl', () => {
+  it('keeps URL-safe ids as they are and encodes everything else', () => {
+    expect(buildUrl('https://h/', ['/game', 'g_1-A', '/state'], { token: 'abc-_9' })).toBe('https://h/game/g_1-A/state?token=abc-_9');
+    expect(buildUrl('https://h', ['/game', '../x?y=1', '/leave', 'a/b'])).toBe('https://h/game/..%2Fx%3Fy%3D1/leave/a%2Fb');
+    expect(buildUrl('https://h', ['/auth/me'], { token: 'a&b=c', email: null })).toBe('https://h/auth/me?token=a%26b%3Dc');
+  });
+});

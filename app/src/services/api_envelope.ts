@@ -1,0 +1,79 @@
+import type { HttpResponse } from '../platform/http';
+
+/** A failure the server reported. Its text form is its message, so screens can search it for words. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly statusCode: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A reply that is not the envelope the protocol promises (not JSON, no "data" object). */
+export class BadReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BadReplyError';
+  }
+}
+
+/** Sent with every GET and POST of the JSON clients. */
+export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+});
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/**
+ * Unpacks the envelope: below 400 and "success" not false gives "data"; anything else raises
+ * `ApiException` with "detail", else "message", else the client's fallback text.
+ */
+export function decodeEnvelope(res: HttpResponse, fallback: string): Record<string, unknown> {
+  let body: unknown;
+  try {
+    body = JSON.parse(res.text);
+  } catch {
+    if (res.status >= 400) throw new ApiException(fallback, res.status);
+    throw new BadReplyError(`réponse illisible (statut ${res.status})`);
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    if (res.status >= 400) throw new ApiException(fallback, res.status);
+    throw new BadReplyError(`réponse inattendue (statut ${res.status})`);
+  }
+  const obj = body as Record<string, unknown>;
+  if (res.status < 400 && obj['success'] !== false) {
+    const data = obj['data'];
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) throw new BadReplyError('réponse sans données');
+    return data as Record<string, unknown>;
+  }
+  const detail = obj['detail'] ?? obj['message'];
+  throw new ApiException(detail === undefined || detail === null ? fallback : textOf(detail), res.status);
+}
+
+/**
+ * Builds an address from a base, path segments and query members. Every value is
+ * percent-encoded, so no id or token can change the path or add query members; the ids and
+ * tokens our server issues are URL-safe, so their addresses read exactly as the protocol writes them.
+ */
+export function buildUrl(base: string, segments: readonly string[], query: Record<string, string | null | undefined> = {}): string {
+  const path = segments.map((s) => (s.startsWith('/') ? s : '/' + encodeURIComponent(s))).join('');
+  const q = Object.entries(query)
+    .filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return base.replace(/\/+$/, '') + path + (q ? '?' + q : '');
+}
