@@ -127,9 +127,9 @@ export function playTile(core: GameCore, seat: number, t: Tile, side: string): M
   const placed = placeTile(core.board, t, side);
   if (!placed.ok) return { ok: false, error: placed.error, tile: t };
 
-  const newHand = hand.slice();
-  newHand.splice(at, 1);
-  const hands = core.hands.slice();
+  const newHand = new Array<Tile>(hand.length - 1);
+  for (let i = 0, j = 0; i < hand.length; i++) if (i !== at) newHand[j++] = hand[i]!;
+  const hands = [core.hands[0]!, core.hands[1]!, core.hands[2]!];
   hands[seat] = newHand;
   if (newHand.length === 0) {
     const ended = withChanges(core, { board: placed.board, hands, consecutivePasses: 0 });
