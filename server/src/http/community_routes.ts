@@ -1,4 +1,145 @@
-import type { FastifyInstance } from 'fastify';
+import { open } from 'node:fs/promises';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
+import { readAround, readLeaderboard } from '../community/leaderboard.ts';
+import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/operator_files.ts';
+import { PresenceFeed } from '../community/presence_feed.ts';
+import { waitingCounts } from '../community/waiting.ts';
+import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { parseInput } from './validate.ts';
 
-export function registerCommunityRoutes(_app: FastifyInstance, _ctx: ServerContext): void {}
+const feeds = new WeakMap<ServerContext, PresenceFeed>();
+
+/** The online-count feed of a running server (tests and benchmarks look at its streams). */
+export function presenceFeedOf(ctx: ServerContext): PresenceFeed | undefined {
+  return feeds.get(ctx);
+}
+
+const NOTHING_PUBLISHED = 'Aucune mise à jour n’est disponible au téléchargement.';
+const APK_TYPE = 'application/vnd.android.package-archive';
+
+const token = z.string().max(500).optional();
+/** A whole number written in decimal digits (query values are texts), within its bounds. */
+const wholeNumber = (min: number, max: number, fallback: number) =>
+  z
+    .string()
+    .regex(/^-?\d{1,9}$/)
+    .transform(Number)
+    .pipe(z.number().int().min(min).max(max))
+    .optional()
+    .transform((n) => n ?? fallback);
+const leaderboardQuery = z.object({ token, limit: wholeNumber(1, 200, 50) });
+const aroundQuery = z.object({ token, radius: wholeNumber(1, 10, 4) });
+
+/** A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else may enter an address we hand out. */
+const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
+
+/** The download address on the host the client reached us by, or null for a Host header we will not repeat. */
+function downloadUrl(request: FastifyRequest): string | null {
+  const host = request.host;
+  if (!HOST.test(host)) return null;
+  return `${request.protocol}://${host}/app/download`;
+}
+
+/**
+ * Logs a problem with an operator file once per version of the file, not on every request that
+ * meets it: clients poll these files.
+ */
+function onceWarner(log: FastifyBaseLogger) {
+  let last: string | null = null;
+  return ({ problem, stamp }: { problem: string | null; stamp: string }) => {
+    const key = problem === null ? null : `${stamp} ${problem}`;
+    if (key !== null && key !== last) log.warn(problem);
+    last = key;
+  };
+}
+
+export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const feed = new PresenceFeed(ctx.presence, ctx.settings.presenceIntervalSeconds * 1000);
+  feeds.set(ctx, feed);
+  // Open streams never end on their own: end them properly when the server closes, before
+  // its connections are cut.
+  ctx.onClose(() => feed.closeAll());
+  const warnAnnouncement = onceWarner(app.log);
+  const warnRelease = onceWarner(app.log);
+
+  app.get('/online/count', { exposeHeadRoute: false }, (_request, reply) => {
+    reply.hijack();
+    feed.open(reply.raw);
+  });
+
+  app.get('/app/announcement', async () => {
+    const reading = await readAnnouncement(ctx.settings.announcementFile);
+    warnAnnouncement(reading);
+    const value = reading.value;
+    return ok(value ?? NO_ANNOUNCEMENT);
+  });
+
+  app.get('/app/version', async (request) => {
+    const reading = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
+    warnRelease(reading);
+    const value = reading.value;
+    const url = downloadUrl(request);
+    return ok({
+      latest_build: value?.latest_build ?? 0,
+      latest_version: value?.latest_version ?? '',
+      mandatory: value?.mandatory ?? false,
+      changelog: value?.changelog ?? {},
+      // Without a usable host the member is left out: the client then asks its own base address.
+      ...(url ? { apk_url: url } : {}),
+    });
+  });
+
+  const downloadHead = (file: string, size: number) => ({
+    'Content-Type': APK_TYPE,
+    'Content-Length': String(size),
+    'Content-Disposition': `attachment; filename="${file}"`,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+
+  app.get('/app/download', { exposeHeadRoute: false }, async (_request, reply) => {
+    const reading = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
+    warnRelease(reading);
+    const value = reading.value;
+    if (!value) throw new ApiError(404, NOTHING_PUBLISHED);
+    // One open file gives the length and the bytes, so a release published meanwhile cannot
+    // pair one package's length with another's contents.
+    const handle = await open(value.apkPath, 'r').catch(() => null);
+    if (!handle) throw new ApiError(404, NOTHING_PUBLISHED);
+    let size: number;
+    try {
+      size = (await handle.stat()).size;
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    reply.headers(downloadHead(value.apk_file, size));
+    // The stream closes the file when it ends or when the client goes away.
+    return reply.send(handle.createReadStream());
+  });
+
+  app.head('/app/download', async (_request, reply) => {
+    const { value } = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
+    if (!value) throw new ApiError(404, NOTHING_PUBLISHED);
+    reply.headers(downloadHead(value.apk_file, value.apkSize));
+    return reply.send();
+  });
+
+  app.get('/leaderboard', async (request) => {
+    const query = parseInput(leaderboardQuery, request.query, 'query');
+    // The ranking is public: an unknown or expired token just marks no row as the player's.
+    const me = query.token ? await ctx.sessions.resolve(query.token) : null;
+    return ok(await readLeaderboard(ctx.db, query.limit, me?.id ?? null));
+  });
+
+  app.get('/leaderboard/around', async (request) => {
+    const query = parseInput(aroundQuery, request.query, 'query');
+    const me = await ctx.sessions.resolve(query.token);
+    if (!me) throw new ApiError(401, MESSAGES.notSignedIn);
+    return ok({ window: await readAround(ctx.db, me.id, query.radius) });
+  });
+
+  app.get('/bet/waiting', async () => ok({ waiting: await waitingCounts(ctx) }));
+}

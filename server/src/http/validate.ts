@@ -11,7 +11,8 @@ export function parseInput<S extends z.ZodType>(schema: S, input: unknown, where
   if (where === 'body' && (typeof source !== 'object' || Array.isArray(source))) {
     throw new ApiError(422, 'Le corps de la requête doit être un objet JSON.');
   }
-  const result = schema.safeParse(source);
+  // reportInput keeps the offending value on each issue, so "missing" and "wrong type" read apart.
+  const result = schema.safeParse(source, { reportInput: true });
   if (result.success) return result.data;
   throw new ApiError(422, describeIssue(result.error.issues[0]));
 }

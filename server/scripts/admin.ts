@@ -1,0 +1,107 @@
+// Operator commands for the files the server publishes as is.
+//
+//   npm run admin -w server -- announce --title "Tournoi" --message "Ce soir à 20 h"
+//   npm run admin -w server -- announce --off
+//   npm run admin -w server -- release --build 42 --version 1.4.0 --apk path/to/app.apk \
+//       [--mandatory] [--changelog-fr "…"] [--changelog-en "…"]
+//
+// The files are found through the server's own settings (DATA_DIR, ANNOUNCEMENT_FILE,
+// RELEASE_FILE), so the command must run with the same environment as the server. Each file
+// is replaced in one step: a running server reads the old version or the new, never a part.
+import { isAbsolute, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { NO_ANNOUNCEMENT, PublishError, publishRelease, writeAnnouncement } from '../src/community/operator_files.ts';
+import { readSettings, SettingsError } from '../src/settings.ts';
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export interface AdminIo {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+const USAGE = [
+  'usage:',
+  '  admin announce --title TEXT --message TEXT   show a banner on the home screen',
+  '  admin announce --off                         remove the banner',
+  '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
+].join('\n');
+
+class UsageError extends Error {}
+
+/** Runs one command; returns the process exit code (0 done, 1 refused, 2 misuse). */
+export async function runAdmin(argv: string[], env: Env = process.env, io: AdminIo = { out: console.log, err: console.error }): Promise<number> {
+  const [command, ...rest] = argv;
+  try {
+    const settings = readSettings(env);
+    // npm runs workspace scripts from the workspace folder; paths given by the operator are
+    // meant from where they typed the command.
+    const base = env.INIT_CWD || process.cwd();
+    switch (command) {
+      case 'announce': {
+        const { values } = parseArgs({
+          args: rest,
+          options: { title: { type: 'string' }, message: { type: 'string' }, off: { type: 'boolean' } },
+          strict: true,
+        });
+        if (values.off) {
+          if (values.title !== undefined || values.message !== undefined) throw new UsageError('--off takes no --title or --message');
+          await writeAnnouncement(settings.announcementFile, NO_ANNOUNCEMENT);
+          io.out(`announcement removed (${settings.announcementFile})`);
+          return 0;
+        }
+        const message = values.message?.trim() ?? '';
+        // The app shows nothing for a blank message: refuse it rather than report a banner that never appears.
+        if (message === '') throw new UsageError('announce needs a --message that is not blank (or --off)');
+        await writeAnnouncement(settings.announcementFile, { enabled: true, title: values.title?.trim() ?? '', message });
+        io.out(`announcement published (${settings.announcementFile})`);
+        return 0;
+      }
+      case 'release': {
+        const { values } = parseArgs({
+          args: rest,
+          options: {
+            build: { type: 'string' },
+            version: { type: 'string' },
+            apk: { type: 'string' },
+            mandatory: { type: 'boolean' },
+            'changelog-fr': { type: 'string' },
+            'changelog-en': { type: 'string' },
+          },
+          strict: true,
+        });
+        if (!values.build || !values.version || !values.apk) throw new UsageError('release needs --build, --version and --apk');
+        if (!/^\d{1,10}$/.test(values.build)) throw new UsageError('--build must be a whole number above 0');
+        const changelog: Record<string, string> = {};
+        if (values['changelog-fr']?.trim()) changelog.fr = values['changelog-fr'];
+        if (values['changelog-en']?.trim()) changelog.en = values['changelog-en'];
+        const release = await publishRelease(settings.releaseFile, settings.dataDir, {
+          build: Number(values.build),
+          version: values.version.trim(),
+          apk: isAbsolute(values.apk) ? values.apk : resolve(base, values.apk),
+          mandatory: values.mandatory ?? false,
+          changelog,
+        });
+        io.out(`build ${release.latest_build} (${release.latest_version}) published: ${release.apk_file}, sha256 ${release.apk_sha256}`);
+        return 0;
+      }
+      default:
+        throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');
+    }
+  } catch (e) {
+    if (e instanceof UsageError || (e instanceof TypeError && 'code' in e && String(e.code).startsWith('ERR_PARSE_ARGS'))) {
+      io.err(`${e.message}\n${USAGE}`);
+      return 2;
+    }
+    if (e instanceof PublishError || e instanceof SettingsError) {
+      io.err(e.message);
+      return 1;
+    }
+    throw e;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { presenceFeedOf } from '../http/community_routes.ts';
+import { startTestServer, type TestServer } from '../test_support.ts';
+import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
+
+/** Counts the presence listeners that are held right now, whoever holds them. */
+function watchListeners(server: TestServer): () => number {
+  const presence = server.ctx.presence;
+  const subscribe = presence.onChange.bind(presence);
+  let held = 0;
+  vi.spyOn(presence, 'onChange').mockImplementation((listener) => {
+    held++;
+    const off = subscribe(listener);
+    let done = false;
+    return () => {
+      if (!done) held--;
+      done = true;
+      off();
+    };
+  });
+  return () => held;
+}
+
+describe('the online-count stream', () => {
+  let server: TestServer;
+  let held: () => number;
+  beforeAll(async () => {
+    server = await startTestServer();
+    held = watchListeners(server);
+  });
+  afterAll(() => server.close());
+
+  it('sends the count at once and every change to every reader, through one presence listener', async () => {
+    const a = await openCountStream(server.url);
+    expect(a.status).toBe(200);
+    expect(a.headers['content-type']).toMatch(/^text\/event-stream/);
+    expect(a.headers['cache-control']).toBe('no-cache');
+    expect(a.headers.connection).toBe('keep-alive');
+    await a.waitFor((n) => n === 0);
+    expect(a.text()).toBe('data: {"online": 0}\n\n');
+
+    server.ctx.presence.seen('u1');
+    await a.waitFor((n) => n === 1);
+
+    const others = await Promise.all([openCountStream(server.url), openCountStream(server.url)]);
+    // A newcomer hears the current count, not the history.
+    for (const r of others) expect(await r.waitFor(() => true)).toBe(1);
+
+    const all = [a, ...others];
+    const seenSoFar = all.map((r) => r.counts.length);
+    server.ctx.presence.seen('u2');
+    server.ctx.presence.gone('u1');
+    await Promise.all(all.map((r, i) => vi.waitFor(() => expect(r.counts.slice(seenSoFar[i])).toEqual([2, 1]))));
+    expect(held()).toBe(1);
+    expect(presenceFeedOf(server.ctx)?.openStreams).toBe(3);
+
+    for (const r of [a, ...others]) r.close();
+    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+  });
+
+  it('lets go of its listener when the last reader leaves, and takes one again for the next', async () => {
+    const readers: CountStreamReader[] = await Promise.all([openCountStream(server.url), openCountStream(server.url)]);
+    expect(held()).toBe(1);
+    readers[0]!.close();
+    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(1));
+    const before = server.ctx.presence.count();
+    server.ctx.presence.seen('u9');
+    // The reader that stayed still hears changes after another left.
+    await readers[1]!.waitFor((n) => n === before + 1);
+    expect(held()).toBe(1);
+
+    readers[1]!.close();
+    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+    expect(held()).toBe(0);
+    expect(presenceFeedOf(server.ctx)?.listening).toBe(false);
+
+    server.ctx.presence.gone('u9');
+    const next = await openCountStream(server.url);
+    expect(await next.waitFor(() => true)).toBe(server.ctx.presence.count());
+    expect(held()).toBe(1);
+    next.close();
+    await vi.waitFor(() => expect(held()).toBe(0));
+  });
+});
+
+describe('the online-count stream on its own schedule and at shutdown', () => {
+  it('repeats an unchanged count every interval', async () => {
+    const server = await startTestServer({ presenceIntervalSeconds: 1 });
+    try {
+      const r = await openCountStream(server.url);
+      await r.waitFor((n) => n === 0);
+      // No presence change at all: the second event can only come from the repeat.
+      await r.waitFor((n) => n === 0, 1);
+      expect(r.counts.slice(0, 2)).toEqual([0, 0]);
+      r.close();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('ends every open stream when the server closes, and the close completes', async () => {
+    const server = await startTestServer();
+    const readers = await Promise.all([1, 2, 3].map(() => openCountStream(server.url)));
+    await Promise.all(readers.map((r) => r.waitFor(() => true)));
+    await server.close();
+    // Each stream was ended properly, not cut off with its connection.
+    expect(await Promise.all(readers.map((r) => r.ended))).toEqual([true, true, true]);
+    expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0);
+    expect(presenceFeedOf(server.ctx)?.listening).toBe(false);
+  });
+});
