@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { loggablePath } from './app.ts';
 import { call, startTestServer, type TestServer } from './test_support.ts';
 
 describe('the envelope and its refusals', () => {
@@ -28,6 +29,16 @@ describe('the envelope and its refusals', () => {
     const res = await call(server.url, method, path, body);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ success: false, detail });
+  });
+
+  it('answers a malformed address in the envelope', async () => {
+    const res = await call(server.url, 'GET', '/auth/avatar/%zz');
+    expect(res).toEqual({ status: 400, body: { success: false, detail: 'Adresse de requête invalide.' } });
+  });
+
+  it('never logs the token of an account-channel address', () => {
+    expect(loggablePath('/ws/auth/u1/SECRET-token/extra?token=x')).toBe('/ws/auth/u1/***');
+    expect(loggablePath('/game/g1/state?token=SECRET')).toBe('/game/g1/state');
   });
 
   it('reads an empty JSON body as an empty object', async () => {

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
@@ -6,12 +6,21 @@ import { ApiError, MESSAGES, sendFailure } from './http/envelope.ts';
 import { serveWebApp } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
+import { registerGameRoutes } from './http/game_routes.ts';
+import { registerGameChannel } from './realtime/game_channel.ts';
+import { restoreGameTables } from './tables/registry.ts';
 import { registerAccountChannel } from './realtime/account_channel.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
 import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
 import { join } from 'node:path';
+
+/** The path of a request as it may be logged: no query, and no token carried in the account channel's path. */
+export function loggablePath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.replace(/^(\/ws\/auth\/[^/]*\/)[^/]*(.*)$/, '$1***');
+}
 
 /** Bodies are small JSON objects; only the avatar upload raises its own limit. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -37,7 +46,15 @@ export interface BuiltServer {
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltServer> {
   const now = options.now ?? Date.now;
-  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, sqliteFile: options.sqliteFile });
+  let log: FastifyBaseLogger | null = null;
+  const db =
+    options.db ??
+    openDatabase({
+      databaseUrl: settings.databaseUrl,
+      dataDir: settings.dataDir,
+      sqliteFile: options.sqliteFile,
+      onPoolError: (err) => log?.warn({ err: { message: err.message } }, 'database connection lost'),
+    });
   await migrateToLatest(db);
   const mailer = options.mailer ?? (settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new OutboxMailer(join(settings.dataDir, 'outbox.jsonl')));
   const closeTasks: (() => void | Promise<void>)[] = [];
@@ -56,12 +73,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   const app = Fastify({
     forceCloseConnections: true,
+    // The router's own refusals (a bad percent escape, say) get the envelope too.
+    frameworkErrors: (error, _request, reply) => {
+      void sendFailure(reply, 400, MESSAGES.badAddress);
+    },
     bodyLimit: DEFAULT_BODY_LIMIT,
     logger: {
       level: settings.logLevel,
       // Tokens travel in query strings: log the path only, never the query, a body or a header.
       serializers: {
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: req.url.split('?')[0], ip: req.ip }),
+        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, path: loggablePath(req.url), ip: req.ip }),
         res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
       },
     },
@@ -103,8 +124,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerAuthRoutes(app, ctx);
   registerAccountChannel(app, ctx);
   registerCommunityRoutes(app, ctx);
+  registerGameRoutes(app, ctx);
+  registerGameChannel(app, ctx);
+  await restoreGameTables(app, ctx);
   options.configure?.(app, ctx);
 
+  log = app.log;
   app.addHook('preClose', async () => {
     for (const task of [...closeTasks].reverse()) await task();
   });

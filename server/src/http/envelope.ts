@@ -27,6 +27,7 @@ export const MESSAGES = {
   bodyTooLarge: 'La requête est trop volumineuse.',
   unsupportedType: 'Type de contenu non pris en charge : envoyez du JSON.',
   notFound: 'Ressource introuvable.',
+  badAddress: 'Adresse de requête invalide.',
   methodNotAllowed: 'Méthode non autorisée.',
   internal: 'Erreur interne du serveur. Réessayez plus tard.',
   notSignedIn: 'Session invalide ou expirée. Veuillez vous reconnecter.',

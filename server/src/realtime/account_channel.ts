@@ -1,4 +1,188 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context.ts';
+import type { UserRow } from '../accounts/sessions.ts';
 
-export function registerAccountChannel(_app: FastifyInstance, _ctx: ServerContext): void {}
+/** Closing codes of the account channel. */
+export const CLOSE_UNAUTHORIZED = 4001;
+export const CLOSE_KICKED = 4002;
+
+/** A signed-in phone holds few channels; more than this per account closes the oldest. */
+const MAX_SOCKETS_PER_ACCOUNT = 8;
+/** A channel that answers no protocol ping for this long is dropped. */
+const LIVENESS_INTERVAL_MS = 30_000;
+
+interface Channel {
+  readonly socket: WebSocket;
+  readonly tokenHash: string;
+  alive: boolean;
+}
+
+/**
+ * The open account channels, by account, each with the session it was opened with, so a new
+ * sign-in can tell exactly the superseded sessions that they were closed.
+ */
+export class AccountChannels {
+  private readonly byUser = new Map<string, Set<Channel>>();
+
+  add(userId: string, tokenHash: string, socket: WebSocket): void {
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    const channel: Channel = { socket, tokenHash, alive: true };
+    set.add(channel);
+    socket.on('pong', () => (channel.alive = true));
+    socket.on('close', () => this.remove(userId, channel));
+    while (set.size > MAX_SOCKETS_PER_ACCOUNT) {
+      const oldest = set.values().next().value;
+      if (!oldest) break;
+      this.remove(userId, oldest);
+      oldest.socket.close(1008, 'too many channels');
+    }
+  }
+
+  /**
+   * Sends {"type": "session_kicked"} on every channel of the account except those of
+   * `keepHash` (none kept when null), and closes them. Returns how many were told.
+   */
+  kickAllBut(userId: string, keepHash: string | null): number {
+    return this.kickWhere(userId, (hash) => hash !== keepHash);
+  }
+
+  /** Kicks the channels of one closed session. */
+  kickSession(userId: string, tokenHash: string): number {
+    return this.kickWhere(userId, (hash) => hash === tokenHash);
+  }
+
+  /** Closes the channels of one session without a kick (the player signed out there). */
+  closeSession(userId: string, tokenHash: string): void {
+    for (const channel of [...(this.byUser.get(userId) ?? [])]) {
+      if (channel.tokenHash !== tokenHash) continue;
+      this.remove(userId, channel);
+      channel.socket.close(1000, 'signed out');
+    }
+  }
+
+  countFor(userId: string): number {
+    return this.byUser.get(userId)?.size ?? 0;
+  }
+
+  /** Drops channels whose peer stopped answering pings; pings the others. */
+  sweep(): void {
+    for (const [userId, set] of this.byUser) {
+      for (const channel of [...set]) {
+        if (!channel.alive) {
+          this.remove(userId, channel);
+          channel.socket.terminate();
+          continue;
+        }
+        channel.alive = false;
+        if (channel.socket.readyState === channel.socket.OPEN) channel.socket.ping();
+      }
+    }
+  }
+
+  closeAll(): void {
+    for (const [userId, set] of this.byUser) {
+      for (const channel of [...set]) {
+        this.remove(userId, channel);
+        channel.socket.close(1001, 'server closing');
+      }
+    }
+  }
+
+  private kickWhere(userId: string, closed: (tokenHash: string) => boolean): number {
+    let told = 0;
+    for (const channel of [...(this.byUser.get(userId) ?? [])]) {
+      if (!closed(channel.tokenHash)) continue;
+      this.remove(userId, channel);
+      if (channel.socket.readyState === channel.socket.OPEN) {
+        channel.socket.send(JSON.stringify({ type: 'session_kicked' }));
+        told++;
+      }
+      channel.socket.close(CLOSE_KICKED, 'session closed');
+    }
+    return told;
+  }
+
+  private remove(userId: string, channel: Channel): void {
+    const set = this.byUser.get(userId);
+    if (!set) return;
+    set.delete(channel);
+    if (set.size === 0) this.byUser.delete(userId);
+  }
+}
+
+const registries = new WeakMap<ServerContext, AccountChannels>();
+
+/** The one registry of the server behind `ctx`, made on first use and emptied when it closes. */
+export function accountChannelsOf(ctx: ServerContext): AccountChannels {
+  let channels = registries.get(ctx);
+  if (!channels) {
+    const made = new AccountChannels();
+    registries.set(ctx, made);
+    ctx.onClose(() => made.closeAll());
+    channels = made;
+  }
+  return channels;
+}
+
+interface ChannelParams {
+  userId: string;
+  token: string;
+}
+
+// The token is part of this address: log the route's shape, never the address itself.
+const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req.method, path: '/ws/auth/:userId/:token', ip: req.ip });
+
+export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext): void {
+  const channels = accountChannelsOf(ctx);
+  const sweep = setInterval(() => channels.sweep(), LIVENESS_INTERVAL_MS);
+  sweep.unref();
+  ctx.onClose(() => clearInterval(sweep));
+
+  // The session is resolved before the upgrade, so the socket handler runs synchronously and no
+  // message sent right after the opening is missed.
+  const signedIn = new WeakMap<FastifyRequest, UserRow>();
+
+  app.get<{ Params: ChannelParams }>(
+    '/ws/auth/:userId/:token',
+    {
+      websocket: true,
+      logSerializers: { req: redactedRequest },
+      preValidation: async (request) => {
+        const user = await ctx.sessions.resolve(request.params.token);
+        if (user && user.id === request.params.userId) signedIn.set(request, user);
+      },
+    },
+    (socket, request) => {
+      const user = signedIn.get(request);
+      if (!user) {
+        socket.close(CLOSE_UNAUTHORIZED, 'invalid session');
+        return;
+      }
+      const token = request.params.token;
+      const tokenHash = ctx.sessions.tokenHash(token);
+      socket.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        let message: unknown;
+        try {
+          message = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        if (message !== null && typeof message === 'object' && (message as { type?: unknown }).type === 'ping') {
+          socket.send(JSON.stringify({ type: 'pong' }));
+        }
+      });
+      channels.add(user.id, tokenHash, socket);
+      // A sign-in elsewhere may have closed this session between the check above and now; it
+      // could not kick a channel that was not registered yet, so look once more.
+      void ctx.sessions.resolve(token).then(
+        (still) => {
+          if (!still) channels.kickSession(user.id, tokenHash);
+        },
+        () => undefined,
+      );
+    },
+  );
+}

@@ -14,6 +14,8 @@ export interface StoreOptions {
   dataDir: string;
   /** Names the SQLite file; tests use one file per run. */
   sqliteFile?: string;
+  /** Hears errors of idle PostgreSQL connections (logged by the server). */
+  onPoolError?: (err: Error) => void;
 }
 
 /** PostgreSQL returns bigint columns as text; every bigint we store is a time in ms, well within 2^53. */
@@ -29,6 +31,9 @@ export function openDatabase(options: StoreOptions): Db {
           oid === INT8_OID ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle client that loses its connection (a database restart, a dropped test database)
+    // emits "error" on the pool; unheard, that would end the process.
+    pool.on('error', (err) => options.onPoolError?.(err));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(options.dataDir, { recursive: true });

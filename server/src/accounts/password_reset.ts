@@ -1,0 +1,126 @@
+import { sql } from 'kysely';
+import { ApiError } from '../http/envelope.ts';
+import { CODE_ATTEMPTS, RESET_TOKEN_TTL_MS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
+import { ACCOUNT_MESSAGES } from './messages.ts';
+import { ensureAllowed } from './rate_limit.ts';
+import { cleanCode, requireEmail, takeSend, type Caller } from './registration.ts';
+import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode } from './secrets.ts';
+import { accountKey } from './sign_in.ts';
+import { passwordProblem } from './users.ts';
+
+/**
+ * A forgotten password: a code mailed to the account's address buys a reset token, which sets a
+ * new password once and closes every session. Nothing in the replies or the limits tells whether
+ * an account exists for an address.
+ */
+export class PasswordReset {
+  constructor(private readonly kit: AccountKit) {}
+
+  async request(input: { email: string }, caller: Caller): Promise<{ email: string }> {
+    const { db, now, settings } = this.kit.ctx;
+    const email = requireEmail(input.email);
+    // Counted for every address, known or not, so the limits answer alike for both.
+    takeSend(this.kit, 'reset', email, caller.ip);
+    const user = await db.selectFrom('users').select(['id']).where('email', '=', email).where('is_active', '=', 1).executeTakeFirst();
+    if (!user) return { email };
+
+    const code = sixDigitCode();
+    const t = now();
+    const row = {
+      code_hash: hashSecret(code, settings.secretKey),
+      code_expires_at: t + settings.codeTtlSeconds * 1000,
+      attempts: 0,
+      last_sent_at: t,
+      reset_token_hash: null,
+      reset_expires_at: null,
+    };
+    await db
+      .insertInto('password_resets')
+      .values({ user_id: user.id, ...row })
+      .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
+      .execute();
+    await db.deleteFrom('password_resets').where('code_expires_at', '<', t - STALE_AFTER_MS).execute();
+    const text =
+      `Votre code de réinitialisation Vedova 3 Dedodud : ${code}\n\n` +
+      `Entrez-le dans l’application pour choisir un nouveau mot de passe. Il est valable ${this.kit.codeLifetimeText()}.\n` +
+      `Si vous n’avez pas demandé de réinitialisation, ignorez ce message : votre mot de passe reste inchangé.`;
+    await this.kit.sendMail(caller.log, email, 'Réinitialisation de votre mot de passe', text);
+    return { email };
+  }
+
+  /**
+   * Checks the code and hands out a reset token. Checking the same code again (the phone's back
+   * arrow allows it) replaces the token, while the code's attempts last.
+   */
+  async verify(input: { email: string; code: string }, caller: Caller): Promise<{ reset_token: string }> {
+    const { db, now, settings } = this.kit.ctx;
+    const email = requireEmail(input.email);
+    const failures = this.kit.limits.codeFailuresByAddress;
+    ensureAllowed([[failures, caller.ip]]);
+    const code = cleanCode(input.code);
+    if (!code) throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+    const reset = await db
+      .selectFrom('password_resets')
+      .innerJoin('users', 'users.id', 'password_resets.user_id')
+      .select(['password_resets.user_id', 'password_resets.code_hash', 'password_resets.code_expires_at'])
+      .where('users.email', '=', email)
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    if (!reset) {
+      // The same answer as a wrong code: an unknown address is not told apart.
+      failures.record(caller.ip);
+      throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+    }
+    if (now() >= reset.code_expires_at) throw new ApiError(400, ACCOUNT_MESSAGES.expiredCode);
+    const spent = await db
+      .updateTable('password_resets')
+      .set({ attempts: sql<number>`attempts + 1` })
+      .where('user_id', '=', reset.user_id)
+      .where('code_hash', '=', reset.code_hash)
+      .where('attempts', '<', CODE_ATTEMPTS)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) === 0) throw new ApiError(429, ACCOUNT_MESSAGES.codeExhausted);
+    if (!sameHash(hashSecret(code, settings.secretKey), reset.code_hash)) {
+      failures.record(caller.ip);
+      throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+    }
+    const resetToken = randomToken();
+    await db
+      .updateTable('password_resets')
+      .set({ reset_token_hash: hashSecret(resetToken, settings.secretKey), reset_expires_at: now() + RESET_TOKEN_TTL_MS })
+      .where('user_id', '=', reset.user_id)
+      .where('code_hash', '=', reset.code_hash)
+      .execute();
+    return { reset_token: resetToken };
+  }
+
+  async reset(input: { reset_token: string; new_password: string }): Promise<Record<string, never>> {
+    const { db, now, settings, sessions, presence } = this.kit.ctx;
+    const problem = passwordProblem(input.new_password);
+    if (problem) throw new ApiError(422, problem);
+    const tokenHash = hashSecret(input.reset_token, settings.secretKey);
+    const reset = await db
+      .selectFrom('password_resets')
+      .innerJoin('users', 'users.id', 'password_resets.user_id')
+      .select(['password_resets.user_id'])
+      .where('password_resets.reset_token_hash', '=', tokenHash)
+      .where('password_resets.reset_expires_at', '>', now())
+      .where('users.is_active', '=', 1)
+      .executeTakeFirst();
+    if (!reset) throw new ApiError(400, ACCOUNT_MESSAGES.invalidResetToken);
+    // One use: whoever removes the row sets the password; a second use finds nothing.
+    const claimed = await db.deleteFrom('password_resets').where('user_id', '=', reset.user_id).where('reset_token_hash', '=', tokenHash).executeTakeFirst();
+    if (Number(claimed.numDeletedRows) === 0) throw new ApiError(400, ACCOUNT_MESSAGES.invalidResetToken);
+
+    const passwordHash = await hashPassword(input.new_password);
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();
+    await this.kit.locks.run(reset.user_id, async () => {
+      await sessions.revokeOthers(reset.user_id, null);
+      this.kit.channels.kickAllBut(reset.user_id, null);
+    });
+    presence.gone(reset.user_id);
+    // Whoever reset the password owns the account: earlier failed sign-ins no longer count.
+    this.kit.limits.signInFailuresByAccount.forget(accountKey({ id: reset.user_id }));
+    return {};
+  }
+}

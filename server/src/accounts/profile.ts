@@ -1,0 +1,100 @@
+import { join } from 'node:path';
+import { ApiError } from '../http/envelope.ts';
+import type { AccountKit } from './account_kit.ts';
+import { AvatarStore, decodeAvatar } from './avatars.ts';
+import { ACCOUNT_MESSAGES } from './messages.ts';
+import type { Caller } from './registration.ts';
+import { hashPassword } from './secrets.ts';
+import { checkPasswordLimited } from './sign_in.ts';
+import { passwordProblem, userView } from './users.ts';
+
+/** The settings screen's exchanges: the photo, the password, closing the account. */
+export class Profile {
+  readonly avatars: AvatarStore;
+
+  constructor(private readonly kit: AccountKit) {
+    this.avatars = new AvatarStore(join(kit.ctx.settings.dataDir, 'avatars'));
+  }
+
+  async full(token: string | undefined): Promise<ReturnType<typeof userView> & { email: string }> {
+    const user = await this.kit.requireUser(token);
+    return { ...userView(user), email: user.email };
+  }
+
+  async updateAvatar(input: { token?: string | undefined; avatar_base64: string }): Promise<{ avatar_filename: string }> {
+    const user = await this.kit.requireUser(input.token);
+    const { bytes, kind } = decodeAvatar(input.avatar_base64);
+    const { db } = this.kit.ctx;
+    // One photo change at a time per account, so each removes exactly the file it replaced.
+    return this.kit.locks.run(`avatar:${user.id}`, async () => {
+      const current = await db.selectFrom('users').select('avatar_file').where('id', '=', user.id).executeTakeFirst();
+      const name = await this.avatars.save(bytes, kind);
+      try {
+        await db.updateTable('users').set({ avatar_file: name }).where('id', '=', user.id).execute();
+      } catch (e) {
+        await this.avatars.remove(name);
+        throw e;
+      }
+      await this.avatars.remove(current?.avatar_file ?? null);
+      return { avatar_filename: name };
+    });
+  }
+
+  async deleteAvatar(input: { token?: string | undefined }): Promise<Record<string, never>> {
+    const user = await this.kit.requireUser(input.token);
+    await this.clearAvatar(user.id);
+    return {};
+  }
+
+  async changePassword(input: { token?: string | undefined; old_password: string; new_password: string }, caller: Caller): Promise<Record<string, never>> {
+    const user = await this.kit.requireUser(input.token);
+    const problem = passwordProblem(input.new_password);
+    if (problem) throw new ApiError(422, problem);
+    if (!(await checkPasswordLimited(this.kit, user, user.username, input.old_password, caller.ip))) {
+      throw new ApiError(400, ACCOUNT_MESSAGES.wrongOldPassword);
+    }
+    const { db, sessions } = this.kit.ctx;
+    const passwordHash = await hashPassword(input.new_password);
+    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    // A reset under way was asked for with the old password forgotten; it has no purpose now.
+    await db.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+    // The session that changed the password stays open; any other is closed.
+    const keep = sessions.tokenHash(input.token ?? '');
+    await this.kit.locks.run(user.id, async () => {
+      await sessions.revokeOthers(user.id, keep);
+      this.kit.channels.kickAllBut(user.id, keep);
+    });
+    return {};
+  }
+
+  /**
+   * Closes the account: it can no longer sign in, its sessions end and its photo is removed.
+   * The row stays (its name and address stay taken, so nobody can pose as the closed account).
+   */
+  async deactivate(input: { token?: string | undefined; password: string }, caller: Caller): Promise<Record<string, never>> {
+    const user = await this.kit.requireUser(input.token);
+    if (!(await checkPasswordLimited(this.kit, user, user.username, input.password, caller.ip))) {
+      throw new ApiError(400, ACCOUNT_MESSAGES.wrongPassword);
+    }
+    const { db, sessions, presence } = this.kit.ctx;
+    await db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+    await db.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
+    await this.kit.locks.run(user.id, async () => {
+      await sessions.revokeOthers(user.id, null);
+      this.kit.channels.kickAllBut(user.id, null);
+    });
+    presence.gone(user.id);
+    await this.clearAvatar(user.id);
+    return {};
+  }
+
+  private async clearAvatar(userId: string): Promise<void> {
+    const { db } = this.kit.ctx;
+    await this.kit.locks.run(`avatar:${userId}`, async () => {
+      const current = await db.selectFrom('users').select('avatar_file').where('id', '=', userId).executeTakeFirst();
+      if (!current?.avatar_file) return;
+      await db.updateTable('users').set({ avatar_file: null }).where('id', '=', userId).execute();
+      await this.avatars.remove(current.avatar_file);
+    });
+  }
+}

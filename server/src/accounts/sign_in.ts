@@ -1,0 +1,94 @@
+import { ApiError, MESSAGES } from '../http/envelope.ts';
+import type { AccountKit } from './account_kit.ts';
+import { ACCOUNT_MESSAGES } from './messages.ts';
+import { ensureAllowed } from './rate_limit.ts';
+import type { Caller } from './registration.ts';
+import { authUserView, checkPassword, emailTaken, findUserByLogin, normalizeEmail, userView, usernameTaken, type UserRow } from './users.ts';
+
+/** The key under which failed password checks of one account are counted. */
+export function accountKey(user: Pick<UserRow, 'id'> | undefined, login = ''): string {
+  return user ? `user:${user.id}` : `login:${login.trim().toLowerCase()}`;
+}
+
+/**
+ * Checks a password typed for an account, counting failures per account and per caller; refuses
+ * with 429 once either is over its limit, before any check is made.
+ */
+export async function checkPasswordLimited(kit: AccountKit, user: UserRow | undefined, login: string, password: string, ip: string): Promise<boolean> {
+  const { signInFailuresByAccount: byAccount, signInFailuresByAddress: byAddress } = kit.limits;
+  const key = accountKey(user, login);
+  ensureAllowed([
+    [byAccount, key],
+    [byAddress, ip],
+  ]);
+  const ok = await checkPassword(user, password);
+  if (!ok) {
+    byAccount.record(key);
+    byAddress.record(ip);
+  }
+  return ok;
+}
+
+/** Signing in and out, the session's own reads, and the live availability checks. */
+export class SignIn {
+  constructor(private readonly kit: AccountKit) {}
+
+  /**
+   * One open session per account: the new session closes every other one, and their account
+   * channels are told {"type": "session_kicked"}.
+   */
+  async login(input: { username: string; password: string }, caller: Caller): Promise<ReturnType<typeof authUserView>> {
+    const { db, sessions } = this.kit.ctx;
+    const user = await findUserByLogin(db, input.username);
+    if (!(await checkPasswordLimited(this.kit, user, input.username, input.password, caller.ip)) || !user) {
+      throw new ApiError(401, ACCOUNT_MESSAGES.badCredentials);
+    }
+    // Said only to whoever knows the password.
+    if (user.is_active !== 1) throw new ApiError(403, ACCOUNT_MESSAGES.accountDisabled);
+    return this.kit.locks.run(user.id, async () => {
+      const { token, tokenHash } = await sessions.create(user.id);
+      await sessions.revokeOthers(user.id, tokenHash);
+      this.kit.channels.kickAllBut(user.id, tokenHash);
+      return authUserView(user, token);
+    });
+  }
+
+  async me(token: string | undefined): Promise<ReturnType<typeof userView>> {
+    return userView(await this.kit.requireUser(token));
+  }
+
+  async heartbeat(token: string | undefined): Promise<Record<string, never>> {
+    const user = await this.kit.requireUser(token);
+    const { db, now, presence } = this.kit.ctx;
+    presence.seen(user.id);
+    await db.updateTable('users').set({ last_seen_at: now() }).where('id', '=', user.id).execute();
+    return {};
+  }
+
+  /** Closes the session of the token; a token that opens no session is refused like anywhere. */
+  async logout(token: string): Promise<Record<string, never>> {
+    const { sessions, presence } = this.kit.ctx;
+    const user = await sessions.resolve(token);
+    if (token !== '') await sessions.revoke(token);
+    if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
+    this.kit.channels.closeSession(user.id, sessions.tokenHash(token));
+    presence.gone(user.id);
+    return {};
+  }
+
+  /** Answers only for the members asked about. */
+  async availability(query: { username?: string | undefined; email?: string | undefined }, caller: Caller): Promise<{ username_taken?: boolean; email_taken?: boolean }> {
+    const username = query.username?.trim() ?? '';
+    const emailText = query.email?.trim() ?? '';
+    if (username === '' && emailText === '') throw new ApiError(422, ACCOUNT_MESSAGES.availabilityQuery);
+    if (!this.kit.limits.availabilityByAddress.take(caller.ip)) throw new ApiError(429, MESSAGES.tooManyRequests);
+    const { db } = this.kit.ctx;
+    const out: { username_taken?: boolean; email_taken?: boolean } = {};
+    if (username !== '') out.username_taken = await usernameTaken(db, username);
+    if (emailText !== '') {
+      const email = normalizeEmail(emailText);
+      out.email_taken = email ? await emailTaken(db, email) : false;
+    }
+    return out;
+  }
+}
