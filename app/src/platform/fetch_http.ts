@@ -58,6 +58,8 @@ export class FetchHttpClient implements HttpClient {
       splitter.end(deliver);
     })().catch((e: unknown) => {
       if (cancelled) return;
+      // A failed stream (bad bytes, a broken read) still holds its connection: let it go.
+      controller.abort();
       throw e instanceof Error ? e : new HttpNetworkError(String(e));
     });
     return {

@@ -52,6 +52,8 @@ export class LineSplitter {
   private pendingCR = false;
 
   push(chunk: string, onLine: (line: string) => void): void {
+    // An empty chunk (a decoder holding back half a character) must not forget a pending "\r".
+    if (chunk === '') return;
     let text = chunk;
     if (this.pendingCR && text.startsWith('\n')) text = text.slice(1);
     this.pendingCR = false;

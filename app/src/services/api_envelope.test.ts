@@ -40,4 +40,8 @@ describe('buildUrl', () => {
     expect(buildUrl('https://h', ['/game', '../x?y=1', '/leave', 'a/b'])).toBe('https://h/game/..%2Fx%3Fy%3D1/leave/a%2Fb');
     expect(buildUrl('https://h', ['/auth/me'], { token: 'a&b=c', email: null })).toBe('https://h/auth/me?token=a%26b%3Dc');
   });
+
+  it.each(['', '.', '..'])('refuses the path value %j, which address parsing would fold away', (id) => {
+    expect(() => buildUrl('https://h', ['/game', id, '/state'])).toThrow('valeur d');
+  });
 });

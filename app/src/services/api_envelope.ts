@@ -70,7 +70,15 @@ export function decodeEnvelope(res: HttpResponse, fallback: string): Record<stri
  * tokens our server issues are URL-safe, so their addresses read exactly as the protocol writes them.
  */
 export function buildUrl(base: string, segments: readonly string[], query: Record<string, string | null | undefined> = {}): string {
-  const path = segments.map((s) => (s.startsWith('/') ? s : '/' + encodeURIComponent(s))).join('');
+  const path = segments
+    .map((s) => {
+      if (s.startsWith('/')) return s;
+      // Address parsing folds "." and ".." (even percent-encoded) into the path: such a value
+      // is never a valid id, and must not move the request elsewhere.
+      if (s === '' || s === '.' || s === '..') throw new Error(`valeur d'adresse invalide: "${s}"`);
+      return '/' + encodeURIComponent(s);
+    })
+    .join('');
   const q = Object.entries(query)
     .filter((e): e is [string, string] => e[1] !== null && e[1] !== undefined)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)

@@ -1,0 +1,120 @@
+import type { KeyValueStore } from '../platform/key_value_store';
+import { currentPlatform } from '../platform/platform';
+import { Notifier } from '../utils/notifier';
+import { TRANSLATIONS, type Translation } from './translations';
+
+/** The four languages, in the order of the selector's chips; the value is also the stored code. */
+export type AppLanguage = 'fr' | 'en' | 'es' | 'pt';
+
+export interface AppLanguageInfo {
+  readonly code: AppLanguage;
+  readonly flag: string;
+  /** The chip label: the code in capitals. */
+  readonly label: string;
+}
+
+const INFO: Readonly<Record<AppLanguage, AppLanguageInfo>> = {
+  fr: { code: 'fr', flag: '🇫🇷', label: 'FR' },
+  en: { code: 'en', flag: '🇬🇧', label: 'EN' },
+  es: { code: 'es', flag: '🇪🇸', label: 'ES' },
+  pt: { code: 'pt', flag: '🇵🇹', label: 'PT' },
+};
+
+export const AppLanguage = {
+  values: ['fr', 'en', 'es', 'pt'] as readonly AppLanguage[],
+  info(language: AppLanguage): AppLanguageInfo {
+    return INFO[language];
+  },
+  /** A stored code; anything but "en", "es" or "pt" (none, "fr", "de", "") is French. */
+  fromCode(code: string | null | undefined): AppLanguage {
+    return code === 'en' || code === 'es' || code === 'pt' ? code : 'fr';
+  },
+};
+
+export const LANGUAGE_PREFERENCE_KEY = 'app_language_v1';
+
+/** Placeholder values by name, filled in the map's own order. */
+export type TrArgs = Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>;
+
+/**
+ * The app's one language state. French is the source and the default: screens pass French
+ * texts, and `translate` looks them up only for another language. The choice survives restarts
+ * under "app_language_v1"; a store that cannot be read or written leaves French, or the new
+ * choice for this run, without a message.
+ */
+export class AppLang extends Notifier {
+  private static _instance: AppLang | null = null;
+
+  /** Created on first use, on the installed platform's preferences (read only when loading or saving). */
+  static get instance(): AppLang {
+    return (AppLang._instance ??= new AppLang(() => currentPlatform().preferences));
+  }
+
+  private _language: AppLanguage = 'fr';
+  private _isLoaded = false;
+  private readonly store: () => KeyValueStore;
+
+  constructor(
+    store: KeyValueStore | (() => KeyValueStore),
+    private readonly table: ReadonlyMap<string, Translation> = TRANSLATIONS,
+  ) {
+    super();
+    this.store = typeof store === 'function' ? store : () => store;
+  }
+
+  get language(): AppLanguage {
+    return this._language;
+  }
+
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  async load(): Promise<void> {
+    try {
+      this._language = AppLanguage.fromCode(await this.store().getString(LANGUAGE_PREFERENCE_KEY));
+    } catch {
+      this._language = 'fr';
+    }
+    this._isLoaded = true;
+    this.notifyListeners();
+  }
+
+  /** Switches at once (listeners redraw first), then saves. */
+  async setLanguage(language: AppLanguage): Promise<void> {
+    if (language === this._language) return;
+    this._language = language;
+    this.notifyListeners();
+    try {
+      await this.store().setString(LANGUAGE_PREFERENCE_KEY, language);
+    } catch {
+      // The choice holds for this run.
+    }
+  }
+
+  translate(text: string, args?: TrArgs): string {
+    let result = text;
+    if (this._language !== 'fr') {
+      const translated = this.table.get(text)?.[this._language];
+      if (translated) result = translated;
+    }
+    if (args) {
+      const entries = args instanceof Map ? [...(args as ReadonlyMap<string, unknown>).entries()] : Object.entries(args);
+      for (const [name, value] of entries) {
+        // split/join, not replace: a value holding "$&" or "$1" must come out as written.
+        result = result.split(`{${name}}`).join(value === null || value === undefined ? '' : String(value));
+      }
+    }
+    return result;
+  }
+}
+
+/** The text to show for a French literal, in the language in use. */
+export function tr(text: string): string {
+  return AppLang.instance.translate(text);
+}
+
+/** `tr` with `{name}` placeholders filled; an absent (null) value removes its placeholder. */
+export function trArgs(text: string, args: TrArgs): string {
+  return AppLang.instance.translate(text, args);
+}

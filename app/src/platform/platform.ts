@@ -1,0 +1,43 @@
+import type { AppInfo } from './app_info';
+import type { AudioEngine } from './audio';
+import type { BackAction } from './back_action';
+import type { Clipboard } from './clipboard';
+import type { Haptics } from './haptics';
+import type { HttpClient } from './http';
+import type { KeyValueStore, SecureStore } from './key_value_store';
+import type { AppLifecycle } from './lifecycle';
+import type { SocketFactory } from './web_socket';
+
+/** Every platform facility the logic uses, as one set: the real one (index.ts) or fakes (fakes.ts). */
+export interface Platform {
+  readonly preferences: KeyValueStore;
+  readonly secureStore: SecureStore;
+  readonly http: HttpClient;
+  readonly sockets: SocketFactory;
+  readonly audio: AudioEngine;
+  readonly clipboard: Clipboard;
+  readonly haptics: Haptics;
+  readonly appInfo: AppInfo;
+  readonly lifecycle: AppLifecycle;
+  readonly backAction: BackAction;
+}
+
+let current: Platform | null = null;
+
+/**
+ * Makes `p` the set that services fall back to when they are given no collaborator of their
+ * own. Importing platform/index.ts installs the real set; tests install fakes (or, better,
+ * hand fakes to each constructor).
+ */
+export function installPlatform(p: Platform): void {
+  current = p;
+}
+
+/**
+ * The installed set. Kept apart from index.ts so that services can name their defaults without
+ * importing the Expo modules, which do not load under Node.
+ */
+export function currentPlatform(): Platform {
+  if (!current) throw new Error('Aucune plateforme installée : importez platform/index au démarrage, ou passez des collaborateurs.');
+  return current;
+}

@@ -1,0 +1,62 @@
+import { config } from '../config';
+import { currentPlatform } from '../platform/platform';
+import type { HttpClient } from '../platform/http';
+import { debugLog } from '../utils/debug_log';
+import { buildUrl } from './api_envelope';
+
+/** A message the operators publish; shown as sent, untranslated. */
+export class Announcement {
+  constructor(
+    readonly enabled: boolean,
+    readonly title: string,
+    readonly message: string,
+  ) {}
+
+  /** Enabled, with a message that is not blank. */
+  get isVisible(): boolean {
+    return this.enabled && this.message.trim() !== '';
+  }
+}
+
+function textOrEmpty(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class AnnouncementService {
+  constructor(
+    readonly baseUrl: string = config.apiBaseUrl,
+    private readonly http: HttpClient = currentPlatform().http,
+  ) {}
+
+  /** The current announcement, or null on any failure; never raises. */
+  async fetch(): Promise<Announcement | null> {
+    try {
+      const res = await this.http.request({
+        method: 'GET',
+        url: buildUrl(this.baseUrl, ['/app/announcement']),
+        headers: { Accept: 'application/json' },
+        timeoutMs: 8_000,
+      });
+      if (res.status < 200 || res.status > 299) return null;
+      const body: unknown = JSON.parse(res.text);
+      if (!isObject(body) || body['success'] === false || !isObject(body['data'])) return null;
+      const data = body['data'];
+      const enabled = data['enabled'] ?? false;
+      if (typeof enabled !== 'boolean') return null;
+      return new Announcement(enabled, textOrEmpty(data['title']), textOrEmpty(data['message']));
+    } catch (e) {
+      debugLog('AnnouncementService', `annonce indisponible : ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+}

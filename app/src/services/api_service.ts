@@ -1,0 +1,172 @@
+import { Domino, GameState } from '../models';
+import { asObject, optionalArray, requireString } from '../models/json_read';
+import { config } from '../config';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import { currentPlatform } from '../platform/platform';
+import { debugLog, redact } from '../utils/debug_log';
+import { JSON_HEADERS, buildUrl, decodeEnvelope } from './api_envelope';
+
+export { ApiException } from './api_envelope';
+
+/** Where a tile is laid: one end of the line, or the end the server picks. */
+export type PlaySide = 'left' | 'right' | 'auto';
+
+export interface JoinedSeat {
+  playerId: string;
+  playerName: string;
+}
+
+export interface MyGain {
+  /** The stake game's net win for this account, a real number. */
+  netWin: number;
+  /** The server's commission in percent, an integer. */
+  commissionPercent: number;
+}
+
+const SECOND = 1000;
+
+function errorText(e: unknown): string {
+  return redact(e instanceof Error ? e.message : String(e));
+}
+
+/**
+ * The game endpoints: matchmaking, seats, moves, the finished local game, the quick win, the
+ * waiting-room counts and the stake gain. One operation is one request; failures pass on as
+ * `ApiException` (the server said no), the HTTP client's time-limit and network errors, or a
+ * reading error for a reply that is not what the protocol promises. Only `getWaitingRooms` and
+ * `getMyGain` swallow their failures, because their callers only decorate a screen with them.
+ *
+ * The seat actions carry the session token ("user_token" in the body, "token" in the query of
+ * the calls that send no body), so the server can check that the caller owns the seat.
+ */
+export class ApiService {
+  constructor(
+    readonly baseUrl: string = config.apiBaseUrl,
+    private readonly http: HttpClient = currentPlatform().http,
+  ) {}
+
+  private get _headers(): Record<string, string> {
+    return { ...JSON_HEADERS };
+  }
+
+  _decode(res: HttpResponse): Record<string, unknown> {
+    return decodeEnvelope(res, 'Erreur inconnue');
+  }
+
+  private async _get(segments: readonly string[], query: Record<string, string | null | undefined>, timeoutMs: number): Promise<Record<string, unknown>> {
+    const res = await this.http.request({ method: 'GET', url: buildUrl(this.baseUrl, segments, query), headers: this._headers, timeoutMs });
+    return this._decode(res);
+  }
+
+  private async _post(
+    segments: readonly string[],
+    body: Record<string, unknown> | undefined,
+    timeoutMs: number,
+    query: Record<string, string | null | undefined> = {},
+  ): Promise<Record<string, unknown>> {
+    const res = await this.http.request({
+      method: 'POST',
+      url: buildUrl(this.baseUrl, segments, query),
+      headers: this._headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      timeoutMs,
+    });
+    return this._decode(res);
+  }
+
+  /** The game as the given seat sees it (its own hand included); without a seat, the public view. */
+  async getState(gameId: string, playerId: string | null, token: string | null): Promise<GameState> {
+    const data = await this._get(['/game', gameId, '/state'], { player_id: playerId, token }, 10 * SECOND);
+    return GameState.fromJson(data);
+  }
+
+  async joinGame(gameId: string, name: string | null, avatarUrl: string | null, token: string | null): Promise<JoinedSeat> {
+    const data = await this._post(['/game', gameId, '/join'], { player_name: name, user_token: token, avatar_url: avatarUrl }, 10 * SECOND);
+    return { playerId: requireString(data, 'player_id', 'join'), playerName: requireString(data, 'player_name', 'join') };
+  }
+
+  /** The id of a free game waiting for players. */
+  async findFreeRoom(): Promise<string> {
+    const data = await this._post(['/game/find-free'], undefined, 10 * SECOND);
+    return requireString(data, 'game_id', 'find-free');
+  }
+
+  /** Starting deals the first round and may fill empty seats with bots, hence the long limit. */
+  async startGame(gameId: string, token: string | null): Promise<void> {
+    await this._post(['/game', gameId, '/start'], withToken({}, token), 45 * SECOND);
+  }
+
+  /** Lays `tile` with its halves as given; returns the seat's hand after the move. */
+  async playDomino(gameId: string, playerId: string, tile: Domino, side: PlaySide, token: string | null): Promise<Domino[]> {
+    const body = withToken({ player_id: playerId, domino_left: tile.left, domino_right: tile.right, position: side }, token);
+    const data = await this._post(['/game', gameId, '/play'], body, 10 * SECOND);
+    return (optionalArray(data, 'your_hand', 'play') ?? []).map((t) => Domino.fromJson(t));
+  }
+
+  async passTurn(gameId: string, playerId: string, token: string | null): Promise<void> {
+    await this._post(['/game', gameId, '/pass'], withToken({ player_id: playerId }, token), 10 * SECOND);
+  }
+
+  async nextRound(gameId: string, token: string | null): Promise<void> {
+    await this._post(['/game', gameId, '/next-round'], undefined, 10 * SECOND, { token });
+  }
+
+  async leaveRoom(gameId: string, playerId: string, token: string | null): Promise<void> {
+    await this._post(['/game', gameId, '/leave', playerId], undefined, 10 * SECOND, { token });
+  }
+
+  /** Sends a finished local game once; the record is sent as built, plus the token when signed in. */
+  async saveFinishedGame(payload: Record<string, unknown>, token: string | null): Promise<void> {
+    await this._post(['/game/save-finished'], withToken({ ...payload }, token), 15 * SECOND);
+  }
+
+  /** The account's running game, as the server describes it. */
+  async getActiveGame(token: string): Promise<Record<string, unknown>> {
+    return this._get(['/game/active'], { token }, 10 * SECOND);
+  }
+
+  async betQuickWin(gameId: string, token: string, accept: boolean): Promise<void> {
+    await this._post(['/bet/quick-win', gameId], { token, accept }, 10 * SECOND);
+  }
+
+  /** Waiting players per room type; empty on any failure. */
+  async getWaitingRooms(): Promise<Map<string, number>> {
+    try {
+      const data = await this._get(['/bet/waiting'], {}, 5 * SECOND);
+      const waiting = data['waiting'];
+      const out = new Map<string, number>();
+      if (waiting === undefined || waiting === null) return out;
+      for (const [room, count] of Object.entries(asObject(waiting, 'waiting'))) {
+        if (typeof count !== 'number' || !Number.isFinite(count)) throw new Error(`"waiting"."${room}" n'est pas un nombre`);
+        out.set(room, Math.trunc(count));
+      }
+      return out;
+    } catch (e) {
+      debugLog('ApiService', `Salles en attente indisponibles: ${errorText(e)}`);
+      return new Map();
+    }
+  }
+
+  /** This account's net win of a finished stake game; 0 and 0 on any failure. */
+  async getMyGain(gameId: string, token: string): Promise<MyGain> {
+    try {
+      const data = await this._get(['/bet/my-gain', gameId], { token }, 8 * SECOND);
+      return { netWin: readNumber(data, 'net_win'), commissionPercent: Math.trunc(readNumber(data, 'commission_percent')) };
+    } catch (e) {
+      debugLog('ApiService', `Gain indisponible: ${errorText(e)}`);
+      return { netWin: 0, commissionPercent: 0 };
+    }
+  }
+}
+
+function withToken(body: Record<string, unknown>, token: string | null): Record<string, unknown> {
+  return token === null ? body : { ...body, user_token: token };
+}
+
+/** A number member, 0 when absent; anything else is a reading failure. */
+function readNumber(data: Record<string, unknown>, key: string): number {
+  const v = data[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`"${key}" n'est pas un nombre`);
+  return v;
+}

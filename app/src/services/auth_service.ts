@@ -1,0 +1,226 @@
+import { config } from '../config';
+import { asObject, optionalInt, optionalString, requireString, JsonFormatError, type JsonObject } from '../models/json_read';
+import { currentPlatform } from '../platform/platform';
+import type { HttpClient, HttpResponse } from '../platform/http';
+import type { KeyValueStore, SecureStore } from '../platform/key_value_store';
+import { debugLog, redact } from '../utils/debug_log';
+import { buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+
+const FALLBACK = 'Erreur';
+
+export const AUTH_TOKEN_KEY = 'auth_token';
+export const AUTH_USER_ID_KEY = 'auth_user_id';
+export const AUTH_USERNAME_KEY = 'auth_username';
+export const AUTH_AVATAR_URL_KEY = 'auth_avatar_url';
+
+/** The signed-in player. Immutable: a changed avatar makes a new record. */
+export class AuthUser {
+  constructor(
+    readonly token: string,
+    readonly userId: string | null,
+    readonly username: string,
+    readonly gamesPlayed: number = 0,
+    readonly gamesWon: number = 0,
+    readonly gamesLost: number = 0,
+    readonly winRate: number = 0,
+    readonly avatarUrl: string | null = null,
+  ) {}
+
+  /** Strict: a missing token or name, or any member of the wrong JSON type, fails the whole reading. */
+  static fromJson(json: unknown): AuthUser {
+    const o = asObject(json, 'AuthUser');
+    const winRate = o['win_rate'];
+    if (winRate !== undefined && winRate !== null && typeof winRate !== 'number') {
+      throw new JsonFormatError(`AuthUser: "win_rate" must be a number, got ${typeof winRate}`);
+    }
+    return new AuthUser(
+      requireString(o, 'token', 'AuthUser'),
+      optionalString(o, 'user_id', 'AuthUser'),
+      requireString(o, 'username', 'AuthUser'),
+      optionalInt(o, 'games_played', 'AuthUser') ?? 0,
+      optionalInt(o, 'games_won', 'AuthUser') ?? 0,
+      optionalInt(o, 'games_lost', 'AuthUser') ?? 0,
+      winRate ?? 0,
+      optionalString(o, 'avatar_url', 'AuthUser'),
+    );
+  }
+
+  /** A copy with every field kept but the avatar. */
+  withAvatar(avatarUrl: string | null): AuthUser {
+    return new AuthUser(this.token, this.userId, this.username, this.gamesPlayed, this.gamesWon, this.gamesLost, this.winRate, avatarUrl);
+  }
+
+  /** A copy with another user id and avatar (a restored session takes both from the phone). */
+  withStored(userId: string | null, avatarUrl: string | null): AuthUser {
+    return new AuthUser(this.token, userId, this.username, this.gamesPlayed, this.gamesWon, this.gamesLost, this.winRate, avatarUrl);
+  }
+}
+
+/** Whether an e-mail or a user name is taken; null where the server gave no answer for it. */
+export interface Availability {
+  emailTaken: boolean | null;
+  usernameTaken: boolean | null;
+}
+
+function optionalBoolOrNull(o: JsonObject, key: string): boolean | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new JsonFormatError(`Availability: "${key}" must be a boolean, got ${typeof v}`);
+  return v;
+}
+
+function failureText(e: unknown): string {
+  // Error texts of the HTTP layer carry no address, but redact anyway: nothing here may log a token.
+  return redact(e instanceof Error ? e.message : String(e));
+}
+
+/**
+ * The account endpoints and the session kept on the phone: the token in the protected store,
+ * the id, name and avatar path in the preference store.
+ */
+export class AuthService {
+  constructor(
+    readonly baseUrl: string = config.apiBaseUrl,
+    private readonly http: HttpClient = currentPlatform().http,
+    private readonly prefs: KeyValueStore = currentPlatform().preferences,
+    private readonly secure: SecureStore = currentPlatform().secureStore,
+  ) {}
+
+  private url(path: string, query: Record<string, string | null> = {}): string {
+    return buildUrl(this.baseUrl, [path], query);
+  }
+
+  private post(path: string, body: Record<string, string> | null, timeoutMs: number, query: Record<string, string> = {}): Promise<HttpResponse> {
+    return this.http.request({
+      method: 'POST',
+      url: this.url(path, query),
+      headers: { ...JSON_HEADERS },
+      ...(body === null ? {} : { body: JSON.stringify(body) }),
+      timeoutMs,
+    });
+  }
+
+  private get(path: string, query: Record<string, string | null>, timeoutMs: number): Promise<HttpResponse> {
+    return this.http.request({ method: 'GET', url: this.url(path, query), headers: { ...JSON_HEADERS }, timeoutMs });
+  }
+
+  private async postData(path: string, body: Record<string, string>, timeoutMs: number): Promise<Record<string, unknown>> {
+    return decodeEnvelope(await this.post(path, body, timeoutMs), FALLBACK);
+  }
+
+  async login(username: string, password: string): Promise<AuthUser> {
+    return AuthUser.fromJson(await this.postData('/auth/login', { username, password }, 10_000));
+  }
+
+  /** Returns the address the code was sent to. */
+  async register(email: string, username: string, password: string): Promise<string> {
+    const data = await this.postData('/auth/register', { email, username, password }, 15_000);
+    return requireString(data, 'email', 'register');
+  }
+
+  async verifyOtp(email: string, code: string): Promise<AuthUser> {
+    return AuthUser.fromJson(await this.postData('/auth/verify-otp', { email, code }, 15_000));
+  }
+
+  async resendOtp(email: string): Promise<void> {
+    await this.postData('/auth/resend-otp', { email }, 15_000);
+  }
+
+  async forgotPassword(email: string): Promise<string> {
+    const data = await this.postData('/auth/forgot-password', { email }, 15_000);
+    return requireString(data, 'email', 'forgotPassword');
+  }
+
+  async verifyResetOtp(email: string, code: string): Promise<string> {
+    const data = await this.postData('/auth/verify-reset-otp', { email, code }, 15_000);
+    return requireString(data, 'reset_token', 'verifyResetOtp');
+  }
+
+  async resetPassword(resetToken: string, newPassword: string): Promise<void> {
+    await this.postData('/auth/reset-password', { reset_token: resetToken, new_password: newPassword }, 15_000);
+  }
+
+  /** Asks about one of the two at a time; an empty argument is left out of the query. */
+  async checkAvailability(email: string, username: string): Promise<Availability> {
+    const query: Record<string, string | null> = { username: username !== '' ? username : null, email: email !== '' ? email : null };
+    const data = decodeEnvelope(await this.get('/auth/check-availability', query, 8_000), FALLBACK);
+    return { emailTaken: optionalBoolOrNull(data, 'email_taken'), usernameTaken: optionalBoolOrNull(data, 'username_taken') };
+  }
+
+  /** The token's owner, with no counters, id or avatar; none on any failure. */
+  async verifyToken(token: string): Promise<AuthUser | null> {
+    try {
+      const res = await this.get('/auth/me', { token }, 5_000);
+      if (res.status !== 200) return null;
+      const data = decodeEnvelope(res, FALLBACK);
+      return new AuthUser(token, null, requireString(data, 'username', 'me'));
+    } catch (e) {
+      debugLog('AuthService', `vérification de session impossible : ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /** The full record with counters for this token; none on any failure. */
+  async fetchStats(token: string): Promise<AuthUser | null> {
+    try {
+      const res = await this.get('/auth/stats', { token }, 5_000);
+      if (res.status !== 200) return null;
+      const data = decodeEnvelope(res, FALLBACK);
+      return AuthUser.fromJson({ ...data, token });
+    } catch (e) {
+      debugLog('AuthService', `statistiques indisponibles : ${failureText(e)}`);
+      return null;
+    }
+  }
+
+  /** Never fails: the caller does not learn whether it arrived. */
+  async sendHeartbeat(token: string): Promise<void> {
+    try {
+      const res = await this.post('/auth/heartbeat', null, 5_000, { token });
+      decodeEnvelope(res, FALLBACK);
+    } catch (e) {
+      debugLog('AuthService', `heartbeat échoué : ${failureText(e)}`);
+    }
+  }
+
+  /** Never fails. */
+  async logout(token: string): Promise<void> {
+    try {
+      const res = await this.post('/auth/logout', { token }, 5_000);
+      decodeEnvelope(res, FALLBACK);
+    } catch (e) {
+      debugLog('AuthService', `déconnexion serveur échouée : ${failureText(e)}`);
+    }
+  }
+
+  async saveSession(user: AuthUser): Promise<void> {
+    await this.secure.set(AUTH_TOKEN_KEY, user.token);
+    await this.prefs.setString(AUTH_USERNAME_KEY, user.username);
+    // A reply without an id keeps the one an earlier sign-in stored.
+    if (user.userId !== null) await this.prefs.setString(AUTH_USER_ID_KEY, user.userId);
+    if (user.avatarUrl !== null) await this.prefs.setString(AUTH_AVATAR_URL_KEY, user.avatarUrl);
+    else await this.prefs.remove(AUTH_AVATAR_URL_KEY);
+  }
+
+  /**
+   * The stored session if the server still accepts its token. A refusal or an unreachable
+   * server restores nobody and leaves the stored values for the next start.
+   */
+  async restoreSession(): Promise<AuthUser | null> {
+    const token = await this.secure.get(AUTH_TOKEN_KEY);
+    if (token === null) return null;
+    const verified = await this.verifyToken(token);
+    if (verified === null) return null;
+    const userId = await this.prefs.getString(AUTH_USER_ID_KEY);
+    const avatarUrl = await this.prefs.getString(AUTH_AVATAR_URL_KEY);
+    if (userId === null && avatarUrl === null) return verified;
+    return verified.withStored(userId, avatarUrl);
+  }
+
+  async clearSession(): Promise<void> {
+    await this.secure.remove(AUTH_TOKEN_KEY);
+    await this.prefs.remove(AUTH_USER_ID_KEY);
+    await this.prefs.remove(AUTH_USERNAME_KEY);
+    await this.prefs.remove(AUTH_AVATAR_URL_KEY);
+  }
+}
