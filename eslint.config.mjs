@@ -77,4 +77,10 @@ export default defineConfig(
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: nodeGlobals },
   },
+  {
+    // Jest's own configuration and setup are CommonJS by Jest's convention.
+    files: ['app/jest.config.js', 'app/jest.setup.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...nodeGlobals, module: 'writable', require: 'readonly', jest: 'readonly' } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );
