@@ -8,10 +8,13 @@ export default defineJourney({
     if (!response?.ok()) {
       throw new Error(`GET ${baseUrl} answered ${response?.status() ?? 'nothing'}`);
     }
-    await page.getByText('Vedova 3 Dedodud', { exact: true }).waitFor({ state: 'visible' });
-    // The count comes from the shared rules package, so seeing it proves the
-    // bundle carries and runs the workspace code, not just the page shell.
-    await page.getByText(/28 dominos/).waitFor({ state: 'visible' });
+    // Nobody is signed in on a fresh browser: the shell starts up (sounds, language, the
+    // shared state objects, which load the shared rules package), the update gate lets the
+    // router through, the stored session is found empty, and the router lands on sign-in.
+    // Reaching it proves the bundle carries and runs the workspace code end to end.
+    await page.getByText('Connexion', { exact: true }).waitFor({ state: 'visible' });
+    const title = await page.title();
+    if (title !== 'Vedova 3 Dedodud') throw new Error(`the page is titled "${title}"`);
     await screenshot(page, 'start');
   },
 });
