@@ -1,0 +1,128 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { startTestServer, type TestServer } from '../test_support.ts';
+import type { TableConfig } from '../tables/config.ts';
+import { autoplay, makeAccount, Phone, seatThree } from '../tables/test_players.ts';
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function startedTable(tables: Partial<TableConfig>) {
+  server = await startTestServer({ tables });
+  const s = server;
+  const phones = await seatThree(s.url, await Promise.all([0, 1, 2].map(() => makeAccount(s))));
+  const state = await phones[0]!.state();
+  const mover = phones.find((p) => p.seatId === state.current_player!.id)!;
+  return { phones, mover, others: phones.filter((p) => p !== mover) };
+}
+
+describe('the game channel', () => {
+  it('keeps the seat of a phone back within its window, its turn clock stopped meanwhile', async () => {
+    const { mover, others } = await startedTable({ turnMs: 20_000, reconnectMs: 30_000 });
+    const marks = others.map((p) => p.mark());
+    const dropped = Date.now();
+    await mover.drop();
+    const notice = await others[0]!.waitFor('player_disconnected', (p) => p.player_id === mover.seatId, marks[0]);
+    const deadline = notice.payload.reconnect_expires_at as number;
+    expect(deadline * 1000 - dropped).toBeGreaterThan(29_000);
+    expect(deadline * 1000 - dropped).toBeLessThan(31_000);
+    expect(notice.payload.online_players).toEqual(expect.arrayContaining(others.map((p) => p.seatId)));
+    expect(notice.payload.online_players).not.toContain(mover.seatId);
+    await others[1]!.waitFor('turn_timer_paused', (p) => p.player_id === mover.seatId, marks[1]);
+    // The home screen of the dropped phone sees its running game with the deadline.
+    expect((await mover.active()).body.data).toMatchObject({ active: true, game_id: mover.gameId, reconnect_expires_at: deadline });
+
+    await mover.connect();
+    const sync = mover.events.filter((e) => e.type === 'state_sync').at(-1)!;
+    expect((sync.payload.your_hand as unknown[]).length).toBe(7);
+    const back = await others[0]!.waitFor('player_reconnected', (p) => p.player_id === mover.seatId, marks[0]);
+    expect(back.payload.online_players).toContain(mover.seatId);
+    const resumed = await others[1]!.waitFor('turn_timer_resumed', (p) => p.player_id === mover.seatId, marks[1]);
+    expect(resumed.payload.expires_at as number).toBeGreaterThan(Date.now() / 1000 + 15);
+    expect((await mover.active()).body.data).not.toHaveProperty('reconnect_expires_at');
+  });
+
+  it('hands a seat that stays away to a bot, which plays it to the end of the game', async () => {
+    const { phones, mover, others } = await startedTable({ reconnectMs: 300, botDelayMs: 20, roundAckMs: 1500 });
+    const gone = mover;
+    await gone.drop();
+    const replaced = await others[0]!.waitFor('player_replaced_by_bot', (p) => p.player_id === gone.seatId);
+    expect(replaced.payload.status).toBe('in_progress');
+    expect((await gone.active()).body.data).toEqual({ active: false });
+
+    const ends = await Promise.all(others.map((p) => autoplay(p).done));
+    const bot = others[0]!.events.filter((e) => e.type === 'bot_played');
+    expect(bot.length).toBeGreaterThan(0);
+    for (const e of bot) expect(e.payload).toMatchObject({ player_id: gone.seatId, player_name: gone.account.name, status: expect.any(String), passed: expect.any(Boolean) });
+    const final = await others[1]!.state();
+    expect(final.players[gone.seatId]).toMatchObject({ is_bot: true, is_connected: true });
+    expect(ends[0]!.payload.winner_id).toBe(final.winner!.id);
+
+    // The player whose seat a bot took is told so if the phone comes back, and the channel closes.
+    const ws = new WebSocket(`${server!.wsUrl}/ws/${gone.gameId}/${gone.seatId}?token=${gone.account.token}`);
+    const frames: string[] = [];
+    ws.on('message', (d) => frames.push(JSON.parse(d.toString()).type as string));
+    const code = await new Promise<number>((resolve) => ws.on('close', (c) => resolve(c)));
+    expect(frames).toEqual(['you_were_replaced']);
+    expect(code).toBe(4001);
+    // The bot's result is the account's: counted once like the others.
+    const row = await server!.ctx.db.selectFrom('users').select('games_played').where('id', '=', gone.account.id).executeTakeFirstOrThrow();
+    expect(row.games_played).toBe(1);
+    expect(phones).toHaveLength(3);
+  });
+
+  it('plays for a seat whose turn runs out, after announcing its deadline', async () => {
+    const { mover, others } = await startedTable({ turnMs: 400 });
+    const start = await others[0]!.waitFor('turn_timer_start', (p) => p.player_id === mover.seatId);
+    expect(start.payload.expires_at as number).toBeLessThanOrEqual(Date.now() / 1000 + 0.4);
+    const played = await others[1]!.waitFor('domino_played', (p) => p.player_id === mover.seatId);
+    expect(played.payload).toMatchObject({ auto: true, status: 'in_progress', side: 'first' });
+    const mine = await mover.state();
+    expect(mine.players[mover.seatId]!.hand).toHaveLength(6);
+    expect(mine.board.chain).toEqual([played.payload.domino]);
+  });
+
+  it('relays chat to every seat, answers heartbeats and refuses what it cannot read', async () => {
+    const { phones } = await startedTable({ chatMaxLength: 50 });
+    const [a, b, c] = phones as [Phone, Phone, Phone];
+    const marks = phones.map((p) => p.mark());
+    a.send({ type: 'chat', text: '::emote::hello' });
+    for (const [i, p] of phones.entries()) {
+      const line = await p.waitFor('chat', () => true, marks[i]);
+      expect(line.payload).toMatchObject({ player_id: a.seatId, text: '::emote::hello' });
+    }
+    b.send({ type: 'heartbeat' });
+    await b.waitFor('heartbeat_ack', () => true, marks[1]);
+    const refusals: [unknown, string][] = [
+      ['not json', 'Message illisible : envoyez un objet JSON.'],
+      [{ type: 'chat', text: 'x'.repeat(51) }, 'Message trop long.'],
+      [{ type: 'shout' }, 'Type de message inconnu.'],
+    ];
+    for (const [frame, detail] of refusals) {
+      const mark = c.mark();
+      c.send(frame);
+      expect((await c.waitFor('error', () => true, mark)).payload).toEqual({ detail });
+    }
+    expect(a.events.filter((e) => e.type === 'chat')).toHaveLength(1);
+  });
+
+  it('closes a channel that stops answering, which starts the seat’s countdown', async () => {
+    server = await startTestServer({ tables: { channelIdleMs: 600, reconnectMs: 60_000 } });
+    const s = server;
+    const phones = await seatThree(s.url, await Promise.all([0, 1, 2].map(() => makeAccount(s))));
+    const silent = phones[2]!;
+    const mark = phones[0]!.mark();
+    await silent.drop();
+    // A phone that vanished without closing: it neither answers pings nor sends frames.
+    const ws = new WebSocket(`${s.wsUrl}/ws/${silent.gameId}/${silent.seatId}?token=${silent.account.token}`, { autoPong: false });
+    await new Promise((r) => ws.once('open', r));
+    await phones[0]!.waitFor('player_reconnected', (p) => p.player_id === silent.seatId, mark);
+    const closed = new Promise<void>((r) => ws.once('close', () => r()));
+    const notice = await phones[0]!.waitFor('player_disconnected', (p) => p.player_id === silent.seatId, phones[0]!.mark(), 5000);
+    expect(notice.payload.reconnect_expires_at).toEqual(expect.any(Number));
+    await closed;
+  });
+});

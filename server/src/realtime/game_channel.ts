@@ -1,0 +1,144 @@
+import type { Socket } from 'node:net';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { ServerContext } from '../context.ts';
+import { ApiError, MESSAGES, sendFailure } from '../http/envelope.ts';
+import { parseInput } from '../http/validate.ts';
+import { TABLE_MESSAGES as T } from '../tables/messages.ts';
+import { gameSessions, gameTables } from '../tables/registry.ts';
+import type { SeatLink, Table } from '../tables/table.ts';
+
+const Params = z.object({ gameId: z.string().min(1).max(64), seatId: z.string().min(1).max(64) });
+const Query = z.object({ token: z.string().max(200).optional() });
+
+type Frame = { type?: unknown; text?: unknown };
+
+interface Grant {
+  table: Table;
+  seatId: string;
+}
+
+const OPEN = 1;
+
+/**
+ * The game channel: "/ws/{gameId}/{seatId}?token=…". The upgrade is refused unless the token
+ * belongs to the account that holds the seat. Frames in: heartbeat, ping, chat. Frames out:
+ * every event of the table, as {"type", "payload"}. A channel silent for longer than the idle
+ * limit (no frame, no answer to our pings) is taken for dead and closed, which starts the
+ * seat's reconnection countdown.
+ */
+export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): void {
+  const tables = gameTables(app, ctx);
+  const sessions = gameSessions(app, ctx);
+  const grants = new WeakMap<FastifyRequest, Grant>();
+  const lastHeard = new Map<WebSocket, number>();
+
+  const idleMs = tables.config.channelIdleMs;
+  const every = Math.max(250, Math.floor(idleMs / 3));
+  const sweep = setInterval(() => {
+    const now = ctx.now();
+    for (const [socket, heard] of lastHeard) {
+      if (heard < now - idleMs) socket.terminate();
+      // The app's heartbeat keeps its channel heard from; only a quiet one is asked for a pong,
+      // so a thousand tables do not get three thousand pings in one burst.
+      else if (heard < now - every && socket.readyState === OPEN) socket.ping();
+    }
+  }, every);
+  sweep.unref();
+  ctx.onClose(() => clearInterval(sweep));
+
+  app.get(
+    '/ws/:gameId/:seatId',
+    {
+      websocket: true,
+      preValidation: async (req, reply) => {
+        try {
+          const { gameId, seatId } = parseInput(Params, req.params, 'query');
+          const { token } = parseInput(Query, req.query, 'query');
+          const table = await tables.lookup(gameId);
+          if (!table) throw new ApiError(404, T.gameNotFound);
+          const user = await sessions.resolve(token);
+          if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
+          const seat = table.seatById(seatId);
+          if (!seat || seat.userId !== user.id) throw new ApiError(403, T.seatNotYours);
+          grants.set(req, { table, seatId });
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          return sendFailure(reply, err.statusCode, err.detail);
+        }
+      },
+    },
+    (socket, req) => {
+      const grant = grants.get(req);
+      if (!grant) {
+        socket.close(1011, 'not authorised');
+        return;
+      }
+      const { table, seatId } = grant;
+      // A move sends several frames to each seat at once (the move, the next turn's clock):
+      // holding the connection's writes until the end of the tick sends them in one packet.
+      const raw = (socket as unknown as { _socket?: Socket })._socket;
+      let corked = false;
+      const link: SeatLink = {
+        send: (text) => {
+          if (socket.readyState !== OPEN) return;
+          if (raw && !corked) {
+            corked = true;
+            raw.cork();
+            process.nextTick(() => {
+              corked = false;
+              raw.uncork();
+            });
+          }
+          socket.send(text);
+        },
+        close: (code, reason) => socket.close(code, reason),
+      };
+      const reply = (type: string, payload: object = {}) => link.send(JSON.stringify({ type, payload }));
+      lastHeard.set(socket, ctx.now());
+
+      socket.on('pong', () => lastHeard.set(socket, ctx.now()));
+      socket.on('message', (data, isBinary) => {
+        lastHeard.set(socket, ctx.now());
+        let frame: Frame | null = null;
+        if (!isBinary) {
+          try {
+            const parsed = JSON.parse(data.toString()) as unknown;
+            if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) frame = parsed as Frame;
+          } catch {
+            frame = null;
+          }
+        }
+        if (!frame) return reply('error', { detail: T.frameUnreadable });
+        switch (frame.type) {
+          case 'heartbeat':
+            // Presence comes from the account's own heartbeat; this one only proves the channel alive.
+            return reply('heartbeat_ack', { server_time: ctx.now() / 1000 });
+          case 'ping':
+            return reply('pong', { server_time: ctx.now() / 1000 });
+          case 'chat': {
+            const refused = table.say(seatId, frame.text);
+            return refused ? reply('error', { detail: refused }) : undefined;
+          }
+          default:
+            return reply('error', { detail: T.frameUnknown });
+        }
+      });
+      socket.on('close', () => {
+        lastHeard.delete(socket);
+        table.detach(seatId, link).catch((err: unknown) => {
+          if (!(err instanceof ApiError)) app.log.error({ err: String(err) }, 'game channel: closing a seat failed');
+        });
+      });
+
+      table.attach(seatId, link).then(
+        (result) => {
+          if (result === 'gone') socket.close(4004, 'no such seat');
+        },
+        // The server is closing: let the phone come back to the restarted one.
+        () => socket.close(1012, 'restarting'),
+      );
+    },
+  );
+}

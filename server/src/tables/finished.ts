@@ -1,0 +1,122 @@
+import { fullSet, handValue, tileKey, type Tile } from '@vedova/rules';
+import { z } from 'zod';
+import { WIN_SCORE } from './view.ts';
+
+const pip = z.number().int().min(0).max(6);
+const tile = z.object({ left: pip, right: pip });
+const seatId = z.string().min(1).max(64);
+
+/** The record a phone sends once a local game against two bots is over. */
+export const FinishedGameSchema = z.object({
+  game_id: z.string().regex(/^local_[A-Za-z0-9_-]{1,64}$/),
+  win_score: z.number().int(),
+  max_players: z.number().int(),
+  round_number: z.number().int().min(1).max(1000),
+  current_player_index: z.number().int().min(0).max(2),
+  round_starter_index: z.number().int().min(0).max(2),
+  consecutive_passes: z.number().int().min(0).max(3),
+  player_order: z.array(seatId).length(3),
+  created_at: z.string().max(40),
+  started_at: z.string().max(40),
+  board: z.object({ chain: z.array(tile).max(28), left_end: pip.nullable(), right_end: pip.nullable() }),
+  boneyard: z.array(tile).max(28),
+  winner_id: seatId.nullable(),
+  players: z
+    .array(
+      z.object({
+        player_id: seatId,
+        player_name: z.string().max(100),
+        is_bot: z.boolean(),
+        total_score: z.number().int().min(0).max(100_000),
+        hand: z.array(tile).max(7),
+      }),
+    )
+    .length(3),
+  round_history: z
+    .array(
+      z.object({
+        round_number: z.number().int().min(1),
+        winner_id: seatId,
+        winner_name: z.string().max(100),
+        points_scored: z.number().int().min(0).max(1000),
+        reason: z.enum(['empty_hand', 'blocked', 'blocked_tie']),
+        scores_snapshot: z.record(z.string(), z.number().int()),
+      }),
+    )
+    .min(1)
+    .max(1000),
+  user_token: z.string().max(200).nullish(),
+});
+
+export type FinishedGame = z.infer<typeof FinishedGameSchema>;
+
+const INVALID = 'Partie invalide : ';
+
+/** How far ahead of the server's clock a phone's clock may run. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
+/**
+ * Checks that a finished local game holds together before it counts: the seats and ids agree,
+ * every round's scores follow from its points, the totals are those sums, the winner is the first
+ * seat at 50 or more and nobody got there earlier, the last deal is a whole set laid in a proper
+ * line, and the last round's points are what its hands say. Returns the first problem as a
+ * French sentence, or null, and the human seat.
+ */
+export function checkFinishedGame(g: FinishedGame, now: number): { problem: string } | { humanIndex: number; won: boolean } {
+  const bad = (why: string) => ({ problem: INVALID + why });
+  if (g.win_score !== WIN_SCORE || g.max_players !== 3) return bad('une partie se joue à trois, en 50 points.');
+  const ids = g.player_order;
+  if (new Set(ids).size !== 3 || g.players.some((p, i) => p.player_id !== ids[i])) return bad('les sièges ne correspondent pas à l’ordre de jeu.');
+  const humans = g.players.flatMap((p, i) => (p.is_bot ? [] : [i]));
+  if (humans.length !== 1) return bad('une partie locale oppose un joueur à deux bots.');
+  const created = Date.parse(g.created_at);
+  if (!Number.isFinite(created) || created > now + CLOCK_SKEW_MS) return bad('la date de création est incorrecte.');
+
+  if (g.round_history.length !== g.round_number) return bad('l’historique ne compte pas une manche par manche jouée.');
+  const totals = [0, 0, 0];
+  for (let r = 0; r < g.round_history.length; r++) {
+    const round = g.round_history[r]!;
+    if (round.round_number !== r + 1) return bad('les manches ne se suivent pas.');
+    const w = ids.indexOf(round.winner_id);
+    if (w < 0 || g.players[w]!.player_name !== round.winner_name) return bad('le gagnant d’une manche n’est pas à la table.');
+    if (round.reason === 'blocked_tie' && round.points_scored !== 0) return bad('une manche nulle ne rapporte aucun point.');
+    if (totals.some((t) => t >= WIN_SCORE)) return bad('la partie continue après qu’un joueur a atteint 50 points.');
+    totals[w] = totals[w]! + round.points_scored;
+    const snapshot = round.scores_snapshot;
+    if (Object.keys(snapshot).length !== 3 || ids.some((id, i) => snapshot[id] !== totals[i])) {
+      return bad('les scores ne sont pas la somme des points des manches.');
+    }
+  }
+  if (g.players.some((p, i) => p.total_score !== totals[i])) return bad('les scores ne sont pas la somme des points des manches.');
+  const winner = totals.findIndex((t) => t >= WIN_SCORE);
+  if (winner < 0) return bad('aucun joueur n’a atteint 50 points.');
+  if (g.winner_id !== ids[winner]) return bad('le gagnant annoncé n’est pas le premier à 50 points.');
+
+  const hands = g.players.map((p) => p.hand as Tile[]);
+  const chain = g.board.chain;
+  const keys = [...hands.flat(), ...chain, ...g.boneyard].map(tileKey);
+  if (keys.length !== fullSet().length || new Set(keys).size !== keys.length || g.boneyard.length !== 7) {
+    return bad('les dominos de la dernière donne ne forment pas un jeu complet.');
+  }
+  const lineHolds =
+    chain.length === 0
+      ? g.board.left_end === null && g.board.right_end === null
+      : g.board.left_end === chain[0]!.left &&
+        g.board.right_end === chain[chain.length - 1]!.right &&
+        chain.every((t, i) => i === 0 || chain[i - 1]!.right === t.left);
+  if (!lineHolds) return bad('la chaîne posée est incohérente.');
+
+  const last = g.round_history[g.round_history.length - 1]!;
+  const w = ids.indexOf(last.winner_id);
+  const values = hands.map(handValue);
+  const lightest = Math.min(...values);
+  const tied = values.filter((v) => v === lightest).length > 1;
+  const expected =
+    last.reason === 'empty_hand'
+      ? hands[w]!.length === 0 && last.points_scored === values.reduce((a, b) => a + b, 0)
+      : last.reason === 'blocked'
+        ? !tied && values.indexOf(lightest) === w && last.points_scored === values.reduce((a, b) => a + b, 0)
+        : tied && values.indexOf(lightest) === w && last.points_scored === 0;
+  if (!expected) return bad('les points de la dernière manche ne correspondent pas aux mains.');
+  return { humanIndex: humans[0]!, won: winner === humans[0] };
+}

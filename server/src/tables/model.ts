@@ -1,0 +1,75 @@
+import { isValidTile, type GameCore, type Tile } from '@vedova/rules';
+
+/** One seat of an online table: the account bound to it and who plays it. */
+export interface SeatRecord {
+  /** Unguessable; it names the seat on the wire and is no account id. */
+  readonly id: string;
+  readonly userId: string;
+  readonly name: string;
+  readonly avatarUrl: string | null;
+  /** A bot plays the seat: its player stayed away too long or left the running game. */
+  readonly isBot: boolean;
+}
+
+/**
+ * Everything about a table that must survive a restart, written through to storage on every
+ * change that matters. Connections, clocks and acknowledgements live only in memory and are
+ * re-armed when a table is restored.
+ */
+export interface TableRecord {
+  readonly gameId: string;
+  readonly roomType: string;
+  readonly createdAt: number;
+  /** When the current round was dealt (ms); null before the first deal. */
+  readonly roundStartedAt: number | null;
+  /** In seating and turn order; fewer than three only before the start. */
+  readonly seats: readonly SeatRecord[];
+  readonly core: GameCore;
+  /** Every player left or was replaced: the game ended without a winner. */
+  readonly abandoned: boolean;
+  readonly finishedAt: number | null;
+  /** Changes written so far. */
+  readonly seq: number;
+}
+
+export type WireStatus = 'waiting' | 'in_progress' | 'round_end' | 'game_over';
+
+export function wireStatus(record: TableRecord): WireStatus {
+  return record.abandoned ? 'game_over' : record.core.status;
+}
+
+export function isRunning(status: WireStatus): boolean {
+  return status === 'in_progress' || status === 'round_end';
+}
+
+/** A tile as it travels: exactly its two halves, whatever else the object carried. */
+export function tileJson(t: Tile): { left: number; right: number } {
+  return { left: t.left, right: t.right };
+}
+
+/**
+ * Reads a stored table back, checking the shape the table code relies on; a row that fails is
+ * reported rather than half-restored.
+ */
+export function parseStoredRecord(text: string): TableRecord {
+  const value = JSON.parse(text) as unknown;
+  const fail = (what: string): never => {
+    throw new Error(`stored table is malformed: ${what}`);
+  };
+  if (typeof value !== 'object' || value === null) fail('not an object');
+  const r = value as Record<string, unknown>;
+  if (typeof r.gameId !== 'string' || typeof r.roomType !== 'string' || typeof r.createdAt !== 'number' || typeof r.seq !== 'number') fail('identity');
+  if (!Array.isArray(r.seats) || r.seats.length > 3) fail('seats');
+  for (const s of r.seats as unknown[]) {
+    const seat = s as Record<string, unknown>;
+    if (typeof seat.id !== 'string' || typeof seat.userId !== 'string' || typeof seat.name !== 'string' || typeof seat.isBot !== 'boolean') fail('seat');
+  }
+  const core = r.core as Record<string, unknown> | null;
+  if (typeof core !== 'object' || core === null || typeof core.status !== 'string') fail('rules state');
+  const hands = core!.hands;
+  if (!Array.isArray(hands) || hands.length !== 3 || !hands.every((h) => Array.isArray(h) && h.every(isValidTile))) fail('hands');
+  const board = core!.board as Record<string, unknown> | null;
+  if (typeof board !== 'object' || board === null || !Array.isArray(board.chain) || !board.chain.every(isValidTile)) fail('board');
+  if (!Array.isArray(core!.scores) || !Array.isArray(core!.history) || !Array.isArray(core!.boneyard)) fail('scores');
+  return value as TableRecord;
+}

@@ -1,0 +1,52 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { randomToken } from '../accounts/secrets.ts';
+import type { ServerContext } from '../context.ts';
+import { readTableConfig } from './config.ts';
+import { TableManager } from './manager.ts';
+import { SessionCache } from './session_cache.ts';
+import { SqlTableStore } from './store.ts';
+import { realTimers } from './table.ts';
+
+const managers = new WeakMap<ServerContext, TableManager>();
+const caches = new WeakMap<ServerContext, SessionCache>();
+
+/**
+ * The tables of one server, shared by its game roads and its game channel; made on first use
+ * and closed with the server.
+ */
+export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManager {
+  let manager = managers.get(ctx);
+  if (manager) return manager;
+  manager = new TableManager({
+    store: new SqlTableStore(ctx.db, ctx.now),
+    config: readTableConfig(process.env, ctx.settings.tables ?? {}),
+    now: ctx.now,
+    // The deal decides games (and later stakes): a cryptographically strong shuffle.
+    random: ctx.settings.tableShuffle ?? ((bound) => randomInt(bound)),
+    timers: realTimers,
+    newGameId: () => randomToken(12),
+    newSeatId: () => randomToken(16),
+    log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
+  });
+  managers.set(ctx, manager);
+  const closing = manager;
+  ctx.onClose(() => closing.close());
+  return manager;
+}
+
+/** The sessions behind the game roads' tokens, checked against the store at most once a moment. */
+export function gameSessions(app: FastifyInstance, ctx: ServerContext): SessionCache {
+  let cache = caches.get(ctx);
+  if (!cache) {
+    cache = new SessionCache(ctx.sessions, gameTables(app, ctx).config.sessionCacheMs, ctx.now);
+    caches.set(ctx, cache);
+  }
+  return cache;
+}
+
+/** Brings back the tables that were running when the server stopped. */
+export async function restoreGameTables(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { restored, unreadable } = await gameTables(app, ctx).restore();
+  if (restored || unreadable.length) app.log.info({ restored, unreadable: unreadable.length }, 'game tables restored');
+}

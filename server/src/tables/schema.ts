@@ -1,0 +1,34 @@
+/**
+ * The stored tables of online games, added to the shared Database type. A game row holds the
+ * whole table as JSON (seats, rules state, round history), rewritten on every change that
+ * matters; a result row records that one account's outcome of one game was counted.
+ */
+export interface GamesTable {
+  id: string;
+  room_type: string;
+  /** "waiting", "in_progress", "round_end" or "game_over": what a restart has to bring back. */
+  status: string;
+  state: string;
+  /** Changes applied so far; only ever grows. */
+  seq: number;
+  created_at: number;
+  updated_at: number;
+  finished_at: number | null;
+}
+
+export interface GameResultsTable {
+  game_id: string;
+  user_id: string;
+  /** "online" games move the rating; "local" games only the counters. */
+  source: string;
+  won: number;
+  rating_delta: number;
+  recorded_at: number;
+}
+
+declare module '../store/schema.ts' {
+  interface Database {
+    games: GamesTable;
+    game_results: GameResultsTable;
+  }
+}

@@ -1,0 +1,723 @@
+import {
+  autoMove,
+  moveErrorMessage,
+  newGame,
+  passTurn,
+  playTile,
+  sameTile,
+  startRound,
+  winnerIndex,
+  type GameCore,
+  type MoveResult,
+  type RandomInt,
+  type Tile,
+} from '@vedova/rules';
+import { ApiError } from '../http/envelope.ts';
+import { ChatLimiter } from './chat.ts';
+import type { TableConfig } from './config.ts';
+import { TABLE_MESSAGES as T } from './messages.ts';
+import { isRunning, tileJson, wireStatus, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import type { Outcome } from './results.ts';
+import type { TableStore } from './store.ts';
+import { seatView, WIN_SCORE, type SnapshotJson } from './view.ts';
+
+/** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
+export interface SeatLink {
+  send(text: string): void;
+  close(code: number, reason: string): void;
+}
+
+/** One-shot timers, injectable so tests can drive the clocks. */
+export interface Timers {
+  set(fn: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+export const realTimers: Timers = {
+  set(fn, ms) {
+    const handle = setTimeout(fn, ms);
+    (handle as { unref?: () => void }).unref?.();
+    return handle;
+  },
+  clear(handle) {
+    clearTimeout(handle as NodeJS.Timeout);
+  },
+};
+
+/** What the registry of tables wants to hear about a table. */
+export interface TableHooks {
+  /** The accounts seated (and still playing) changed. */
+  seatsChanged?(table: Table): void;
+  finished?(table: Table): void;
+  emptied?(table: Table): void;
+}
+
+export interface TableDeps {
+  readonly store: TableStore;
+  readonly config: TableConfig;
+  readonly now: () => number;
+  /** The shuffle's source: cryptographically strong in the server, seeded in tests. */
+  readonly random: RandomInt;
+  readonly timers: Timers;
+  /** Unguessable seat ids. */
+  readonly newSeatId: () => string;
+  readonly log: (message: string, err?: unknown) => void;
+  readonly hooks?: TableHooks;
+}
+
+export interface JoiningUser {
+  readonly id: string;
+  readonly name: string;
+  readonly avatarUrl: string | null;
+}
+
+export type AttachResult = 'attached' | 'replaced' | 'gone';
+
+/** Close codes of the game channel, beside the standard ones. */
+export const CLOSE = { newerConnection: 4000, replacedByBot: 4001, leftTable: 4002, noSeat: 4004 } as const;
+
+/** A timer that can be re-armed; a firing that was cancelled or superseded meanwhile is ignored. */
+class Slot {
+  private token = 0;
+  private handle: unknown = null;
+
+  constructor(private readonly timers: Timers) {}
+
+  arm(ms: number, fire: (token: number) => void): void {
+    this.cancel();
+    const token = this.token;
+    this.handle = this.timers.set(() => {
+      this.handle = null;
+      fire(token);
+    }, Math.max(0, ms));
+  }
+
+  cancel(): void {
+    this.token++;
+    if (this.handle !== null) this.timers.clear(this.handle);
+    this.handle = null;
+  }
+
+  holds(token: number): boolean {
+    return token === this.token;
+  }
+}
+
+interface Live {
+  link: SeatLink | null;
+  /** Frees a lobby seat, or hands a running seat to a bot, when its channel stays away. */
+  readonly drop: Slot;
+  dropDeadline: number | null;
+  /** The others were told the seat dropped, so its return is announced as a reconnection. */
+  dropAnnounced: boolean;
+}
+
+interface TurnClock {
+  readonly seat: number;
+  /** Null while the seat to move is disconnected: the clock is paused. */
+  expiresAt: number | null;
+  remainingMs: number;
+}
+
+type MoveMode = 'player' | 'timeout' | 'bot';
+
+const seconds = (ms: number) => ms / 1000;
+
+function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
+  const status = result.error === 'not_in_progress' || result.error === 'not_your_turn' ? 409 : 400;
+  return new ApiError(status, moveErrorMessage(result.error, result.tile));
+}
+
+/** The tile a move laid and where, or null for a pass. */
+function laidTile(before: GameCore, after: GameCore): { tile: Tile; side: 'first' | 'left' | 'right' } | null {
+  const was = before.board.chain;
+  const now = after.board.chain;
+  if (now.length === was.length) return null;
+  if (was.length === 0) return { tile: now[0]!, side: 'first' };
+  return sameTile(now[0]!, was[0]!) ? { tile: now[now.length - 1]!, side: 'right' } : { tile: now[0]!, side: 'left' };
+}
+
+/**
+ * The one authority over an online table. Every change runs its checks in a fixed order (the
+ * caller owns the seat, the game is running, it is the seat's turn, the move is legal), is
+ * written through to storage, and only then is announced on the seats' channels. Changes run
+ * one after another, so a timer firing during a move sees the state that move left.
+ */
+export class Table {
+  private rec: TableRecord;
+  private readonly lives = new Map<string, Live>();
+  private readonly turnSlot: Slot;
+  private readonly botSlot: Slot;
+  private readonly ackSlot: Slot;
+  private clock: TurnClock | null = null;
+  private readonly acks = new Set<string>();
+  private readonly chat: ChatLimiter;
+  private queue: Promise<unknown> = Promise.resolve();
+  private disposed = false;
+
+  constructor(
+    record: TableRecord,
+    private readonly deps: TableDeps,
+  ) {
+    this.rec = record;
+    this.turnSlot = new Slot(deps.timers);
+    this.botSlot = new Slot(deps.timers);
+    this.ackSlot = new Slot(deps.timers);
+    this.chat = new ChatLimiter(deps.config.chatMaxMessages, deps.config.chatWindowMs, deps.now);
+    for (const seat of record.seats) this.live(seat.id);
+  }
+
+  /** A new empty room, written before anyone hears of it. */
+  static async open(gameId: string, roomType: string, deps: TableDeps): Promise<Table> {
+    const record: TableRecord = {
+      gameId,
+      roomType,
+      createdAt: deps.now(),
+      roundStartedAt: null,
+      seats: [],
+      core: newGame(WIN_SCORE),
+      abandoned: false,
+      finishedAt: null,
+      seq: 1,
+    };
+    await deps.store.save(record);
+    return new Table(record, deps);
+  }
+
+  get id(): string {
+    return this.rec.gameId;
+  }
+
+  get record(): TableRecord {
+    return this.rec;
+  }
+
+  get status(): WireStatus {
+    return wireStatus(this.rec);
+  }
+
+  seatById(seatId: string): SeatRecord | undefined {
+    return this.rec.seats.find((s) => s.id === seatId);
+  }
+
+  seatOfUser(userId: string): SeatRecord | undefined {
+    return this.rec.seats.find((s) => s.userId === userId);
+  }
+
+  /** Accounts that still play here in person (not replaced, game not over). */
+  playingUserIds(): string[] {
+    if (this.status === 'game_over') return [];
+    return this.rec.seats.filter((s) => !s.isBot).map((s) => s.userId);
+  }
+
+  /** When the seat's reconnection window closes, while its channel is away from a running game. */
+  reconnectDeadline(seatId: string): number | null {
+    if (!isRunning(this.status)) return null;
+    const live = this.lives.get(seatId);
+    return live && !live.link ? live.dropDeadline : null;
+  }
+
+  onlineSeatIds(): string[] {
+    return this.rec.seats.filter((s) => !s.isBot && this.lives.get(s.id)?.link).map((s) => s.id);
+  }
+
+  /** The snapshot for the seat `viewerSeatId` (null: someone who holds no seat). */
+  view(viewerSeatId: string | null): SnapshotJson {
+    const viewer = viewerSeatId === null ? -1 : this.rec.seats.findIndex((s) => s.id === viewerSeatId);
+    return seatView(
+      this.rec,
+      viewer,
+      this.rec.seats.map((s) => Boolean(this.lives.get(s.id)?.link)),
+    );
+  }
+
+  /** Resolves when every change asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  /** Stops every clock; later calls are refused. Nothing is written. */
+  dispose(): void {
+    this.disposed = true;
+    this.stopClocks();
+  }
+
+  // ── Seating ────────────────────────────────────────────────────────────────────────────────
+
+  /** Seats the account, or gives back the seat it already holds. */
+  join(user: JoiningUser): Promise<{ seat: SeatRecord; rejoined: boolean }> {
+    return this.serial(async () => {
+      const existing = this.seatOfUser(user.id);
+      if (existing) {
+        if (existing.isBot) throw new ApiError(409, T.replaced);
+        return { seat: existing, rejoined: true };
+      }
+      const status = this.status;
+      if (status === 'game_over') throw new ApiError(409, T.over);
+      if (status !== 'waiting') throw new ApiError(409, T.alreadyStarted);
+      if (this.rec.seats.length >= 3) throw new ApiError(409, T.full);
+      const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false };
+      await this.commit({ ...this.rec, seats: [...this.rec.seats, seat] });
+      // A seat whose phone never opens its channel does not hold the room forever.
+      this.armDrop(seat.id, this.live(seat.id), this.deps.config.lobbyGraceMs, false);
+      this.broadcast('player_joined', { player_id: seat.id, player_name: seat.name, players_count: this.rec.seats.length, status: this.status });
+      this.deps.hooks?.seatsChanged?.(this);
+      return { seat, rejoined: false };
+    });
+  }
+
+  /** Frees a lobby seat; in a running game a bot takes the seat over at once. */
+  leave(userId: string, seatId: string): Promise<WireStatus> {
+    return this.serial(async () => {
+      const i = this.ownSeat(userId, seatId);
+      const status = this.status;
+      if (status === 'waiting') await this.removeSeat(i);
+      else if (isRunning(status) && !this.rec.seats[i]!.isBot) await this.replaceByBot(i, 'left');
+      return this.status;
+    });
+  }
+
+  start(userId: string): Promise<WireStatus> {
+    return this.serial(async () => {
+      const seat = this.seatOfUser(userId);
+      if (!seat) throw new ApiError(403, T.notSeated);
+      if (seat.isBot) throw new ApiError(403, T.replaced);
+      const status = this.status;
+      // Several players press start at once: the first one starts, the others find it started.
+      if (isRunning(status)) return status;
+      if (status === 'game_over') throw new ApiError(409, T.over);
+      if (this.rec.seats.length < 3) throw new ApiError(409, T.needThree);
+      const core = startRound(this.rec.core, this.deps.random);
+      await this.commit({ ...this.rec, core, roundStartedAt: this.deps.now() });
+      this.announceDeal();
+      // Seats whose channel is away now count down to a bot, as in any running game.
+      for (const s of this.rec.seats) {
+        const live = this.live(s.id);
+        if (!live.link) this.seatDropped(s, live);
+      }
+      this.armTurn();
+      return this.status;
+    });
+  }
+
+  // ── Moves ──────────────────────────────────────────────────────────────────────────────────
+
+  play(userId: string, seatId: string, tile: Tile, side: string): Promise<{ hand: readonly Tile[]; status: WireStatus }> {
+    return this.serial(async () => {
+      const i = this.playingSeat(userId, seatId);
+      const before = this.rec.core;
+      const result = playTile(before, i, tile, side);
+      if (!result.ok) throw refusal(result);
+      await this.applyMove(i, before, result.state, 'player');
+      return { hand: this.rec.core.hands[i]!, status: this.status };
+    });
+  }
+
+  pass(userId: string, seatId: string): Promise<WireStatus> {
+    return this.serial(async () => {
+      const i = this.playingSeat(userId, seatId);
+      const before = this.rec.core;
+      const result = passTurn(before, i);
+      if (!result.ok) throw refusal(result);
+      await this.applyMove(i, before, result.state, 'player');
+      return this.status;
+    });
+  }
+
+  /** The account has seen the round's summary; the next round starts once every connected player has. */
+  acknowledgeRound(userId: string): Promise<WireStatus> {
+    return this.serial(async () => {
+      const seat = this.seatOfUser(userId);
+      if (!seat) throw new ApiError(403, T.notSeated);
+      const status = this.status;
+      if (status === 'in_progress') return status;
+      if (status !== 'round_end') throw new ApiError(409, T.notRunning);
+      if (!seat.isBot) this.acks.add(seat.id);
+      await this.maybeNextRound();
+      return this.status;
+    });
+  }
+
+  // ── Channels ───────────────────────────────────────────────────────────────────────────────
+
+  /** A seat's channel opened (its owner was checked by the caller). */
+  attach(seatId: string, link: SeatLink): Promise<AttachResult> {
+    return this.serial(async () => {
+      const i = this.rec.seats.findIndex((s) => s.id === seatId);
+      if (i < 0) return 'gone';
+      const seat = this.rec.seats[i]!;
+      if (seat.isBot) {
+        link.send(JSON.stringify({ type: 'you_were_replaced', payload: { player_id: seat.id, status: this.status } }));
+        link.close(CLOSE.replacedByBot, 'replaced by a bot');
+        return 'replaced';
+      }
+      const live = this.live(seat.id);
+      const previous = live.link;
+      live.link = link;
+      const returning = live.dropDeadline !== null && live.dropAnnounced;
+      live.drop.cancel();
+      live.dropDeadline = null;
+      live.dropAnnounced = false;
+      if (previous) {
+        // The same phone reconnected before its old connection was seen to drop.
+        previous.close(CLOSE.newerConnection, 'replaced by a newer connection');
+      } else {
+        const payload = { player_id: seat.id, player_name: seat.name, online_players: this.onlineSeatIds(), status: this.status };
+        if (returning) {
+          this.broadcast('player_reconnected', payload);
+          // Lobby screens drop a seat as soon as it disconnects; this puts it back on them.
+          if (this.status === 'waiting') this.broadcast('player_joined', { ...payload, players_count: this.rec.seats.length });
+        } else {
+          this.broadcast('player_connected', payload);
+        }
+      }
+      const c = this.clock;
+      if (c && c.seat === i && c.expiresAt === null) this.runClock('turn_timer_resumed');
+      else if (c && c.expiresAt !== null) this.sendTo(link, 'turn_timer_start', this.clockPayload(c));
+      this.sendTo(link, 'state_sync', { ...this.view(seat.id), your_hand: this.rec.core.hands[i]!.map(tileJson) });
+      return 'attached';
+    });
+  }
+
+  /** A seat's channel closed; only its latest connection counts. */
+  detach(seatId: string, link: SeatLink): Promise<void> {
+    return this.serial(async () => {
+      const live = this.lives.get(seatId);
+      if (!live || live.link !== link) return;
+      live.link = null;
+      const seat = this.seatById(seatId);
+      if (!seat || seat.isBot || this.status === 'game_over') return;
+      this.seatDropped(seat, live);
+      if (this.status === 'round_end') await this.maybeNextRound();
+    });
+  }
+
+  /** A chat line from a seat, sent to every seat; the refusal text, or null once sent. */
+  say(seatId: string, raw: unknown): string | null {
+    const seat = this.seatById(seatId);
+    if (!seat) return T.notSeated;
+    if (seat.isBot) return T.replaced;
+    if (typeof raw !== 'string') return T.chatInvalid;
+    // eslint-disable-next-line no-control-regex
+    const text = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
+    if (text === '') return T.chatEmpty;
+    if ([...text].length > this.deps.config.chatMaxLength) return T.chatTooLong;
+    if (!this.chat.allow(seatId)) return T.chatRate;
+    this.broadcast('chat', { player_id: seat.id, player_name: seat.name, text });
+    return null;
+  }
+
+  /**
+   * Re-arms what a restart stopped: nobody is connected yet, so every person gets a fresh
+   * reconnection window (a lobby its grace), the seat to move a paused full turn, a bot to
+   * move its pause, a finished round its wait for the next.
+   */
+  restore(): void {
+    const status = this.status;
+    if (status === 'game_over') return;
+    const { lobbyGraceMs, reconnectMs, roundAckMs } = this.deps.config;
+    for (const seat of this.rec.seats) {
+      if (seat.isBot) continue;
+      this.armDrop(seat.id, this.live(seat.id), status === 'waiting' ? lobbyGraceMs : reconnectMs, status !== 'waiting');
+    }
+    if (status === 'in_progress') this.armTurn();
+    if (status === 'round_end') this.armNextRound(roundAckMs);
+  }
+
+  // ── Inside ─────────────────────────────────────────────────────────────────────────────────
+
+  private serial<R>(fn: () => Promise<R>): Promise<R> {
+    const run = this.queue.then(() => {
+      if (this.disposed) throw new ApiError(503, T.restarting);
+      return fn();
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Runs a timer's action in turn, unless the timer was cancelled meanwhile; a failure retries. */
+  private fire(slot: Slot, token: number, what: string, action: () => Promise<void>): void {
+    this.serial(async () => {
+      if (slot.holds(token)) await action();
+    }).catch((err: unknown) => {
+      if (this.disposed) return;
+      this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
+      if (slot.holds(token)) slot.arm(1000, (t) => this.fire(slot, t, what, action));
+    });
+  }
+
+  private async commit(next: TableRecord, outcomes?: readonly Outcome[]): Promise<void> {
+    const record: TableRecord = { ...next, seq: this.rec.seq + 1 };
+    if (outcomes) await this.deps.store.finish(record, outcomes);
+    else await this.deps.store.save(record);
+    this.rec = record;
+  }
+
+  private live(seatId: string): Live {
+    let live = this.lives.get(seatId);
+    if (!live) {
+      live = { link: null, drop: new Slot(this.deps.timers), dropDeadline: null, dropAnnounced: false };
+      this.lives.set(seatId, live);
+    }
+    return live;
+  }
+
+  private broadcast(type: string, payload: object): void {
+    const text = JSON.stringify({ type, payload });
+    for (const live of this.lives.values()) live.link?.send(text);
+  }
+
+  private sendTo(link: SeatLink, type: string, payload: object): void {
+    link.send(JSON.stringify({ type, payload }));
+  }
+
+  /** Seat index of `seatId` when `userId` owns it. */
+  private ownSeat(userId: string, seatId: string): number {
+    const i = this.rec.seats.findIndex((s) => s.id === seatId);
+    if (i < 0 || this.rec.seats[i]!.userId !== userId) throw new ApiError(403, T.seatNotYours);
+    return i;
+  }
+
+  /** The seat a move comes from: owned by the caller, still played in person, in a live game. */
+  private playingSeat(userId: string, seatId: string): number {
+    const i = this.ownSeat(userId, seatId);
+    if (this.rec.seats[i]!.isBot) throw new ApiError(403, T.replaced);
+    if (this.rec.abandoned) throw new ApiError(409, T.notRunning);
+    return i;
+  }
+
+  private armDrop(seatId: string, live: Live, ms: number, announced: boolean): void {
+    live.dropDeadline = this.deps.now() + ms;
+    live.dropAnnounced = announced;
+    live.drop.arm(ms, (token) => this.fire(live.drop, token, 'seat drop', () => this.dropExpired(seatId)));
+  }
+
+  /** Starts the seat's countdown and tells the table; the seat's turn clock stops meanwhile. */
+  private seatDropped(seat: SeatRecord, live: Live): void {
+    const status = this.status;
+    const ms = status === 'waiting' ? this.deps.config.lobbyGraceMs : this.deps.config.reconnectMs;
+    this.armDrop(seat.id, live, ms, true);
+    this.broadcast('player_disconnected', {
+      player_id: seat.id,
+      player_name: seat.name,
+      reconnect_expires_at: seconds(live.dropDeadline!),
+      online_players: this.onlineSeatIds(),
+      status,
+    });
+    const i = this.rec.seats.indexOf(seat);
+    if (this.clock?.seat === i) this.pauseClock();
+  }
+
+  private async dropExpired(seatId: string): Promise<void> {
+    const live = this.lives.get(seatId);
+    const i = this.rec.seats.findIndex((s) => s.id === seatId);
+    if (!live || live.link || i < 0) return;
+    live.dropDeadline = null;
+    const status = this.status;
+    if (status === 'waiting') await this.removeSeat(i);
+    else if (isRunning(status)) await this.replaceByBot(i, 'timeout');
+  }
+
+  private async removeSeat(i: number): Promise<void> {
+    const seat = this.rec.seats[i]!;
+    await this.commit({ ...this.rec, seats: this.rec.seats.filter((_, j) => j !== i) });
+    const live = this.lives.get(seat.id);
+    this.lives.delete(seat.id);
+    live?.drop.cancel();
+    live?.link?.close(CLOSE.leftTable, 'left the table');
+    this.chat.forget(seat.id);
+    this.broadcast('player_left', { player_id: seat.id, player_name: seat.name, players_count: this.rec.seats.length, status: this.status });
+    this.deps.hooks?.seatsChanged?.(this);
+    if (this.rec.seats.length === 0) this.deps.hooks?.emptied?.(this);
+  }
+
+  /** A bot plays the seat from now on; with no person left the game is abandoned. */
+  private async replaceByBot(i: number, reason: 'timeout' | 'left'): Promise<void> {
+    const seat = this.rec.seats[i]!;
+    const seats = this.rec.seats.map((s, j) => (j === i ? { ...s, isBot: true } : s));
+    const abandon = seats.every((s) => s.isBot);
+    if (abandon) {
+      await this.commit(
+        { ...this.rec, seats, abandoned: true, finishedAt: this.deps.now() },
+        seats.map((s) => ({ userId: s.userId, won: false })),
+      );
+    } else {
+      await this.commit({ ...this.rec, seats });
+    }
+    const live = this.live(seat.id);
+    live.drop.cancel();
+    live.dropDeadline = null;
+    const link = live.link;
+    live.link = null;
+    this.acks.delete(seat.id);
+    link?.close(CLOSE.replacedByBot, reason === 'left' ? 'left the table' : 'replaced by a bot');
+    this.broadcast('player_replaced_by_bot', {
+      player_id: seat.id,
+      player_name: seat.name,
+      reason,
+      online_players: this.onlineSeatIds(),
+      status: this.status,
+    });
+    this.deps.hooks?.seatsChanged?.(this);
+    if (abandon) {
+      this.broadcast('game_abandoned', { status: this.status, reason: 'all_players_left' });
+      this.finishUp();
+      return;
+    }
+    if (this.clock?.seat === i) this.armTurn();
+    if (this.status === 'round_end') await this.maybeNextRound();
+  }
+
+  private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode): Promise<void> {
+    const over = after.status === 'game_over';
+    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null };
+    const w = winnerIndex(after);
+    await this.commit(next, over ? next.seats.map((s, j) => ({ userId: s.userId, won: j === w })) : undefined);
+    const seat = this.rec.seats[i]!;
+    const laid = laidTile(before, after);
+    const status = this.status;
+    const common = { player_id: seat.id, player_name: seat.name, status, round_number: after.roundNumber };
+    const domino = laid ? { domino: tileJson(laid.tile), side: laid.side } : {};
+    if (mode === 'bot') {
+      this.broadcast('bot_played', { ...common, passed: laid === null, ...domino });
+    } else if (laid) {
+      this.broadcast('domino_played', { ...common, ...domino, tiles_left: after.hands[i]!.length, auto: mode === 'timeout' });
+    } else {
+      this.broadcast('turn_passed', { ...common, consecutive_passes: after.consecutivePasses, auto: mode === 'timeout' });
+    }
+    if (status === 'in_progress') {
+      this.armTurn();
+      return;
+    }
+    this.stopTurn();
+    const round = after.history[after.history.length - 1]!;
+    const scores = Object.fromEntries(this.rec.seats.map((s, j) => [s.id, after.scores[j] ?? 0]));
+    const winner = this.rec.seats[round.winnerIndex]!;
+    if (status === 'round_end') {
+      this.armNextRound(this.deps.config.roundAckMs);
+      this.broadcast('round_end', {
+        status,
+        round_number: round.roundNumber,
+        winner_id: winner.id,
+        winner_name: winner.name,
+        points: round.points,
+        reason: round.reason,
+        scores,
+        next_round_at: seconds(this.deps.now() + this.deps.config.roundAckMs),
+      });
+      return;
+    }
+    const champion = this.rec.seats[w]!;
+    this.broadcast('game_over', { status, winner_id: champion.id, winner_name: champion.name, scores, round_number: after.roundNumber });
+    this.finishUp();
+  }
+
+  /** Moves for the seat to move: a bot after its pause, or a person whose clock ran out. */
+  private async autoPlay(mode: 'timeout' | 'bot'): Promise<void> {
+    const core = this.rec.core;
+    if (this.status !== 'in_progress') return;
+    const i = core.currentPlayerIndex;
+    if ((mode === 'bot') !== this.rec.seats[i]!.isBot) return;
+    const move = autoMove(core);
+    if (move) await this.applyMove(i, core, move.state, mode);
+  }
+
+  /** The turn just changed hands: a bot gets its pause, a person the turn clock. */
+  private armTurn(): void {
+    this.stopTurn();
+    if (this.status !== 'in_progress') return;
+    const i = this.rec.core.currentPlayerIndex;
+    const seat = this.rec.seats[i]!;
+    if (seat.isBot) {
+      this.botSlot.arm(this.deps.config.botDelayMs, (t) => this.fire(this.botSlot, t, 'bot move', () => this.autoPlay('bot')));
+      return;
+    }
+    const clock: TurnClock = { seat: i, expiresAt: null, remainingMs: this.deps.config.turnMs };
+    this.clock = clock;
+    if (this.lives.get(seat.id)?.link) this.runClock('turn_timer_start');
+    else this.broadcast('turn_timer_paused', this.clockPayload(clock));
+  }
+
+  private runClock(type: 'turn_timer_start' | 'turn_timer_resumed'): void {
+    const c = this.clock!;
+    c.expiresAt = this.deps.now() + c.remainingMs;
+    this.turnSlot.arm(c.remainingMs, (t) => this.fire(this.turnSlot, t, 'turn clock', () => this.autoPlay('timeout')));
+    this.broadcast(type, this.clockPayload(c));
+  }
+
+  private pauseClock(): void {
+    const c = this.clock;
+    if (!c || c.expiresAt === null) return;
+    c.remainingMs = Math.max(0, c.expiresAt - this.deps.now());
+    c.expiresAt = null;
+    this.turnSlot.cancel();
+    this.broadcast('turn_timer_paused', this.clockPayload(c));
+  }
+
+  private clockPayload(c: TurnClock): object {
+    const seat = this.rec.seats[c.seat]!;
+    const remaining = c.expiresAt === null ? c.remainingMs : Math.max(0, c.expiresAt - this.deps.now());
+    return {
+      player_id: seat.id,
+      player_name: seat.name,
+      ...(c.expiresAt === null ? {} : { expires_at: seconds(c.expiresAt) }),
+      remaining_seconds: seconds(remaining),
+      turn_seconds: seconds(this.deps.config.turnMs),
+    };
+  }
+
+  private stopTurn(): void {
+    this.turnSlot.cancel();
+    this.botSlot.cancel();
+    this.clock = null;
+  }
+
+  private armNextRound(ms: number): void {
+    this.acks.clear();
+    this.ackSlot.arm(ms, (t) => this.fire(this.ackSlot, t, 'next round', () => this.nextRound()));
+  }
+
+  /** Deals as soon as every connected person has seen the round's summary. */
+  private async maybeNextRound(): Promise<void> {
+    if (this.status !== 'round_end') return;
+    const present = this.rec.seats.filter((s) => !s.isBot && this.lives.get(s.id)?.link);
+    if (present.length > 0 && present.every((s) => this.acks.has(s.id))) await this.nextRound();
+  }
+
+  private async nextRound(): Promise<void> {
+    if (this.status !== 'round_end') return;
+    const core = startRound(this.rec.core, this.deps.random);
+    await this.commit({ ...this.rec, core, roundStartedAt: this.deps.now() });
+    this.ackSlot.cancel();
+    this.acks.clear();
+    this.announceDeal();
+    this.armTurn();
+  }
+
+  private announceDeal(): void {
+    const core = this.rec.core;
+    const first = this.rec.seats[core.currentPlayerIndex]!;
+    this.broadcast('game_started', {
+      status: this.status,
+      round_number: core.roundNumber,
+      current_player_id: first.id,
+      current_player_name: first.name,
+      player_order: this.rec.seats.map((s) => s.id),
+      started_at: new Date(this.rec.roundStartedAt ?? this.deps.now()).toISOString(),
+    });
+  }
+
+  private stopClocks(): void {
+    this.stopTurn();
+    this.ackSlot.cancel();
+    for (const live of this.lives.values()) {
+      live.drop.cancel();
+      live.dropDeadline = null;
+    }
+  }
+
+  private finishUp(): void {
+    this.stopClocks();
+    this.deps.hooks?.finished?.(this);
+  }
+}
