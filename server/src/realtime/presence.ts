@@ -25,14 +25,15 @@ export class Presence {
     this.listeners.clear();
   }
 
+  /** O(1): only a newcomer changes the count; expiry is left to the periodic sweep. */
   seen(userId: string): void {
+    const isNew = !this.lastSeen.has(userId);
     this.lastSeen.set(userId, this.now());
-    this.recount();
+    if (isNew) this.publish(this.lastSeen.size);
   }
 
   gone(userId: string): void {
-    this.lastSeen.delete(userId);
-    this.recount();
+    if (this.lastSeen.delete(userId)) this.publish(this.lastSeen.size);
   }
 
   count(): number {
@@ -49,10 +50,14 @@ export class Presence {
     return () => this.listeners.delete(listener);
   }
 
+  /** Drops accounts silent for the whole window; run by the sweep timer. */
   private recount(): void {
     const cutoff = this.now() - this.windowMs;
     for (const [id, t] of this.lastSeen) if (t <= cutoff) this.lastSeen.delete(id);
-    const count = this.lastSeen.size;
+    this.publish(this.lastSeen.size);
+  }
+
+  private publish(count: number): void {
     if (count === this.lastCount) return;
     this.lastCount = count;
     for (const l of [...this.listeners]) l(count);
