@@ -29,10 +29,11 @@ export const JSON_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   Accept: 'application/json',
 });
 
-function textOf(value: unknown): string {
+/** The text form of a JSON value: texts as they are, anything else as JSON. */
+export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
-    return JSON.stringify(value);
+    return JSON.stringify(value) ?? String(value);
   } catch {
     return String(value);
   }
@@ -61,7 +62,7 @@ export function decodeEnvelope(res: HttpResponse, fallback: string): Record<stri
     return data as Record<string, unknown>;
   }
   const detail = obj['detail'] ?? obj['message'];
-  throw new ApiException(detail === undefined || detail === null ? fallback : textOf(detail), res.status);
+  throw new ApiException(detail === undefined || detail === null ? fallback : textForm(detail), res.status);
 }
 
 /**

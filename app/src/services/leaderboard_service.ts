@@ -2,7 +2,7 @@ import { config } from '../config';
 import { asObject, optionalArray, optionalBool, optionalInt, optionalString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
-import { ApiException, buildUrl, decodeEnvelope } from './api_envelope';
+import { ApiException, buildUrl, decodeEnvelope, textForm } from './api_envelope';
 
 /** The leaderboard's failure: only the text to show, which is also its text form. */
 export class LeaderboardException extends Error {
@@ -13,15 +13,6 @@ export class LeaderboardException extends Error {
 
   override toString(): string {
     return this.message;
-  }
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
   }
 }
 

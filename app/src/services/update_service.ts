@@ -3,7 +3,7 @@ import { AppLang } from '../i18n/app_i18n';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl } from './api_envelope';
+import { buildUrl, textForm } from './api_envelope';
 
 /** The result of a version check. `mandatory` is read but decides nothing: every update is presented alike. */
 export class UpdateInfo {
@@ -14,15 +14,6 @@ export class UpdateInfo {
     readonly changelog: string,
     readonly apkUrl: string,
   ) {}
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -2,7 +2,7 @@ import { config } from '../config';
 import { asObject, JsonFormatError, optionalBool, optionalString, requireString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { ApiException, buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+import { ApiException, buildUrl, decodeEnvelope, JSON_HEADERS, textForm } from './api_envelope';
 
 const FALLBACK = 'Erreur';
 const TRANSFER_LIMIT_FALLBACK = 'Trop de transferts. Réessayez plus tard.';
@@ -30,15 +30,6 @@ export function parseIsoDateTime(value: unknown): Date | null {
   if (typeof value !== 'string' || !ISO_DATE_TIME.test(value.trim())) return null;
   const ms = Date.parse(value.trim());
   return Number.isNaN(ms) ? null : new Date(ms);
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
-  }
 }
 
 /**
