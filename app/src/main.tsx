@@ -2,26 +2,37 @@
 import './platform';
 
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLang, tr } from './i18n/app_i18n';
 import { currentPlatform } from './platform/platform';
+import { AppNotificationHost } from './screens/app_notification';
 import { ScreenActiveProvider, StateObjectsProvider, useStateObjects } from './screens/app_context';
+import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
+import { AuthScreen } from './screens/auth_screen';
+import { ForgotPasswordScreen } from './screens/forgot_password_screen';
 import { GameScreen } from './screens/game_screen';
+import { HomeScreen } from './screens/home_screen';
+import { Icon } from './screens/icons';
+import type { PageParams } from './screens/home_pages';
 import { LobbyScreen } from './screens/lobby_screen';
 import { rootNavigation, resetToStart, type RootStackParams } from './screens/navigation';
 import { NoticeHost } from './screens/notices';
+import { OtpScreen } from './screens/otp_screen';
 import { LoadingScreen, PlaceholderScreen } from './screens/placeholder_screen';
+import { RulesScreen } from './screens/rules_screen';
 import { UpdateGate } from './screens/update_gate';
+import { UpdateScreen } from './screens/update_screen';
 import { AuthProvider } from './services/auth_provider';
 import { GameProvider } from './services/game_provider';
 import { SoundService } from './services/sound_service';
+import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
 import { debugLog } from './utils/debug_log';
 import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute } from './utils/router';
@@ -82,7 +93,26 @@ export async function startUp(): Promise<AppShell> {
 
 // ---------------------------------------------------------------------------------------------
 
-const Stack = createNativeStackNavigator<RootStackParams>();
+/** An update as the update page receives it (plain values, so the page stack stays serialisable). */
+interface UpdatePageParams extends PageParams {
+  readonly hasUpdate: boolean;
+  readonly latestVersion: string;
+  readonly mandatory: boolean;
+  readonly changelog: string;
+  readonly apkUrl: string;
+}
+
+/** The root stack: the start page, the end of a game, and the pages pushed over the start page. */
+type AppPages = RootStackParams & {
+  rules: PageParams;
+  update: UpdatePageParams;
+  wallet: PageParams;
+  settings: PageParams;
+  leaderboard: PageParams;
+  [FORGOT_PASSWORD_ROUTE]: undefined;
+};
+
+const Stack = createNativeStackNavigator<AppPages>();
 
 const navigationTheme: NavigationTheme = {
   ...DarkTheme,
@@ -113,34 +143,65 @@ function EndGamePlaceholder() {
   );
 }
 
-/** Until the home screen exists: its name, and the bot game that needs nothing more. */
-function HomePlaceholder() {
-  const { auth, game } = useStateObjects();
-  useNotifier(game);
-  const name = auth.user?.username ?? '';
+function RulesPage({ navigation }: NativeStackScreenProps<AppPages, 'rules'>) {
+  return <RulesScreen onClose={() => navigation.goBack()} />;
+}
+
+/**
+ * An update pushed from home's banner. Phones leave it with the system's back action; the web
+ * has none, so there it gets a back arrow of its own.
+ */
+function UpdatePage({ navigation, route }: NativeStackScreenProps<AppPages, 'update'>) {
+  const p = route.params;
+  const info = new UpdateInfo(p.hasUpdate, p.latestVersion, p.mandatory, p.changelog, p.apkUrl);
   return (
-    <PlaceholderScreen
-      title={tr('Accueil')}
-      description={tr('Statistiques, solde, parties en ligne et salles à mise s’afficheront ici.')}
-      action={game.isLoading ? undefined : { label: tr('Contre des bots'), onPress: () => void game.createGameWithBots(name) }}
-    />
+    <View style={styles.fill}>
+      <UpdateScreen info={info} />
+      {Platform.OS === 'web' ? (
+        <Pressable testID="update-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={() => navigation.goBack()} style={styles.pageBack}>
+          <Icon name="back" size={22} />
+        </Pressable>
+      ) : null}
+    </View>
   );
 }
 
-function screenFor(route: AppRoute): ReactNode {
+/** Until the wallet, settings and leaderboard screens exist: what each will hold, and the way back. */
+function PendingPage({ title, description, onBack }: { title: string; description: string; onBack: () => void }) {
+  useNotifier(AppLang.instance);
+  return <PlaceholderScreen title={tr(title)} description={tr(description)} action={{ label: tr('Retour'), onPress: onBack }} />;
+}
+
+function WalletPage({ navigation }: NativeStackScreenProps<AppPages, 'wallet'>) {
+  return <PendingPage title="Portefeuille" description="Le solde, les dépôts, les retraits et l’historique s’afficheront ici." onBack={() => navigation.goBack()} />;
+}
+
+function SettingsPage({ navigation }: NativeStackScreenProps<AppPages, 'settings'>) {
+  return <PendingPage title="Paramètres" description="Le profil, la photo, la langue et les sons se régleront ici." onBack={() => navigation.goBack()} />;
+}
+
+function LeaderboardPage({ navigation }: NativeStackScreenProps<AppPages, 'leaderboard'>) {
+  return <PendingPage title="Classement" description="Le podium et le rang de chaque joueur s’afficheront ici." onBack={() => navigation.goBack()} />;
+}
+
+function ForgotPasswordPage({ navigation }: NativeStackScreenProps<AppPages, typeof FORGOT_PASSWORD_ROUTE>) {
+  return <ForgotPasswordScreen onClose={() => navigation.goBack()} />;
+}
+
+function screenFor(route: AppRoute, shell: AppShell): ReactNode {
   switch (route) {
     case 'loading':
       return <LoadingScreen />;
     case 'verifyEmail':
-      return <PlaceholderScreen title={tr('Vérification de l’e-mail')} description={tr('Le code à six chiffres reçu par e-mail se saisira ici.')} />;
+      return <OtpScreen />;
     case 'signIn':
-      return <PlaceholderScreen title={tr('Connexion')} description={tr('La connexion et l’inscription se feront ici.')} />;
+      return <AuthScreen />;
     case 'lobby':
       return <LobbyScreen />;
     case 'table':
       return <GameScreen />;
     case 'home':
-      return <HomePlaceholder />;
+      return <HomeScreen account={shell.auth} />;
   }
 }
 
@@ -200,7 +261,7 @@ function AppRouter({ shell }: { shell: AppShell }) {
   useNotifier(AppLang.instance);
   const auth = shell.auth;
   const route = routeFor({ isLoading: auth.isLoading || !shell.restoreStarted, user: auth.user, pendingEmail: auth.pendingEmail }, shell.game);
-  return <CrossFade route={route} render={screenFor} />;
+  return <CrossFade route={route} render={(r) => screenFor(r, shell)} />;
 }
 
 function StartPage({ shell }: { shell: AppShell }) {
@@ -248,9 +309,16 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: AppTheme.theme.colors.background } }}>
           <Stack.Screen name="/">{() => <StartPage shell={shell} />}</Stack.Screen>
           <Stack.Screen name="endGame" component={EndGamePlaceholder} />
+          <Stack.Screen name="rules" component={RulesPage} />
+          <Stack.Screen name="update" component={UpdatePage} />
+          <Stack.Screen name="wallet" component={WalletPage} />
+          <Stack.Screen name="settings" component={SettingsPage} />
+          <Stack.Screen name="leaderboard" component={LeaderboardPage} />
+          <Stack.Screen name={FORGOT_PASSWORD_ROUTE} component={ForgotPasswordPage} />
         </Stack.Navigator>
       </NavigationContainer>
       <NoticeHost />
+      <AppNotificationHost />
       <StatusBar style="light" />
     </StateObjectsProvider>
   );
@@ -295,4 +363,5 @@ export default function App({ start = startUp }: { start?: () => Promise<AppShel
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppTheme.theme.colors.background },
   fill: { flex: 1 },
+  pageBack: { position: 'absolute', top: 12, left: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

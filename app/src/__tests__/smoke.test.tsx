@@ -78,15 +78,29 @@ describe('the app shell', () => {
     view.unmount();
   });
 
-  it('restores the stored session, reaches home, and a bot game opens the table', async () => {
+  it('restores the stored session, reaches home with the rules over it on the first launch only, and a bot game opens the table', async () => {
     const p = installFakePlatform();
     p.http.on('GET /app/version', () => json({ latest_build: 1 }));
     p.http.on('GET /auth/me', () => json({ username: 'Ana' }));
+    // Home refreshes the counters as it opens.
+    p.http.on('GET /auth/stats', () => json({ username: 'Ana', games_played: 4, games_won: 3, games_lost: 1, win_rate: 75 }));
     await p.secureStore.set('auth_token', 'tok-ana');
+    const first = await start(p);
+    expect(first.shell.auth.user?.username).toBe('Ana');
+    // First launch: the rules lie over home, and the flag is already written.
+    expect(screen.getByTestId('rules-screen')).toBeTruthy();
+    expect(await p.preferences.getBool('rules_seen_v1')).toBe(true);
+    fireEvent.press(screen.getByTestId('rules-close'));
+    await settle(400);
+    expect(screen.queryByTestId('rules-screen')).toBeNull();
+    expect(screen.getByText('Bonjour, Ana')).toBeTruthy();
+    first.view.unmount();
+
+    // Second launch: home alone.
     const { shell, view } = await start(p);
-    expect(shell.auth.user?.username).toBe('Ana');
-    expect(screen.getByText('Accueil')).toBeTruthy();
-    fireEvent.press(screen.getByText('Contre des bots'));
+    expect(screen.queryByTestId('rules-screen')).toBeNull();
+    expect(screen.getByTestId('home-stat-winrate')).toHaveTextContent(/75\.0%/);
+    fireEvent.press(screen.getByTestId('home-bots'));
     await settle(0);
     await settle(400);
     expect(shell.game.phase).toBe('playing');
@@ -95,7 +109,38 @@ describe('the app shell', () => {
     expect(screen.getByText('🎮 Début de partie')).toBeTruthy();
     expect(screen.getByTestId('gain-value')).toHaveTextContent('Gratuit');
     // The home screen has faded out and is gone.
-    expect(screen.queryByText('Accueil')).toBeNull();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    view.unmount();
+  });
+
+  it('pushes the rules from the help button and the placeholder pages from home, each with its way back', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /app/version', () => json({ latest_build: 1 }));
+    p.http.on('GET /auth/me', () => json({ username: 'Ana' }));
+    await p.secureStore.set('auth_token', 'tok-ana');
+    await p.preferences.setBool('rules_seen_v1', true);
+    const { view } = await start(p);
+    // A double tap opens the rules once: one press of the back arrow is home again.
+    const help = screen.getByTestId('home-rules');
+    fireEvent.press(help);
+    fireEvent.press(help);
+    await settle(400);
+    expect(screen.getByText('Règles du jeu')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('rules-back'));
+    await settle(400);
+    expect(screen.queryByTestId('rules-screen')).toBeNull();
+    for (const [button, title] of [
+      ['home-balance', 'Portefeuille'],
+      ['home-avatar', 'Paramètres'],
+      ['home-leaderboard', 'Classement'],
+    ] as const) {
+      fireEvent.press(screen.getByTestId(button));
+      await settle(400);
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+      fireEvent.press(screen.getByText('Retour'));
+      await settle(400);
+      expect(screen.getByTestId('home-screen')).toBeTruthy();
+    }
     view.unmount();
   });
 
@@ -104,6 +149,7 @@ describe('the app shell', () => {
     p.http.on('GET /app/version', () => json({ latest_build: 1 }));
     p.http.on('GET /auth/me', () => json({ username: 'Ana' }));
     await p.secureStore.set('auth_token', 'tok-ana');
+    await p.preferences.setBool('rules_seen_v1', true);
     const rig = await makeRig();
     setDebugLogSink(() => {});
     const over = snapshot({ status: 'game_over' });
@@ -121,12 +167,13 @@ describe('the app shell', () => {
     await settle(500);
     expect(screen.getByText('Fin de partie')).toBeTruthy();
     expect(screen.queryByTestId('game-screen')).toBeNull();
+    const checksBefore = p.http.sentTo('/app/version').length;
     fireEvent.press(screen.getByText('Retour à l’accueil'));
     for (let i = 0; i < 4; i++) await settle(20);
     expect(rig.provider.phase).toBe('home');
-    expect(screen.getByText('Accueil')).toBeTruthy();
-    // The fresh start page ran the update check again.
-    expect(p.http.sentTo('/app/version')).toHaveLength(2);
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    // The fresh start page ran the update check again (its gate, then home's own watch).
+    expect(p.http.sentTo('/app/version').length).toBeGreaterThan(checksBefore);
     view.unmount();
   });
 });
