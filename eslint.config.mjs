@@ -33,7 +33,7 @@ export default defineConfig(
     '**/dist/',
     '**/.expo/',
     '**/coverage/',
-    'e2e/artifacts/',
+    'e2e/screenshots/',
     '**/data/',
   ]),
   js.configs.recommended,

@@ -1,20 +1,22 @@
-// Runs every browser journey in journeys/ against the web build (app/dist)
-// in Chromium, one fresh browser context per page. Arguments, if given,
-// keep only the journeys whose file name contains one of them.
+// Runs every browser journey in journeys/ in Chromium. Each journey gets its
+// own reference server (fresh data folder, the web build of app/dist) and a
+// fresh browser context per page. Arguments, if given, keep only the journeys
+// whose file name contains one of them. Journeys share nothing but the browser,
+// so JOURNEYS_AT_ONCE of them (2 unless set) run side by side.
 //
 //   npm run journeys -w e2e [-- start_page]
+//   JOURNEYS_AT_ONCE=1 npm run journeys -w e2e
 
 import { readdir } from 'node:fs/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { startStaticServer, type StaticServer } from '../app/scripts/serve_web.mjs';
 import { CHROMIUM_ARGS, ChromiumNotFoundError, findChromium } from './support/chromium.ts';
 import { runJourney, type Journey, type JourneyResult } from './support/harness.ts';
 
 const JOURNEYS_DIR = fileURLToPath(new URL('./journeys/', import.meta.url));
-const ARTIFACTS_DIR = fileURLToPath(new URL('./artifacts/', import.meta.url));
+const SCREENSHOTS_DIR = fileURLToPath(new URL('./screenshots/', import.meta.url));
 
 function isJourney(value: unknown): value is Journey {
   return (
@@ -41,9 +43,17 @@ async function loadJourneys(filters: string[]): Promise<Journey[]> {
   return journeys;
 }
 
+function journeysAtOnce(raw: string | undefined): number {
+  const text = raw?.trim() ?? '';
+  if (text === '') return 2;
+  if (!/^[1-9]\d?$/.test(text)) throw new Error(`JOURNEYS_AT_ONCE must be a whole number from 1 to 99, got ${JSON.stringify(raw)}`);
+  return Number(text);
+}
+
 function report(result: JourneyResult): void {
   const seconds = (result.millis / 1000).toFixed(1);
-  console.log(`${result.ok ? 'PASS' : 'FAIL'}  ${result.name}  (${seconds} s)`);
+  console.log(`${result.ok ? 'PASS' : 'FAIL'}  ${result.name}  (${seconds} s, ${result.screenshots.length} screenshots)`);
+  for (const note of result.notes) console.log(`      ${note}`);
   for (const problem of result.problems) {
     console.log(problem.replace(/^/gm, '      '));
   }
@@ -61,47 +71,39 @@ async function main(): Promise<number> {
     throw err;
   }
 
+  const atOnce = journeysAtOnce(process.env.JOURNEYS_AT_ONCE);
   const journeys = await loadJourneys(process.argv.slice(2));
   if (journeys.length === 0) {
     console.error('No journeys matched.');
     return 1;
   }
 
-  let server: StaticServer;
-  try {
-    server = await startStaticServer({ host: '127.0.0.1', port: 0 });
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : String(err));
-    return 1;
-  }
-
-  const browser = await chromium
-    .launch({ executablePath, headless: true, args: CHROMIUM_ARGS })
-    .catch(async (err: unknown) => {
-      await server.close();
-      throw err;
-    });
-  console.log(`Journeys: ${journeys.length} against ${server.url} in ${executablePath} ${browser.version()}`);
+  const started = performance.now();
+  const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+  console.log(`Journeys: ${journeys.length} in ${executablePath} ${browser.version()}, each against its own reference server`);
 
   const results: JourneyResult[] = [];
-  try {
-    for (const journey of journeys) {
-      const result = await runJourney(journey, {
-        browser,
-        baseUrl: server.url,
-        artifactsDir: ARTIFACTS_DIR,
-      });
+  const queue = [...journeys];
+  const worker = async () => {
+    for (let journey = queue.shift(); journey; journey = queue.shift()) {
+      const result = await runJourney(journey, { browser, screenshotsDir: SCREENSHOTS_DIR });
       report(result);
       results.push(result);
     }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(atOnce, journeys.length) }, worker));
   } finally {
     await browser.close();
-    await server.close();
   }
 
   const failed = results.filter((r) => !r.ok).length;
-  console.log(`${results.length - failed} passed, ${failed} failed. Screenshots: ${ARTIFACTS_DIR}`);
+  const total = ((performance.now() - started) / 1000).toFixed(1);
+  console.log(`${results.length - failed} passed, ${failed} failed in ${total} s. Screenshots: ${SCREENSHOTS_DIR}`);
   return failed === 0 ? 0 : 1;
 }
+
+// Interrupted: leave through process.exit, so the servers' exit handler runs.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
 process.exitCode = await main();

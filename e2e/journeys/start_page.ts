@@ -9,12 +9,15 @@ export default defineJourney({
       throw new Error(`GET ${baseUrl} answered ${response?.status() ?? 'nothing'}`);
     }
     // Nobody is signed in on a fresh browser: the shell starts up (sounds, language, the
-    // shared state objects, which load the shared rules package), the update gate lets the
-    // router through, the stored session is found empty, and the router lands on sign-in.
-    // Reaching it proves the bundle carries and runs the workspace code end to end.
-    await page.getByText('Connexion', { exact: true }).waitFor({ state: 'visible' });
+    // shared state objects, which load the shared rules package), the update gate asks the
+    // server for the published build and lets the router through, the stored session is
+    // found empty, and the router lands on sign-in. Reaching it proves the bundle the
+    // reference server serves carries and runs the workspace code end to end, against the
+    // server's own origin.
+    const signIn = page.getByText('Connexion', { exact: true }).first();
+    await signIn.waitFor({ state: 'visible' });
     const title = await page.title();
     if (title !== 'Vedova 3 Dedodud') throw new Error(`the page is titled "${title}"`);
-    await screenshot(page, 'start');
+    await screenshot(page, 'start', signIn);
   },
 });

@@ -7,6 +7,7 @@ import lose from '../../assets/sounds/lose.wav';
 import place from '../../assets/sounds/place.wav';
 import win from '../../assets/sounds/win.wav';
 
+import { debugLog } from '../utils/debug_log';
 import type { AudioEngine, SoundPlayer } from './audio';
 
 /** The bundled sounds by the path the sound service names them with. */
@@ -19,11 +20,34 @@ const ASSETS: Readonly<Record<string, number>> = {
   'sounds/bip.wav': bip,
 };
 
+/**
+ * expo-audio's web player starts its <audio> element without handling the promise that play()
+ * returns, so a pause that lands while a sound is starting (a game ending on its last tile)
+ * rejects it with an AbortError that nobody hears: an uncaught error in the page. We take that
+ * promise in hand on the element itself; other failures still reach the debug log. On phones
+ * there is no such element and this does nothing.
+ */
+function guardWebMedia(player: AudioPlayer): void {
+  const media = (player as unknown as { media?: { play?: () => Promise<void> | undefined; __guarded?: boolean } }).media;
+  if (!media || typeof media.play !== 'function' || media.__guarded) return;
+  const play = media.play.bind(media);
+  media.play = () => {
+    const started = play();
+    started?.catch((e: unknown) => {
+      if ((e as { name?: string } | null)?.name !== 'AbortError') debugLog('SoundService', `Lecture impossible: ${String(e)}`);
+    });
+    return started;
+  };
+  media.__guarded = true;
+}
+
 class ExpoSoundPlayer implements SoundPlayer {
   constructor(
     private readonly player: AudioPlayer,
     private readonly source: number,
-  ) {}
+  ) {
+    guardWebMedia(player);
+  }
 
   async replay(): Promise<void> {
     await this.player.seekTo(0);
@@ -32,6 +56,8 @@ class ExpoSoundPlayer implements SoundPlayer {
 
   async restart(): Promise<void> {
     this.player.replace(this.source);
+    // replace() makes a new media element on the web.
+    guardWebMedia(this.player);
     this.player.play();
   }
 

@@ -1,0 +1,95 @@
+import { button, closeRules, homeFor, openSignIn, registerThroughScreens, staysAbsent } from '../support/account_ui.ts';
+import { newAccount } from '../support/api.ts';
+import { defineJourney } from '../support/harness.ts';
+import { finalScores, playUntilGameOver } from '../support/table.ts';
+
+/** Every section title of the rules, in their order. */
+const RULE_SECTIONS = [
+  'Le jeu',
+  'Qui commence ?',
+  'Comment jouer',
+  "Fin d'une manche",
+  'Gagner la partie',
+  'Abandon & déconnexion',
+  'Mises & gains (parties payantes)',
+  'Gain rapide',
+];
+
+export default defineJourney({
+  name: 'register, then a whole game against two bots',
+  // The bots take 1.2 s a move and each round summary 6 s: a round takes about 25 s, and a
+  // game takes two to six rounds (rarely more). A bound against a hang, not a target.
+  timeoutMs: 330_000,
+  async run(ctx) {
+    const { baseUrl, newPage, screenshot } = ctx;
+    const account = newAccount('Lucie');
+    const page = await newPage();
+
+    await openSignIn(page, baseUrl);
+    await screenshot(page, 'sign-in', page.getByText('Content de vous revoir', { exact: true }));
+    await registerThroughScreens(ctx, page, account);
+
+    // First launch: the rules open over home by themselves, with every section.
+    await closeRules(page, async () => {
+      for (const title of RULE_SECTIONS) await page.getByText(title, { exact: true }).waitFor({ state: 'attached' });
+      await screenshot(page, 'rules at first launch', page.getByText('Bienvenue !', { exact: true }));
+      // The end of the list: the two highlighted sections and the button that closes it.
+      await button(page, "J'ai compris").scrollIntoViewIfNeeded();
+      await screenshot(page, 'rules, the end', button(page, "J'ai compris"));
+    });
+    const greeting = await homeFor(page, account.username);
+    await page.getByTestId('home-stat-played').getByText('0', { exact: true }).waitFor();
+    await screenshot(page, 'home', greeting);
+
+    // Shown once: a new start of the app on this phone goes straight to home.
+    await page.reload();
+    await homeFor(page, account.username);
+    await staysAbsent(page, page.getByTestId('rules-screen'), 2_500, 'the rules, a second time');
+    // They stay one tap away, behind the help button.
+    await button(page, 'Règles du jeu').click();
+    await closeRules(page);
+    await homeFor(page, account.username);
+
+    await button(page, 'Contre des bots').click();
+    const table = page.getByTestId('game-screen');
+    await table.waitFor();
+    await page.getByText('Gratuit', { exact: true }).waitFor();
+    await screenshot(page, 'table against bots', page.getByTestId('turn-banner'));
+
+    let roundShots = 0;
+    const result = await playUntilGameOver(page, {
+      timeoutMs: 300_000,
+      onFirstHover: async () => {
+        await screenshot(page, 'tile dragged over a drop area');
+      },
+      onRoundEnd: async () => {
+        // The first round summary, and the game-over one.
+        if (roundShots > 0 && (await page.getByTestId('game-over-overlay').count()) === 0) return;
+        roundShots += 1;
+        const settled = page.getByText(/^(Continuation dans|Résultats dans) \d+ s…$/);
+        await screenshot(page, roundShots === 1 ? 'round summary' : 'game over', settled);
+      },
+    });
+
+    const taps = result.moves.filter((m) => m.how === 'tap').length;
+    const drags = result.moves.filter((m) => m.how === 'drag').length;
+    ctx.note(`${result.rounds} rounds; the player laid ${taps} tiles by a tap and ${drags} by a drag`);
+    if (taps === 0 || drags === 0) {
+      throw new Error(`the game should have taken both taps and drags; it took ${taps} taps and ${drags} drags`);
+    }
+    const scores = await finalScores(page);
+    if (scores.length !== 3 || Math.max(...scores) < 50) {
+      throw new Error(`the game-over summary should show three scores, one of them 50 or more: ${JSON.stringify(scores)}`);
+    }
+    await page.getByText(/ remporte la partie$/).waitFor();
+
+    // After the summary, the end of the game, then home, where the finished game now counts.
+    const back = button(page, 'Retour à l’accueil').or(button(page, "Retour à l'accueil"));
+    await back.first().waitFor({ timeout: 15_000 });
+    await screenshot(page, 'after the game', back.first());
+    await back.first().click();
+    await homeFor(page, account.username);
+    await page.getByTestId('home-stat-played').getByText('1', { exact: true }).waitFor({ timeout: 15_000 });
+    await screenshot(page, 'home after the game', page.getByText(`Bonjour, ${account.username}`, { exact: true }));
+  },
+});
