@@ -2,7 +2,8 @@
 //
 //   node scripts/serve_web.mjs            HOST=127.0.0.1 PORT=8080 by default
 //
-// Also imported by the browser journeys, which start it on a free port.
+// The reference server serves the same build itself (npm start); this one serves it alone, and its
+// safe path resolution is shared with the server.
 
 import { createReadStream, realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
