@@ -30,7 +30,7 @@ import { pipPoints } from '../views/domino_geometry';
 import { GradientBox } from '../views/gradient_box';
 import { useScreenActive, useStateObjects } from './app_context';
 import type { AccountFlow } from './auth_form';
-import type { NoticeKind } from './auth_otp';
+import { CODE_LENGTH, type NoticeKind } from './auth_otp';
 import { Icon } from './icons';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 
@@ -239,6 +239,25 @@ export interface AccountFieldProps {
   readonly hint?: string;
   /** The large, centred, widely spaced digits of a code field. */
   readonly code?: boolean;
+}
+
+/** The six-digit code field of the code and reset screens; Enter verifies. */
+export function CodeField(props: { testID: string; value: string; onChangeText: (text: string) => void; onSubmit: () => void }) {
+  return (
+    <AccountField
+      label={tr('Code de vérification')}
+      testID={props.testID}
+      value={props.value}
+      onChangeText={props.onChangeText}
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      maxLength={CODE_LENGTH}
+      hint="••••••"
+      returnKeyType="done"
+      onSubmitEditing={props.onSubmit}
+      code
+    />
+  );
 }
 
 /** A labelled, filled field with a golden outline while focused and its error under it. */

@@ -7,9 +7,8 @@ import { AuthService } from '../services/auth_service';
 import { AppTheme } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { closeTopPage } from './auth_navigation';
-import { CODE_LENGTH } from './auth_otp';
 import { PasswordResetFlow, type PasswordResetService, type ResetStep } from './auth_reset';
-import { AccountField, BackArrow, EyeButton, FeltBackground, LinkButton, PrimaryButton, ScreenMark, showAccountNotice, useScreenBackAction } from './auth_widgets';
+import { AccountField, BackArrow, CodeField, EyeButton, FeltBackground, LinkButton, PrimaryButton, ScreenMark, showAccountNotice, useScreenBackAction } from './auth_widgets';
 
 const { colors, font } = AppTheme.theme;
 const STEP_FADE_MS = 180;
@@ -120,19 +119,7 @@ function CodeStep({ flow }: { flow: PasswordResetFlow }) {
       <Text testID="forgot-instructions" style={styles.text}>
         {trArgs('Entrez le code à 6 chiffres envoyé à\n{email}', { email: flow.email })}
       </Text>
-      <AccountField
-        label={tr('Code de vérification')}
-        testID="forgot-code"
-        value={flow.codeField}
-        onChangeText={(t) => flow.setCodeField(t)}
-        keyboardType="number-pad"
-        autoComplete="one-time-code"
-        maxLength={CODE_LENGTH}
-        hint="••••••"
-        returnKeyType="done"
-        onSubmitEditing={verify}
-        code
-      />
+      <CodeField testID="forgot-code" value={flow.codeField} onChangeText={(t) => flow.setCodeField(t)} onSubmit={verify} />
       <PrimaryButton label={tr('Valider')} onPress={verify} busy={flow.busy} testID="forgot-verify" />
       <LinkButton label={resendLabel} onPress={() => void flow.resendCode()} enabled={flow.canResend} testID="forgot-resend" style={styles.resend} />
     </View>

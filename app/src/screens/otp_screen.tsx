@@ -7,9 +7,9 @@ import { currentPlatform } from '../platform/platform';
 import { AppTheme } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import type { AccountFlow } from './auth_form';
-import { CODE_LENGTH, formatResendTime, OtpForm } from './auth_otp';
+import { formatResendTime, OtpForm } from './auth_otp';
 import {
-  AccountField,
+  CodeField,
   BackArrow,
   FeltBackground,
   PrimaryButton,
@@ -82,19 +82,7 @@ function OtpContent({ auth }: { auth: AccountFlow }) {
           <Text testID="otp-instructions" style={styles.text}>
             {trArgs('Entrez le code à 6 chiffres envoyé à\n{email}', { email: auth.pendingEmail ?? '' })}
           </Text>
-          <AccountField
-            label={tr('Code de vérification')}
-            testID="otp-code"
-            value={form.code}
-            onChangeText={(t) => form.setCode(t)}
-            keyboardType="number-pad"
-            autoComplete="one-time-code"
-            maxLength={CODE_LENGTH}
-            hint="••••••"
-            returnKeyType="done"
-            onSubmitEditing={verify}
-            code
-          />
+          <CodeField testID="otp-code" value={form.code} onChangeText={(t) => form.setCode(t)} onSubmit={verify} />
           <PrimaryButton label={tr('Valider')} onPress={verify} busy={auth.isLoading} testID="otp-submit" />
           <Pressable
             accessibilityRole="button"

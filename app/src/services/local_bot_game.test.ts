@@ -1,31 +1,10 @@
-import { fullSet, seededRandomInt, tileKey, type RandomInt, type Tile } from '@vedova/rules';
+import { seededRandomInt } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 import { Domino } from '../models/domino';
+import { dealing } from './game_provider_test_kit';
 import { LocalBotGame, _MoveError } from './local_bot_game';
 
 const d = (l: number, r: number) => new Domino(l, r);
-
-/**
- * A random source that makes the shuffle produce exactly this deal: hand h gets `hands[h]` in
- * order, the rest of the set (in set order) is set aside.
- */
-function dealing(...hands: Tile[][]): RandomInt {
-  const used = new Set(hands.flat().map(tileKey));
-  const rest = fullSet().filter((t) => !used.has(tileKey(t)));
-  const order: Tile[] = [];
-  for (let k = 0; k < 21; k++) order.push(hands[k % 3]![Math.floor(k / 3)]!);
-  order.push(...rest);
-  // Replay Fisher–Yates backwards: at each step pick where the wanted tile currently sits.
-  const work = fullSet().map(tileKey);
-  const picks: number[] = [];
-  for (let i = work.length - 1; i > 0; i--) {
-    const j = work.indexOf(tileKey(order[i]!));
-    picks.push(j);
-    [work[i], work[j]] = [work[j]!, work[i]!];
-  }
-  let n = 0;
-  return () => picks[n++ % picks.length]!;
-}
 
 // The user holds [6|6] and leads; Bot1 holds [1|2], [3|4], [4|6] first; Bot2 cannot follow 1s.
 const USER = [d(6, 6), d(2, 6), d(0, 0), d(0, 1), d(0, 2), d(0, 3), d(0, 4)];
