@@ -5,11 +5,16 @@ import { hashSecret, randomToken } from './secrets.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
+/** Told, once the store no longer holds them, which sessions of an account have just ended. */
+export type SessionsEndedListener = (userId: string, tokenHashes: readonly string[]) => void;
+
 /**
  * Sign-ins. The token is handed to the client once and stored only as a keyed hash; every road
  * that takes a token resolves it here.
  */
 export class Sessions {
+  private readonly endedListeners = new Set<SessionsEndedListener>();
+
   constructor(
     private readonly db: Db,
     private readonly secretKey: string,
@@ -44,16 +49,32 @@ export class Sessions {
     return row ?? null;
   }
 
+  /**
+   * Whatever holds on to a session beyond one request (a game channel, a cache of checked
+   * tokens) listens here, so that a sign-out, a sign-in elsewhere, a password change or a closed
+   * account ends it there too, at once. Returns the way to stop listening.
+   */
+  onEnded(listener: SessionsEndedListener): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
   /** Closes every session of the user but `keepHash`; returns the hashes closed. */
   async revokeOthers(userId: string, keepHash: string | null): Promise<string[]> {
-    let query = this.db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
+    let query = this.db.deleteFrom('sessions').where('user_id', '=', userId);
     if (keepHash) query = query.where('token_hash', '!=', keepHash);
-    const closed = (await query.execute()).map((r) => r.token_hash);
-    if (closed.length) await this.db.deleteFrom('sessions').where('token_hash', 'in', closed).execute();
+    const closed = (await query.returning('token_hash').execute()).map((r) => r.token_hash);
+    this.ended(userId, closed);
     return closed;
   }
 
   async revoke(token: string): Promise<void> {
-    await this.db.deleteFrom('sessions').where('token_hash', '=', this.tokenHash(token)).execute();
+    const rows = await this.db.deleteFrom('sessions').where('token_hash', '=', this.tokenHash(token)).returning(['user_id', 'token_hash']).execute();
+    for (const row of rows) this.ended(row.user_id, [row.token_hash]);
+  }
+
+  private ended(userId: string, tokenHashes: string[]): void {
+    if (tokenHashes.length === 0) return;
+    for (const listener of [...this.endedListeners]) listener(userId, tokenHashes);
   }
 }

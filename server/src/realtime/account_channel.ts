@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../accounts/sessions.ts';
+import { guardChannel, type GuardedChannel } from './channel_guard.ts';
 
 /** Closing codes of the account channel. */
 export const CLOSE_UNAUTHORIZED = 4001;
@@ -14,6 +15,7 @@ const LIVENESS_INTERVAL_MS = 30_000;
 
 interface Channel {
   readonly socket: WebSocket;
+  readonly guard: GuardedChannel;
   readonly tokenHash: string;
   alive: boolean;
 }
@@ -25,10 +27,10 @@ interface Channel {
 export class AccountChannels {
   private readonly byUser = new Map<string, Set<Channel>>();
 
-  add(userId: string, tokenHash: string, socket: WebSocket): void {
+  add(userId: string, tokenHash: string, socket: WebSocket, guard: GuardedChannel): void {
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
-    const channel: Channel = { socket, tokenHash, alive: true };
+    const channel: Channel = { socket, guard, tokenHash, alive: true };
     set.add(channel);
     socket.on('pong', () => (channel.alive = true));
     socket.on('close', () => this.remove(userId, channel));
@@ -95,10 +97,7 @@ export class AccountChannels {
     for (const channel of [...(this.byUser.get(userId) ?? [])]) {
       if (!closed(channel.tokenHash)) continue;
       this.remove(userId, channel);
-      if (channel.socket.readyState === channel.socket.OPEN) {
-        channel.socket.send(JSON.stringify({ type: 'session_kicked' }));
-        told++;
-      }
+      if (channel.guard.send(JSON.stringify({ type: 'session_kicked' }))) told++;
       channel.socket.close(CLOSE_KICKED, 'session closed');
     }
     return told;
@@ -162,8 +161,9 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
       }
       const token = request.params.token;
       const tokenHash = ctx.sessions.tokenHash(token);
+      const guard = guardChannel(socket, ctx.now);
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return;
+        if (!guard.admit() || isBinary) return;
         let message: unknown;
         try {
           message = JSON.parse(data.toString());
@@ -171,10 +171,10 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
           return;
         }
         if (message !== null && typeof message === 'object' && (message as { type?: unknown }).type === 'ping') {
-          socket.send(JSON.stringify({ type: 'pong' }));
+          guard.send(JSON.stringify({ type: 'pong' }));
         }
       });
-      channels.add(user.id, tokenHash, socket);
+      channels.add(user.id, tokenHash, socket, guard);
       // A sign-in elsewhere may have closed this session between the check above and now; it
       // could not kick a channel that was not registered yet, so look once more.
       void ctx.sessions.resolve(token).then(

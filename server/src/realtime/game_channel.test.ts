@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../test_support.ts';
 import type { TableConfig } from '../tables/config.ts';
 import { autoplay, makeAccount, Phone, seatThree } from '../tables/test_players.ts';
+import { CLOSE_SESSION_ENDED } from './game_channel.ts';
 
 let server: TestServer | null = null;
 afterEach(async () => {
@@ -124,5 +126,55 @@ describe('the game channel', () => {
     const notice = await phones[0]!.waitFor('player_disconnected', (p) => p.player_id === silent.seatId, phones[0]!.mark(), 5000);
     expect(notice.payload.reconnect_expires_at).toEqual(expect.any(Number));
     await closed;
+  });
+});
+
+describe('a game channel whose session ends', () => {
+  /** A signed-up player (with a password, so it can sign in again) seated with two others. */
+  async function seatedPlayer() {
+    server = await startTestServer({ tables: { reconnectMs: 60_000 } });
+    const s = server;
+    const player = await signUp(s);
+    const others = await Promise.all([0, 1].map(() => makeAccount(s)));
+    const phones = await seatThree(s.url, [{ id: player.user_id, name: player.username, token: player.token }, ...others]);
+    return { player, mine: phones[0]!, other: phones[1]! };
+  }
+
+  const endings: [string, (s: TestServer, p: SignedUp) => ReturnType<typeof call>][] = [
+    ['signs out', (s, p) => call(s.url, 'POST', '/auth/logout', { token: p.token })],
+    ['signs in elsewhere', (s, p) => call(s.url, 'POST', '/auth/login', { username: p.username, password: p.password })],
+    ['changes the password elsewhere', async (s, p) => {
+      const elsewhere = await call(s.url, 'POST', '/auth/login', { username: p.username, password: p.password });
+      return call(s.url, 'POST', '/auth/change-password', { token: elsewhere.body.data!.token, old_password: p.password, new_password: 'another horse' });
+    }],
+    ['closes the account', (s, p) => call(s.url, 'POST', '/auth/deactivate', { token: p.token, password: p.password })],
+  ];
+
+  it.each(endings)('is closed with 4003 when the player %s; the seat’s token is refused at once', async (_name, end) => {
+    const { player, mine, other } = await seatedPlayer();
+    // A game call just before: the game roads now trust this token for a moment.
+    await mine.state();
+    const closed = new Promise<number>((resolve) => mine.ws!.once('close', (code) => resolve(code)));
+    const mark = other.mark();
+    expect((await end(server!, player)).status).toBe(200);
+    if (mine.ws!.readyState === WebSocket.OPEN) mine.send({ type: 'chat', text: 'still here' });
+    const stateAfter = await call(server!.url, 'GET', `/game/${mine.gameId}/state?player_id=${mine.seatId}&token=${player.token}`);
+    expect(stateAfter.status).toBe(401);
+    expect(await closed).toBe(CLOSE_SESSION_ENDED);
+    await expect(mine.connect()).rejects.toThrow('401');
+    // The seat counts as dropped (its countdown runs) and nothing was said in its name.
+    await other.waitFor('player_disconnected', (p) => p.player_id === mine.seatId, mark);
+    expect(other.events.slice(mark).filter((e) => e.type === 'chat')).toEqual([]);
+  });
+
+  it('is closed when the session ended while the channel was being opened', async () => {
+    const { player, mine } = await seatedPlayer();
+    await mine.drop();
+    await mine.state();
+    // Gone from the store before the channel registered, while the check before the upgrade
+    // still passes on what the game roads remember.
+    await server!.ctx.db.deleteFrom('sessions').where('user_id', '=', player.user_id).execute();
+    const ws = new WebSocket(`${server!.wsUrl}/ws/${mine.gameId}/${mine.seatId}?token=${player.token}`);
+    expect(await new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))).toBe(CLOSE_SESSION_ENDED);
   });
 });

@@ -8,6 +8,7 @@ import { parseInput } from '../http/validate.ts';
 import { TABLE_MESSAGES as T } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import type { SeatLink, Table } from '../tables/table.ts';
+import { guardChannel } from './channel_guard.ts';
 
 const Params = z.object({ gameId: z.string().min(1).max(64), seatId: z.string().min(1).max(64) });
 const Query = z.object({ token: z.string().max(200).optional() });
@@ -17,22 +18,33 @@ type Frame = { type?: unknown; text?: unknown };
 interface Grant {
   table: Table;
   seatId: string;
+  token: string;
 }
 
 const OPEN = 1;
+
+/** The close code of a game channel whose session ended (sign-out, sign-in elsewhere, closed account). */
+export const CLOSE_SESSION_ENDED = 4003;
 
 /**
  * The game channel: "/ws/{gameId}/{seatId}?token=…". The upgrade is refused unless the token
  * belongs to the account that holds the seat. Frames in: heartbeat, ping, chat. Frames out:
  * every event of the table, as {"type", "payload"}. A channel silent for longer than the idle
  * limit (no frame, no answer to our pings) is taken for dead and closed, which starts the
- * seat's reconnection countdown.
+ * seat's reconnection countdown; so is one whose session ends.
  */
 export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   const sessions = gameSessions(app, ctx);
   const grants = new WeakMap<FastifyRequest, Grant>();
   const lastHeard = new Map<WebSocket, number>();
+  // The open channels by the hash of the session they were opened with.
+  const bySession = new Map<string, Set<WebSocket>>();
+  const endSession = (socket: WebSocket) => socket.close(CLOSE_SESSION_ENDED, 'session ended');
+  const stopListening = ctx.sessions.onEnded((_userId, tokenHashes) => {
+    for (const hash of tokenHashes) for (const socket of bySession.get(hash) ?? []) endSession(socket);
+  });
+  ctx.onClose(stopListening);
 
   const idleMs = tables.config.channelIdleMs;
   const every = Math.max(250, Math.floor(idleMs / 3));
@@ -62,7 +74,7 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
           if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
           const seat = table.seatById(seatId);
           if (!seat || seat.userId !== user.id) throw new ApiError(403, T.seatNotYours);
-          grants.set(req, { table, seatId });
+          grants.set(req, { table, seatId, token: token! });
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
           return sendFailure(reply, err.statusCode, err.detail);
@@ -75,7 +87,8 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
         socket.close(1011, 'not authorised');
         return;
       }
-      const { table, seatId } = grant;
+      const { table, seatId, token } = grant;
+      const guard = guardChannel(socket, ctx.now);
       // A move sends several frames to each seat at once (the move, the next turn's clock):
       // holding the connection's writes until the end of the tick sends them in one packet.
       const raw = (socket as unknown as { _socket?: Socket })._socket;
@@ -91,16 +104,29 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
               raw.uncork();
             });
           }
-          socket.send(text);
+          guard.send(text);
         },
         close: (code, reason) => socket.close(code, reason),
       };
       const reply = (type: string, payload: object = {}) => link.send(JSON.stringify({ type, payload }));
       lastHeard.set(socket, ctx.now());
+      const tokenHash = ctx.sessions.tokenHash(token);
+      let sockets = bySession.get(tokenHash);
+      if (!sockets) bySession.set(tokenHash, (sockets = new Set()));
+      sockets.add(socket);
+      // The session may have ended between the check before the upgrade and now, when nothing
+      // knew of this socket yet: ask the store itself once more.
+      void ctx.sessions.resolve(token).then(
+        (still) => {
+          if (!still) endSession(socket);
+        },
+        () => undefined,
+      );
 
       socket.on('pong', () => lastHeard.set(socket, ctx.now()));
       socket.on('message', (data, isBinary) => {
         lastHeard.set(socket, ctx.now());
+        if (!guard.admit()) return;
         let frame: Frame | null = null;
         if (!isBinary) {
           try {
@@ -127,6 +153,9 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
       });
       socket.on('close', () => {
         lastHeard.delete(socket);
+        const sockets = bySession.get(tokenHash);
+        sockets?.delete(socket);
+        if (sockets?.size === 0) bySession.delete(tokenHash);
         table.detach(seatId, link).catch((err: unknown) => {
           if (!(err instanceof ApiError)) app.log.error({ err: String(err) }, 'game channel: closing a seat failed');
         });
