@@ -25,10 +25,18 @@ describe('the envelope and its refusals', () => {
     ['an unknown path', 'GET', '/nowhere/at/all', undefined, 404, 'Ressource introuvable.'],
     ['an unknown API path', 'POST', '/game/zzz/unknown', '{}', 404, 'Ressource introuvable.'],
     ['a crash inside a handler', 'GET', '/probe/crash', undefined, 500, 'Erreur interne du serveur. Réessayez plus tard.'],
+    ['a body nested too deep', 'POST', '/probe/echo', `{"a": ${'['.repeat(33)}${']'.repeat(33)}}`, 400, 'Le corps de la requête est trop imbriqué.'],
+    // The one road with a large body limit: megabytes of nesting are refused unread by the parser.
+    ['megabytes of nesting on the photo road', 'POST', '/auth/update-avatar', `{"token": ${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}}`, 400, 'Le corps de la requête est trop imbriqué.'],
   ] as const)('answers %s with %s and a French detail', async (_name, method, path, body, status, detail) => {
     const res = await call(server.url, method, path, body);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ success: false, detail });
+  });
+
+  it('still reads a body nested as deep as the bound allows', async () => {
+    const res = await call(server.url, 'POST', '/probe/echo', `{"a": ${'['.repeat(31)}${']'.repeat(31)}}`);
+    expect(res.status).toBe(200);
   });
 
   it('answers a malformed address in the envelope', async () => {

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError, MESSAGES, sendFailure } from './http/envelope.ts';
+import { nestingWithin } from './http/json_nesting.ts';
 import { serveWebApp } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
@@ -10,6 +11,7 @@ import { registerGameRoutes } from './http/game_routes.ts';
 import { registerGameChannel } from './realtime/game_channel.ts';
 import { restoreGameTables } from './tables/registry.ts';
 import { registerAccountChannel } from './realtime/account_channel.ts';
+import { websocketPluginOptions } from './realtime/channel_guard.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
@@ -90,11 +92,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   // Clients send the JSON content type on every request, also on POSTs without a body: an
   // empty body reads as {}. The default parser keeps its protection against __proto__ keys.
+  // Nesting is judged first, in one cheap pass: parsing a deeply nested body is what costs, and
+  // it would be paid before any road could look at the caller.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep), undefined);
     void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson), undefined) : done(null, value)));
   });
 
@@ -120,7 +125,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     return sendFailure(reply, 404, MESSAGES.notFound);
   });
 
-  await app.register(websocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(websocket, websocketPluginOptions);
   registerAuthRoutes(app, ctx);
   registerAccountChannel(app, ctx);
   registerCommunityRoutes(app, ctx);

@@ -24,6 +24,7 @@ export function sendFailure(reply: FastifyReply, statusCode: number, detail: str
 // Common refusals, shared by every road.
 export const MESSAGES = {
   invalidJson: 'Le corps de la requête n’est pas un JSON valide.',
+  tooDeep: 'Le corps de la requête est trop imbriqué.',
   bodyTooLarge: 'La requête est trop volumineuse.',
   unsupportedType: 'Type de contenu non pris en charge : envoyez du JSON.',
   notFound: 'Ressource introuvable.',
