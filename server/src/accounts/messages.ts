@@ -12,6 +12,7 @@ export const ACCOUNT_MESSAGES = {
   badCredentials: 'Identifiants incorrects.',
   accountDisabled: 'Ce compte a été désactivé.',
   noPendingRegistration: 'Aucune inscription en attente.',
+  registrationPending: 'Une inscription est déjà en attente pour cet email. Entrez le code reçu, ou réessayez plus tard.',
   invalidCode: 'Code invalide.',
   expiredCode: 'Code expiré. Demandez un nouveau code.',
   codeExhausted: 'Trop de tentatives avec ce code. Demandez un nouveau code.',

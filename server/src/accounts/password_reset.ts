@@ -14,16 +14,39 @@ import { passwordProblem } from './users.ts';
  * an account exists for an address.
  */
 export class PasswordReset {
-  constructor(private readonly kit: AccountKit) {}
 
+  /** Codes being written in the background; the server waits for them before it closes. */
+  private readonly issuing = new Set<Promise<void>>();
+
+  constructor(private readonly kit: AccountKit) {
+    kit.ctx.onClose(async () => {
+      await Promise.allSettled([...this.issuing]);
+    });
+  }
+
+  /**
+   * Answers at once, the same for every address: the code is written and mailed after the reply,
+   * so neither the time of the answer nor a mail failure tells whether the account exists. A
+   * mail that cannot be sent is logged; the player asks for a new code.
+   */
   async request(input: { email: string }, caller: Caller): Promise<{ email: string }> {
-    const { db, now, settings } = this.kit.ctx;
+    const { db } = this.kit.ctx;
     const email = requireEmail(input.email);
     // Counted for every address, known or not, so the limits answer alike for both.
     takeSend(this.kit, 'reset', email, caller.ip);
     const user = await db.selectFrom('users').select(['id']).where('email', '=', email).where('is_active', '=', 1).executeTakeFirst();
-    if (!user) return { email };
+    if (user) {
+      const task = this.issueCode(user.id, email, caller.log).catch((e: unknown) => {
+        caller.log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'reset code could not be issued');
+      });
+      this.issuing.add(task);
+      void task.finally(() => this.issuing.delete(task));
+    }
+    return { email };
+  }
 
+  private async issueCode(userId: string, email: string, log: Caller['log']): Promise<void> {
+    const { db, now, settings } = this.kit.ctx;
     const code = sixDigitCode();
     const t = now();
     const row = {
@@ -36,7 +59,7 @@ export class PasswordReset {
     };
     await db
       .insertInto('password_resets')
-      .values({ user_id: user.id, ...row })
+      .values({ user_id: userId, ...row })
       .onConflict((oc) => oc.column('user_id').doUpdateSet(row))
       .execute();
     await db.deleteFrom('password_resets').where('code_expires_at', '<', t - STALE_AFTER_MS).execute();
@@ -44,8 +67,9 @@ export class PasswordReset {
       `Votre code de réinitialisation Vedova 3 Dedodud : ${code}\n\n` +
       `Entrez-le dans l’application pour choisir un nouveau mot de passe. Il est valable ${this.kit.codeLifetimeText()}.\n` +
       `Si vous n’avez pas demandé de réinitialisation, ignorez ce message : votre mot de passe reste inchangé.`;
-    await this.kit.sendMail(caller.log, email, 'Réinitialisation de votre mot de passe', text);
-    return { email };
+    // Not awaited by the close: the code is stored, and a transport that hangs must not hold the
+    // server open. sendMail logs its own failure.
+    void this.kit.sendMail(log, email, 'Réinitialisation de votre mot de passe', text).catch(() => undefined);
   }
 
   /**

@@ -31,6 +31,22 @@ describe('the rate limiter', () => {
     expect(limiter.take('k')).toBe(false);
   });
 
+  it('takes back exactly the event it reserved, once', () => {
+    let now = 0;
+    const limiter = new RateLimiter([{ limit: 2, windowMs: 1_000 }], () => now);
+    const first = limiter.reserve('k');
+    now = 10;
+    expect(limiter.reserve('k')).not.toBeNull();
+    expect(limiter.reserve('k')).toBeNull();
+    first?.();
+    first?.();
+    expect(limiter.reserve('k')).not.toBeNull();
+    expect(limiter.reserve('k')).toBeNull();
+    // Left: the two events of t=10. Had the wrong one been taken back, t=0 would be gone by now.
+    now = 1_005;
+    expect(limiter.allows('k')).toBe(false);
+  });
+
   it('keeps at most its key budget, forgetting the least recently used first', () => {
     const limiter = new RateLimiter([{ limit: 1, windowMs: 60_000 }], () => 0, 100);
     limiter.record('busy');

@@ -34,8 +34,12 @@ export class RateLimiter {
   }
 
   record(key: string): void {
+    this.recordAt(key, this.now());
+  }
+
+  private recordAt(key: string, at: number): void {
     const times = this.fresh(key);
-    times.push(this.now());
+    times.push(at);
     if (times.length > this.keep) times.splice(0, times.length - this.keep);
     this.events.delete(key);
     this.events.set(key, times);
@@ -47,6 +51,26 @@ export class RateLimiter {
     if (!this.allows(key)) return false;
     this.record(key);
     return true;
+  }
+
+  /**
+   * Counts one event now, when it is allowed, for work whose outcome decides whether it should
+   * have counted: the returned function takes this very event back. Null (and nothing counted)
+   * when the event is not allowed. Counting before the work is what holds the limit when many
+   * attempts arrive at once.
+   */
+  reserve(key: string): (() => void) | null {
+    if (!this.allows(key)) return null;
+    const at = this.now();
+    this.recordAt(key, at);
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      const times = this.events.get(key);
+      const index = times?.lastIndexOf(at) ?? -1;
+      if (times && index >= 0) times.splice(index, 1);
+    };
   }
 
   forget(key: string): void {
@@ -102,6 +126,18 @@ export class AccountLimits {
     this.sendsByAddress = new RateLimiter([{ limit: 30, windowMs: 60 * MINUTE }], now);
     this.availabilityByAddress = new RateLimiter([{ limit: 120, windowMs: 10 * MINUTE }], now);
   }
+}
+
+/**
+ * Counts one event with every limiter at once, or refuses with 429 (counting nothing) unless
+ * all of them allow it. The returned function takes all of them back.
+ */
+export function reserveAll(checks: readonly [RateLimiter, string][], detail: string = MESSAGES.tooManyRequests): () => void {
+  ensureAllowed(checks, detail);
+  const givebacks = checks.map(([limiter, key]) => limiter.reserve(key));
+  return () => {
+    for (const giveBack of givebacks) giveBack?.();
+  };
 }
 
 /** Refuses with 429 unless every limiter allows one more event for its key. */

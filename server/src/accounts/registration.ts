@@ -4,8 +4,8 @@ import { usernameProblem } from '@vedova/rules';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import { CODE_ATTEMPTS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
 import { ACCOUNT_MESSAGES } from './messages.ts';
-import { ensureAllowed } from './rate_limit.ts';
-import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode } from './secrets.ts';
+import { ensureAllowed, reserveAll } from './rate_limit.ts';
+import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode, verifyPassword } from './secrets.ts';
 import { authUserView, emailTaken, isUniqueViolation, normalizeEmail, passwordProblem, usernameTaken, type UserRow } from './users.ts';
 
 export interface Caller {
@@ -38,6 +38,12 @@ export function takeSend(kit: AccountKit, purpose: 'signup' | 'reset', email: st
   kit.limits.sendsByAddress.record(ip);
 }
 
+/**
+ * How long after its code died a pending registration still belongs to its registrant, who may
+ * ask for a new code meanwhile; after that the address is free to register again.
+ */
+export const PENDING_HOLD_MS = 60 * 60_000;
+
 /** Registration: the account exists only once the e-mailed code came back. */
 export class Registration {
   constructor(private readonly kit: AccountKit) {}
@@ -52,11 +58,21 @@ export class Registration {
     if (passwordIssue) throw new ApiError(422, passwordIssue);
     if (await emailTaken(db, email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
     if (await usernameTaken(db, username)) throw new ApiError(409, ACCOUNT_MESSAGES.usernameTaken);
+    const t = now();
+    // A registration whose code is pending belongs to whoever chose its password: only they may
+    // ask again (a lost reply, a mistyped name). Anyone else would otherwise hand the code in
+    // the owner's mailbox their own password.
+    const held = await db
+      .selectFrom('pending_registrations')
+      .select('password_hash')
+      .where('email', '=', email)
+      .where('code_expires_at', '>', t - PENDING_HOLD_MS)
+      .executeTakeFirst();
+    if (held) await this.requireSameRegistrant(email, held.password_hash, input.password, caller);
     takeSend(this.kit, 'signup', email, caller.ip);
 
-    const passwordHash = await hashPassword(input.password);
+    const passwordHash = held ? held.password_hash : await hashPassword(input.password);
     const code = sixDigitCode();
-    const t = now();
     const row = {
       username,
       username_lower: username.toLowerCase(),
@@ -66,15 +82,38 @@ export class Registration {
       attempts: 0,
       last_sent_at: t,
     };
-    // A second registration for the same address replaces the first (a mistyped name, say).
-    await db
+    // The row is replaced only if it is still the one judged above: the same registrant's, or
+    // one past its hold. Two registrations racing for a free address do not both win.
+    const written = await db
       .insertInto('pending_registrations')
       .values({ email, created_at: t, ...row })
-      .onConflict((oc) => oc.column('email').doUpdateSet({ ...row, created_at: t }))
-      .execute();
+      .onConflict((oc) =>
+        oc
+          .column('email')
+          .doUpdateSet({ ...row, created_at: t })
+          .where((eb) =>
+            held ? eb('pending_registrations.password_hash', '=', held.password_hash) : eb('pending_registrations.code_expires_at', '<=', t - PENDING_HOLD_MS),
+          ),
+      )
+      .executeTakeFirst();
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(409, ACCOUNT_MESSAGES.registrationPending);
     await db.deleteFrom('pending_registrations').where('code_expires_at', '<', t - STALE_AFTER_MS).execute();
     await this.mailCode(caller.log, email, code);
     return { email };
+  }
+
+  /**
+   * Refuses unless the password is the pending registration's. Each wrong one counts as a
+   * failed sign-in, so the pending password cannot be found by trying.
+   */
+  private async requireSameRegistrant(email: string, passwordHash: string, password: string, caller: Caller): Promise<void> {
+    const { signInFailuresByAccount: byAccount, signInFailuresByAddress: byAddress } = this.kit.limits;
+    const giveBack = reserveAll([
+      [byAccount, `signup:${email}`],
+      [byAddress, caller.ip],
+    ]);
+    if (!(await verifyPassword(passwordHash, password))) throw new ApiError(409, ACCOUNT_MESSAGES.registrationPending);
+    giveBack();
   }
 
   async resend(input: { email: string }, caller: Caller): Promise<{ email: string }> {

@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import { passwordWork } from './password_work.ts';
 
 // The library's Algorithm enum is a const enum; 2 is Argon2id.
 const ARGON2ID = 2;
@@ -29,12 +30,12 @@ export function sameHash(a: string, b: string): boolean {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 });
+  return passwordWork.run(() => hash(password, { algorithm: ARGON2ID, memoryCost: 19_456, timeCost: 2, parallelism: 1 }));
 }
 
 export async function verifyPassword(passwordHash: string, password: string): Promise<boolean> {
   try {
-    return await verify(passwordHash, password);
+    return await passwordWork.run(() => verify(passwordHash, password));
   } catch {
     return false;
   }

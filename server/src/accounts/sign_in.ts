@@ -1,7 +1,7 @@
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { AccountKit } from './account_kit.ts';
 import { ACCOUNT_MESSAGES } from './messages.ts';
-import { ensureAllowed } from './rate_limit.ts';
+import { reserveAll } from './rate_limit.ts';
 import type { Caller } from './registration.ts';
 import { authUserView, checkPassword, emailTaken, findUserByLogin, normalizeEmail, userView, usernameTaken, type UserRow } from './users.ts';
 
@@ -12,20 +12,18 @@ export function accountKey(user: Pick<UserRow, 'id'> | undefined, login = ''): s
 
 /**
  * Checks a password typed for an account, counting failures per account and per caller; refuses
- * with 429 once either is over its limit, before any check is made.
+ * with 429 once either is over its limit, before any check is made. Each attempt counts as a
+ * failure before its check starts, and a right password takes it back: guesses sent all at once
+ * cannot all pass the limit while none of their checks has finished.
  */
 export async function checkPasswordLimited(kit: AccountKit, user: UserRow | undefined, login: string, password: string, ip: string): Promise<boolean> {
   const { signInFailuresByAccount: byAccount, signInFailuresByAddress: byAddress } = kit.limits;
-  const key = accountKey(user, login);
-  ensureAllowed([
-    [byAccount, key],
+  const giveBack = reserveAll([
+    [byAccount, accountKey(user, login)],
     [byAddress, ip],
   ]);
   const ok = await checkPassword(user, password);
-  if (!ok) {
-    byAccount.record(key);
-    byAddress.record(ip);
-  }
+  if (ok) giveBack();
   return ok;
 }
 
