@@ -3,6 +3,7 @@
 // moment the last reader has the new count.
 import { openCountStream, type CountStreamReader } from '../src/community/count_stream_reader.ts';
 import { startTestServer } from '../src/test_support.ts';
+import { presenceFeedOf } from '../src/http/community_routes.ts';
 
 const LISTENERS = 1000;
 const CHANGES = 20;
@@ -13,6 +14,8 @@ function percentile(sorted: number[], p: number): number {
 
 export default async function (): Promise<void> {
   const server = await startTestServer();
+  // One address opens every stream here: lift the per-address and overall limits for the measure.
+  presenceFeedOf(server.ctx)!.limits = { perAddress: LISTENERS, total: LISTENERS };
   const readers: CountStreamReader[] = [];
   try {
     // Open in batches so the listen backlog is never the thing being measured.

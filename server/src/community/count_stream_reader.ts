@@ -19,11 +19,12 @@ export interface CountStreamReader {
   close(): void;
 }
 
-export function openCountStream(base: string): Promise<CountStreamReader> {
+/** `localAddress` picks the reader's own address (any of 127.0.0.0/8 reaches a loopback server on Linux). */
+export function openCountStream(base: string, options: { localAddress?: string } = {}): Promise<CountStreamReader> {
   return new Promise((resolve, reject) => {
     const req = http.get(
       `${base}/online/count`,
-      { agent: false, headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' } },
+      { agent: false, headers: { Accept: 'text/event-stream', 'Cache-Control': 'no-cache' }, ...(options.localAddress ? { localAddress: options.localAddress } : {}) },
       (res) => {
         res.setEncoding('utf8');
         const counts: number[] = [];

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { presenceFeedOf } from '../http/community_routes.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
+import { MESSAGES } from '../http/envelope.ts';
 import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
+import { STREAMS_PER_ADDRESS } from './presence_feed.ts';
 
 /** Counts the presence listeners that are held right now, whoever holds them. */
 function watchListeners(server: TestServer): () => number {
@@ -80,6 +82,50 @@ describe('the online-count stream', () => {
     expect(held()).toBe(1);
     next.close();
     await vi.waitFor(() => expect(held()).toBe(0));
+  });
+});
+
+describe('how many online-count streams one caller may hold', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const refused = async (reader: CountStreamReader) => {
+    await reader.ended;
+    return { status: reader.status, body: JSON.parse(reader.text()) as unknown };
+  };
+  const tooMany = { status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } };
+
+  it('refuses one address past its streams, in the envelope, and takes it again once one closes', async () => {
+    const held = await Promise.all(Array.from({ length: STREAMS_PER_ADDRESS }, () => openCountStream(server.url)));
+    expect(held.map((r) => r.status)).toEqual(held.map(() => 200));
+    expect(await refused(await openCountStream(server.url))).toEqual(tooMany);
+    // Another address is not held to this one's streams.
+    const elsewhere = await openCountStream(server.url, { localAddress: '127.0.0.2' });
+    expect(elsewhere.status).toBe(200);
+
+    held[0]!.close();
+    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(STREAMS_PER_ADDRESS));
+    const again = await openCountStream(server.url);
+    expect(again.status).toBe(200);
+    for (const r of [...held, elsewhere, again]) r.close();
+    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+  });
+
+  it('refuses everyone past the server-wide cap', async () => {
+    const feed = presenceFeedOf(server.ctx)!;
+    const saved = feed.limits;
+    feed.limits = { perAddress: saved.perAddress, total: 3 };
+    try {
+      const held = await Promise.all(['127.0.0.3', '127.0.0.4', '127.0.0.5'].map((localAddress) => openCountStream(server.url, { localAddress })));
+      expect(held.map((r) => r.status)).toEqual([200, 200, 200]);
+      expect(await refused(await openCountStream(server.url, { localAddress: '127.0.0.6' }))).toEqual(tooMany);
+      for (const r of held) r.close();
+    } finally {
+      feed.limits = saved;
+    }
   });
 });
 

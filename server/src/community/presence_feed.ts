@@ -1,6 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import type { Presence } from '../realtime/presence.ts';
 
+/**
+ * Streams one client address may hold open: a phone holds one, a household or an office behind
+ * one address a few more. Each open stream holds a socket, and a caller needs no account to
+ * open one, so without a limit a single caller could take every descriptor of the process.
+ */
+export const STREAMS_PER_ADDRESS = 16;
+/** Streams the whole server holds open, whoever asks: well below the process's usual descriptor allowance. */
+export const STREAMS_TOTAL = 4096;
+
 /** A reader this far behind (bytes queued and not taken by its socket) is cut off, not buffered for. */
 const MAX_QUEUED_BYTES = 64 * 1024;
 
@@ -20,6 +29,10 @@ export class PresenceFeed {
   private unsubscribe: (() => void) | null = null;
   private repeatTimer: NodeJS.Timeout | null = null;
   private closed = false;
+  private readonly byAddress = new Map<string, number>();
+  private readonly addressOf = new WeakMap<ServerResponse, string>();
+  /** Replaceable while running (tests and benchmarks open many streams from one address). */
+  limits: { readonly perAddress: number; readonly total: number } = { perAddress: STREAMS_PER_ADDRESS, total: STREAMS_TOTAL };
 
   constructor(
     private readonly presence: Presence,
@@ -35,8 +48,16 @@ export class PresenceFeed {
     return this.unsubscribe !== null;
   }
 
-  /** Takes over a response: writes the event-stream head and the current count, then keeps it. */
-  open(res: ServerResponse): void {
+  /** Whether one more stream may open for this client address. */
+  admits(address: string): boolean {
+    return this.streams.size < this.limits.total && (this.byAddress.get(address) ?? 0) < this.limits.perAddress;
+  }
+
+  /**
+   * Takes over a response: writes the event-stream head and the current count, then keeps it,
+   * counted against `address`. The caller checks `admits` first.
+   */
+  open(res: ServerResponse, address: string): void {
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
@@ -52,6 +73,8 @@ export class PresenceFeed {
     if (res.destroyed || !res.socket || res.socket.destroyed) return;
     res.socket?.setNoDelay(true);
     this.streams.add(res);
+    this.addressOf.set(res, address);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     res.once('close', () => this.drop(res));
     if (!this.unsubscribe) this.unsubscribe = this.presence.onChange((n) => this.broadcast(n));
     if (!this.repeatTimer) {
@@ -66,6 +89,7 @@ export class PresenceFeed {
     this.closed = true;
     for (const res of [...this.streams]) res.end();
     this.streams.clear();
+    this.byAddress.clear();
     this.release();
   }
 
@@ -86,6 +110,12 @@ export class PresenceFeed {
 
   private drop(res: ServerResponse): void {
     if (!this.streams.delete(res)) return;
+    const address = this.addressOf.get(res);
+    if (address !== undefined) {
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+    }
     if (this.streams.size === 0) this.release();
   }
 

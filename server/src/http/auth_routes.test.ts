@@ -1,8 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { isType, openAccountChannel, signUp } from '../accounts/account_test_helpers.ts';
 import { ACCOUNT_MESSAGES as M } from '../accounts/messages.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import { MESSAGES } from './envelope.ts';
+import { hashPassword } from '../accounts/secrets.ts';
+import type { Mail, Mailer } from '../mail/mailer.ts';
 
 const AUTH_USER_KEYS = ['avatar_url', 'games_lost', 'games_played', 'games_won', 'token', 'user_id', 'username', 'win_rate'];
 
@@ -81,6 +83,22 @@ describe('a player’s whole journey', () => {
   });
 });
 
+/**
+ * Asks for a reset code and returns the reply with the code. The code is mailed after the reply,
+ * so this waits for a mail beyond those already sent to the address.
+ */
+async function askReset(server: TestServer, typed: string, to = typed) {
+  const mailsTo = async () => (await server.outbox()).filter((m) => m.to === to);
+  const before = (await mailsTo()).length;
+  const reply = await call(server.url, 'POST', '/auth/forgot-password', { email: typed });
+  const code = await vi.waitFor(async () => {
+    const mail = (await mailsTo())[before];
+    if (!mail) throw new Error(`no reset mail to ${to} yet`);
+    return /\b(\d{6})\b/.exec(mail.text)?.[1] ?? '';
+  });
+  return { reply, code };
+}
+
 describe('a forgotten password', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -92,9 +110,8 @@ describe('a forgotten password', () => {
     const player = await signUp(server, { email: 'forgetful@example.org', password: 'old password' });
     const channel = await openAccountChannel(server, player.user_id, player.token);
 
-    const asked = await call(server.url, 'POST', '/auth/forgot-password', { email: ' Forgetful@Example.org ' });
+    const { reply: asked, code } = await askReset(server, ' Forgetful@Example.org ', 'forgetful@example.org');
     expect(asked).toEqual({ status: 200, body: { success: true, data: { email: 'forgetful@example.org' } } });
-    const code = await server.lastCode('forgetful@example.org');
     const checked = await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'forgetful@example.org', code });
     expect(checked.status).toBe(200);
     const resetToken = checked.body.data?.reset_token as string;
@@ -114,8 +131,7 @@ describe('a forgotten password', () => {
 
   it('checking the same code twice replaces the token: only the newest sets a password', async () => {
     const player = await signUp(server, { email: 'twice@example.org' });
-    await call(server.url, 'POST', '/auth/forgot-password', { email: player.email });
-    const code = await server.lastCode(player.email);
+    const { code } = await askReset(server, player.email);
     const first = (await call(server.url, 'POST', '/auth/verify-reset-otp', { email: player.email, code })).body.data?.reset_token;
     const second = (await call(server.url, 'POST', '/auth/verify-reset-otp', { email: player.email, code })).body.data?.reset_token;
     expect(typeof second).toBe('string');
@@ -130,6 +146,44 @@ describe('a forgotten password', () => {
     expect((await server.outbox()).length).toBe(before);
     const check = await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'nobody@example.org', code: '123456' });
     expect(check).toEqual({ status: 400, body: { success: false, detail: M.invalidCode } });
+  });
+});
+
+describe('a forgotten password whatever the mail does', () => {
+  const mails: Mail[] = [];
+  let behaviour: 'hang' | 'fail' = 'hang';
+  const mailer: Mailer = {
+    send(mail) {
+      mails.push(mail);
+      return behaviour === 'hang' ? new Promise<void>(() => {}) : Promise.reject(new Error('relay refused'));
+    },
+    async close() {},
+  };
+  let server: TestServer;
+  let clock = Date.UTC(2032, 0, 1);
+  beforeAll(async () => {
+    server = await startTestServer({}, { mailer, now: () => clock });
+    const passwordHash = await hashPassword('forgotten one');
+    await server.ctx.db
+      .insertInto('users')
+      .values({ id: 'u-known', email: 'known@example.org', username: 'Known_Player', username_lower: 'known_player', password_hash: passwordHash, avatar_file: null, created_at: 0, last_seen_at: null })
+      .execute();
+  });
+  afterAll(() => server.close());
+
+  it.each(['hang', 'fail'] as const)('answers alike for a known and an unknown address when the mail would %s', async (how) => {
+    behaviour = how;
+    mails.length = 0;
+    clock += 31_000;
+    // The reply does not wait on the mail: with a transport that never answers it would never come.
+    for (const email of ['known@example.org', 'unknown@example.org']) {
+      expect(await call(server.url, 'POST', '/auth/forgot-password', { email })).toEqual({ status: 200, body: { success: true, data: { email } } });
+    }
+    await vi.waitFor(() => expect(mails.map((m) => m.to)).toEqual(['known@example.org']));
+    expect(mails[0]?.text).toMatch(/\b\d{6}\b/);
+    // The code was stored before the mail left: it works once it arrives.
+    const code = /\b(\d{6})\b/.exec(mails[0]?.text ?? '')?.[1];
+    expect((await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'known@example.org', code })).status).toBe(200);
   });
 });
 
@@ -217,8 +271,7 @@ describe('codes and limits over time', () => {
 
   it('refuses an expired reset code and an expired reset token', async () => {
     const player = await signUp(server, { email: 'slow@example.org' });
-    await call(server.url, 'POST', '/auth/forgot-password', { email: player.email });
-    const code = await server.lastCode(player.email);
+    const { code } = await askReset(server, player.email);
     const token = (await call(server.url, 'POST', '/auth/verify-reset-otp', { email: player.email, code })).body.data?.reset_token;
     advance(10 * 60_000);
     expect((await call(server.url, 'POST', '/auth/reset-password', { reset_token: token, new_password: 'too late' })).body.detail).toBe(M.invalidResetToken);
@@ -266,6 +319,48 @@ describe('codes and limits over time', () => {
     const blocked = await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'guess99@example.org', code: '123456' });
     expect(blocked).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
     expect((await call(server.url, 'POST', '/auth/verify-otp', { email: 'guess99@example.org', code: '123456' })).status).toBe(429);
+  });
+});
+
+describe('a second registration for an address whose code is pending', () => {
+  let server: TestServer;
+  let clock = Date.UTC(2031, 0, 1);
+  beforeAll(async () => {
+    server = await startTestServer({}, { now: () => clock });
+  });
+  afterAll(() => server.close());
+
+  const register = (email: string, username: string, password: string) => call(server.url, 'POST', '/auth/register', { email, username, password });
+  const verify = async (email: string) => call(server.url, 'POST', '/auth/verify-otp', { email, code: await server.lastCode(email) });
+
+  it('cannot change the name or the password the first registrant chose, nor guess that password', async () => {
+    expect((await register('first@example.org', 'First_Comer', 'mine alone')).status).toBe(200);
+    clock += 31_000;
+    const other = await register('first@example.org', 'Second_One', 'taken over');
+    expect(other).toEqual({ status: 409, body: { success: false, detail: M.registrationPending } });
+    // Each wrong password counts like a failed sign-in: the pending one cannot be found by trying.
+    for (let i = 1; i < 10; i++) expect((await register('first@example.org', 'Second_One', `guess ${i}`)).status).toBe(409);
+    expect(await register('first@example.org', 'First_Comer', 'mine alone')).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
+
+    const created = await verify('first@example.org');
+    expect(created.body.data).toMatchObject({ username: 'First_Comer' });
+    expect((await call(server.url, 'POST', '/auth/login', { username: 'first@example.org', password: 'mine alone' })).status).toBe(200);
+  });
+
+  it('lets the same registrant ask again, with the same password, and correct the name', async () => {
+    expect((await register('typo@example.org', 'Tpyo_Name', 'same secret')).status).toBe(200);
+    clock += 31_000;
+    expect((await register('typo@example.org', 'Typo_Name', 'same secret')).status).toBe(200);
+    expect((await verify('typo@example.org')).body.data).toMatchObject({ username: 'Typo_Name' });
+  });
+
+  it('gives the address to a new registrant once the first code is long dead', async () => {
+    clock += 3600_000;
+    expect((await register('gone@example.org', 'Gone_Away', 'old secret')).status).toBe(200);
+    clock += server.ctx.settings.codeTtlSeconds * 1000 + 3600_000;
+    expect((await register('gone@example.org', 'New_Owner', 'new secret')).status).toBe(200);
+    expect((await verify('gone@example.org')).body.data).toMatchObject({ username: 'New_Owner' });
+    expect((await call(server.url, 'POST', '/auth/login', { username: 'gone@example.org', password: 'new secret' })).status).toBe(200);
   });
 });
 

@@ -6,7 +6,7 @@ import { readAround, readLeaderboard } from '../community/leaderboard.ts';
 import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/operator_files.ts';
 import { PresenceFeed } from '../community/presence_feed.ts';
 import { waitingCounts } from '../community/waiting.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ApiError, MESSAGES, ok, sendFailure } from './envelope.ts';
 import { parseInput } from './validate.ts';
 
 const feeds = new WeakMap<ServerContext, PresenceFeed>();
@@ -64,9 +64,12 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
   const warnAnnouncement = onceWarner(app.log);
   const warnRelease = onceWarner(app.log);
 
-  app.get('/online/count', { exposeHeadRoute: false }, (_request, reply) => {
+  app.get('/online/count', { exposeHeadRoute: false }, (request, reply) => {
+    // Refused before the reply is taken over, so the refusal is an ordinary envelope.
+    if (!feed.admits(request.ip)) return sendFailure(reply, 429, MESSAGES.tooManyRequests);
     reply.hijack();
-    feed.open(reply.raw);
+    feed.open(reply.raw, request.ip);
+    return undefined;
   });
 
   app.get('/app/announcement', async () => {
