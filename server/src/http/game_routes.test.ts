@@ -249,3 +249,28 @@ describe('matchmaking and the home screen’s calls', () => {
     expect((await call(server.url, 'POST', `/bet/quick-win/${p!.gameId}`, { token: p!.account.token })).status).toBe(422);
   });
 });
+
+describe('matchmaking calls from one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ tables: { findFreePerMinute: 3 } });
+  });
+  afterAll(() => server.close());
+
+  it('are limited, and a refused call opens no room', async () => {
+    const ids = new Set<unknown>();
+    for (let i = 0; i < 3; i++) ids.add((await call(server.url, 'POST', '/game/find-free')).body.data!.game_id);
+    const tables = gameTables(server.app, server.ctx);
+    const rooms = tables.size;
+    for (const body of [undefined, {}]) {
+      expect(await call(server.url, 'POST', '/game/find-free', body)).toEqual({
+        status: 429,
+        body: { success: false, detail: 'Trop de demandes de partie : réessayez dans une minute.' },
+      });
+    }
+    expect(tables.size).toBe(rooms);
+    // Joining the room handed out is no matchmaking call: it still works.
+    const a = await makeAccount(server);
+    expect((await call(server.url, 'POST', `/game/${[...ids][0]}/join`, { user_token: a.token })).status).toBe(200);
+  });
+});

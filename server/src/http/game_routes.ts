@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { RateLimiter } from '../accounts/rate_limit.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import type { ServerContext } from '../context.ts';
-import { checkFinishedGame, FinishedGameSchema } from '../tables/finished.ts';
+import { checkFinishedGame, FinishedGameSchema, LocalGameRecorder } from '../tables/finished.ts';
 import type { TableManager } from '../tables/manager.ts';
 import { TABLE_MESSAGES as T } from '../tables/messages.ts';
 import { isRunning, tileJson } from '../tables/model.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
-import { recordOutcomes } from '../tables/results.ts';
 import type { Table } from '../tables/table.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
 import { parseInput } from './validate.ts';
@@ -54,8 +54,12 @@ function avatarPath(user: UserRow): string | null {
 export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   const sessions = gameSessions(app, ctx);
+  // Matchmaking needs no account and opens rooms: each address gets a person's share of it.
+  const findFreeByAddress = new RateLimiter([{ limit: tables.config.findFreePerMinute, windowMs: 60_000 }], ctx.now);
+  const localGames = new LocalGameRecorder(ctx.db, tables.config.localGamesPerHour, ctx.now);
 
   app.post('/game/find-free', async (req) => {
+    if (!findFreeByAddress.take(req.ip)) throw new ApiError(429, T.findFreeRate);
     // Anyone may ask for a room; a signed-in caller already waiting in one gets that one back.
     const body = parseInput(TokenBody, req.body ?? {});
     const query = parseInput(TokenQuery, req.query, 'query');
@@ -156,10 +160,7 @@ export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext): vo
     const verdict = checkFinishedGame(record, ctx.now());
     if ('problem' in verdict) throw new ApiError(422, verdict.problem);
     // Nobody can check a game played on a phone: it counts in the player's games, not the rating.
-    const counted = await ctx.db
-      .transaction()
-      .execute((trx) => recordOutcomes(trx, record.game_id, 'local', [{ userId: user.id, won: verdict.won }], ctx.now()));
-    return ok({ recorded: counted > 0 });
+    return ok({ recorded: await localGames.record(user.id, record.game_id, verdict.won) });
   });
 
   // Stakes: a free room has none, so its gain is nothing and it never offers a quick win.

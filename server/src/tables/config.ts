@@ -24,6 +24,12 @@ export interface TableConfig {
   readonly finishedKeepMs: number;
   /** How long the game roads may rely on a session they already checked (0: ask every time). */
   readonly sessionCacheMs: number;
+  /** Matchmaking calls one client address may make per minute. */
+  readonly findFreePerMinute: number;
+  /** A room nobody sits in is removed (from memory and storage) after this long. */
+  readonly emptyTableMs: number;
+  /** Finished local games one account may record per hour. */
+  readonly localGamesPerHour: number;
 }
 
 declare module '../settings.ts' {
@@ -60,6 +66,9 @@ export function readTableConfig(env: Env = process.env, overrides: Partial<Table
     channelIdleMs: seconds('CHANNEL_IDLE_SECONDS', 30),
     finishedKeepMs: seconds('FINISHED_KEEP_SECONDS', 600),
     sessionCacheMs: parseWholeNumber(env.GAME_SESSION_CACHE_MS, 'GAME_SESSION_CACHE_MS', 1000),
+    findFreePerMinute: parsePositiveInt(env.FIND_FREE_PER_MINUTE, 'FIND_FREE_PER_MINUTE', 60),
+    emptyTableMs: seconds('EMPTY_TABLE_SECONDS', 60),
+    localGamesPerHour: parsePositiveInt(env.LOCAL_GAMES_PER_HOUR, 'LOCAL_GAMES_PER_HOUR', 12),
     ...overrides,
   };
 }

@@ -91,3 +91,37 @@ describe('finished local games', () => {
     expect(await save({ ...r, user_token: account.token })).toEqual({ status: 422, body: { success: false, detail } });
   });
 });
+
+describe('finished local games per hour', () => {
+  let server: TestServer;
+  let account: Account;
+  let records: Record_[];
+  beforeAll(async () => {
+    server = await startTestServer({ tables: { localGamesPerHour: 2 } });
+    account = await makeAccount(server);
+    records = await Promise.all([5, 7, 9].map(finishedLocalGame));
+    expect(new Set(records.map((r) => r.game_id)).size).toBe(3);
+  });
+  afterAll(() => server.close());
+
+  const save = (r: Record_) => call(server.url, 'POST', '/game/save-finished', { ...r, user_token: account.token });
+  const played = async () =>
+    (await server.ctx.db.selectFrom('users').select('games_played').where('id', '=', account.id).executeTakeFirstOrThrow()).games_played;
+
+  it('are capped, even when sent all at once; a game already counted is still answered; the cap slides with the hour', async () => {
+    const replies = await Promise.all(records.map(save));
+    const refused = replies.filter((r) => r.status === 429);
+    expect(refused).toEqual([{ status: 429, body: { success: false, detail: 'Trop de parties enregistrées en une heure : réessayez plus tard.' } }]);
+    expect(replies.filter((r) => r.status === 200).map((r) => r.body.data)).toEqual([{ recorded: true }, { recorded: true }]);
+    expect(await played()).toBe(2);
+    const counted = records.filter((_, i) => replies[i]!.status === 200);
+    expect((await save(counted[0]!)).body).toEqual({ success: true, data: { recorded: false } });
+
+    // An hour later the earlier games no longer count against the cap.
+    const hourAgo = Date.now() - 3_600_001;
+    await server.ctx.db.updateTable('game_results').set({ recorded_at: hourAgo }).where('user_id', '=', account.id).execute();
+    const left = records[replies.findIndex((r) => r.status === 429)]!;
+    expect((await save(left)).body).toEqual({ success: true, data: { recorded: true } });
+    expect(await played()).toBe(3);
+  });
+});

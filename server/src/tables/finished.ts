@@ -1,5 +1,11 @@
 import { fullSet, handValue, tileKey, type Tile } from '@vedova/rules';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
+import { KeyedLock } from '../accounts/keyed_lock.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { Database } from '../store/schema.ts';
+import { TABLE_MESSAGES as T } from './messages.ts';
+import { recordOutcomes } from './results.ts';
 import { WIN_SCORE } from './view.ts';
 
 const pip = z.number().int().min(0).max(6);
@@ -119,4 +125,43 @@ export function checkFinishedGame(g: FinishedGame, now: number): { problem: stri
         : tied && values.indexOf(lightest) === w && last.points_scored === 0;
   if (!expected) return bad('les points de la dernière manche ne correspondent pas aux mains.');
   return { humanIndex: humans[0]!, won: winner === humans[0] };
+}
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Counts a checked local game for its player, at most `perHour` new ones in any hour: nobody
+ * can check a game played on a phone, so the cap keeps made-up wins to what a person can play.
+ * One account's saves run one at a time, so the count always sees the saves before it. A game
+ * already counted is answered as such (false), cap or not. Returns whether it counted now.
+ */
+export class LocalGameRecorder {
+  private readonly lock = new KeyedLock();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly perHour: number,
+    private readonly now: () => number,
+  ) {}
+
+  record(userId: string, gameId: string, won: boolean): Promise<boolean> {
+    return this.lock.run(userId, () =>
+      this.db.transaction().execute(async (trx) => {
+        const now = this.now();
+        const recent = await trx
+          .selectFrom('game_results')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId)
+          .where('source', '=', 'local')
+          .where('recorded_at', '>', now - HOUR_MS)
+          .executeTakeFirst();
+        if (Number(recent?.n ?? 0) >= this.perHour) {
+          const known = await trx.selectFrom('game_results').select('game_id').where('game_id', '=', gameId).where('user_id', '=', userId).executeTakeFirst();
+          if (known) return false;
+          throw new ApiError(429, T.localGamesRate);
+        }
+        return (await recordOutcomes(trx, gameId, 'local', [{ userId, won }], now)) > 0;
+      }),
+    );
+  }
 }

@@ -1,8 +1,9 @@
 import type { RandomInt } from '@vedova/rules';
+import { KeyedLock } from '../accounts/keyed_lock.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { TableConfig } from './config.ts';
 import { TABLE_MESSAGES as T } from './messages.ts';
-import { isRunning } from './model.ts';
+import { isRunning, type TableRecord } from './model.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type TableDeps, type Timers } from './table.ts';
 
@@ -32,6 +33,10 @@ export class TableManager {
   /** Game id → expiry times of the places matchmaking promised but nobody has taken yet. */
   private readonly reservations = new Map<string, number[]>();
   private readonly evictions = new Map<string, unknown>();
+  /** Game id → the pending check that removes the room if nobody sits in it. */
+  private readonly emptyChecks = new Map<string, unknown>();
+  /** Seating one account runs one join at a time, so two joins cannot both find it seated nowhere. */
+  private readonly seating = new KeyedLock();
   private matchmaking: Promise<unknown> = Promise.resolve();
   private readonly tableDeps: TableDeps;
   private closed = false;
@@ -64,18 +69,27 @@ export class TableManager {
     return this.tables.size;
   }
 
-  /** Brings back every unfinished table after a restart, clocks re-armed. */
+  /**
+   * Brings back every unfinished table after a restart, clocks re-armed. Rooms nobody sat in
+   * are removed instead: whoever was handed one has long given up on it.
+   */
   async restore(): Promise<{ restored: number; unreadable: string[] }> {
     const { records, unreadable } = await this.deps.store.loadUnfinished();
+    let restored = 0;
     for (const record of records) {
       if (this.tables.has(record.gameId)) continue;
+      if (isEmptyRoom(record)) {
+        await this.deps.store.remove(record.gameId).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
+        continue;
+      }
       const table = new Table(record, this.tableDeps);
       this.tables.set(table.id, table);
       this.index(table);
       table.restore();
+      restored++;
     }
     for (const id of unreadable) this.deps.log(`table ${id}: stored state unreadable; left out of the restart`);
-    return { restored: records.length, unreadable };
+    return { restored, unreadable };
   }
 
   get(gameId: string): Table | undefined {
@@ -95,6 +109,7 @@ export class TableManager {
     if (record.finishedAt === null) {
       this.index(table);
       table.restore();
+      if (isEmptyRoom(record)) this.scheduleEmptyCheck(table, this.deps.config.emptyTableMs);
     } else {
       this.scheduleEviction(table);
     }
@@ -118,19 +133,25 @@ export class TableManager {
     return run;
   }
 
-  /** Seats the account; leaving the lobby it sat in elsewhere, refusing while it plays elsewhere. */
-  async join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
-    const table = await this.lookup(gameId);
-    if (!table) throw new ApiError(404, T.gameNotFound);
-    const current = this.tableOf(user.id);
-    if (current && current !== table) {
-      if (isRunning(current.status)) throw new ApiError(409, T.otherGame);
-      const seat = current.seatOfUser(user.id);
-      if (seat && current.status === 'waiting') await current.leave(user.id, seat.id);
-    }
-    const { seat, rejoined } = await table.join(user);
-    if (!rejoined) this.takeReservation(gameId);
-    return { table, seatId: seat.id, name: seat.name };
+  /**
+   * Seats the account; leaving the lobby it sat in elsewhere, refusing while it plays elsewhere.
+   * An account's joins run one at a time: the seat it holds is looked up, given up and taken
+   * again as one step, so it never ends up seated at two tables.
+   */
+  join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
+    return this.seating.run(user.id, async () => {
+      const table = await this.lookup(gameId);
+      if (!table) throw new ApiError(404, T.gameNotFound);
+      const current = this.tableOf(user.id);
+      if (current && current !== table) {
+        if (isRunning(current.status)) throw new ApiError(409, T.otherGame);
+        // The lobby may be starting this very moment: then the account stays in that game.
+        if (current.status === 'waiting') await current.quitLobby(user.id);
+      }
+      const { seat, rejoined } = await table.join(user);
+      if (!rejoined) this.takeReservation(gameId);
+      return { table, seatId: seat.id, name: seat.name };
+    });
   }
 
   /** Stops every clock and waits for changes under way; nothing new is written. */
@@ -138,6 +159,8 @@ export class TableManager {
     this.closed = true;
     for (const handle of this.evictions.values()) this.deps.timers.clear(handle);
     this.evictions.clear();
+    for (const handle of this.emptyChecks.values()) this.deps.timers.clear(handle);
+    this.emptyChecks.clear();
     const tables = [...this.tables.values()];
     for (const t of tables) t.dispose();
     await Promise.all(tables.map((t) => t.idle()));
@@ -185,6 +208,8 @@ export class TableManager {
   private async open(roomType: string): Promise<Table> {
     const table = await Table.open(this.deps.newGameId(), roomType, this.tableDeps);
     this.tables.set(table.id, table);
+    // Anyone may ask for a room without joining it: one nobody takes must not stay for ever.
+    this.scheduleEmptyCheck(table, this.deps.config.emptyTableMs);
     return table;
   }
 
@@ -207,12 +232,40 @@ export class TableManager {
     this.evictions.set(table.id, handle);
   }
 
+  /**
+   * Looks again after `ms` at a room nobody sits in: still empty and nobody promised a place, it
+   * goes; promised, it is looked at again once the last promise has run out.
+   */
+  private scheduleEmptyCheck(table: Table, ms: number): void {
+    if (this.closed || this.emptyChecks.has(table.id)) return;
+    const handle = this.deps.timers.set(() => {
+      this.emptyChecks.delete(table.id);
+      if (this.closed || this.tables.get(table.id) !== table || !isEmptyRoom(table.record)) return;
+      const now = this.deps.now();
+      if (this.reserved(table.id, now) > 0) this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+      else this.dropEmpty(table);
+    }, ms);
+    this.emptyChecks.set(table.id, handle);
+  }
+
   /** A lobby everybody left goes, unless matchmaking just promised someone a place in it. */
   private dropEmpty(table: Table): void {
-    if (this.reserved(table.id, this.deps.now()) > 0) return;
+    const now = this.deps.now();
+    if (this.reserved(table.id, now) > 0) {
+      this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+      return;
+    }
+    const check = this.emptyChecks.get(table.id);
+    if (check !== undefined) this.deps.timers.clear(check);
+    this.emptyChecks.delete(table.id);
     this.tables.delete(table.id);
     this.usersOf.delete(table.id);
     table.dispose();
     this.deps.store.remove(table.id).catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err));
   }
+}
+
+/** A room still waiting for its first player (or left by all of them). */
+function isEmptyRoom(record: TableRecord): boolean {
+  return record.seats.length === 0 && record.finishedAt === null && record.core.status === 'waiting';
 }

@@ -13,6 +13,8 @@ export const TABLE_MESSAGES = {
   otherGame: 'Vous avez déjà une partie en cours.',
   notRunning: moveErrorMessage('not_in_progress'),
   restarting: 'Le serveur redémarre. Réessayez dans un instant.',
+  findFreeRate: 'Trop de demandes de partie : réessayez dans une minute.',
+  localGamesRate: 'Trop de parties enregistrées en une heure : réessayez plus tard.',
   noQuickWin: 'Aucune offre de gain rapide pour cette partie.',
   chatInvalid: 'Message invalide.',
   chatEmpty: 'Message vide.',

@@ -120,6 +120,46 @@ describe('the turn clock', () => {
     expect(other.last('domino_played')!.payload).toMatchObject({ player_id: seats[i], auto: true });
     expect(other.of('player_replaced_by_bot')).toHaveLength(0);
   });
+
+  it('pauses a turn for one reconnection window in all: a mover dropping again and again still runs out', async () => {
+    const { t, seats, links, current } = await table({ turnMs: 30_000, reconnectMs: 60_000 });
+    const t0 = Date.now();
+    const i = current();
+    const other = links[(i + 1) % 3]!;
+    let link = links[i]!;
+    // A return just before the window closes, then a new drop, which opens a fresh window.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.detach(seats[i]!, link);
+    await vi.advanceTimersByTimeAsync(50_000);
+    link = new FakeLink();
+    await t.attach(seats[i]!, link);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.detach(seats[i]!, link);
+    await vi.advanceTimersByTimeAsync(10_000);
+    // 2 s played, 60 s of pause used up at t0 + 62 s: the clock runs again with the 28 s left.
+    expect(other.last('turn_timer_resumed')!.payload).toMatchObject({ player_id: seats[i], expires_at: (t0 + 90_000) / 1000 });
+    await vi.advanceTimersByTimeAsync(t0 + 89_999 - Date.now());
+    expect(other.of('domino_played')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(other.last('domino_played')!.payload).toMatchObject({ player_id: seats[i], auto: true });
+    expect(other.of('player_replaced_by_bot')).toHaveLength(0);
+
+    // The seat's next turn gets a whole pause of its own.
+    link = new FakeLink();
+    await t.attach(seats[i]!, link);
+    while (current() !== i) {
+      const j = current();
+      const tile = chosenTile(t.record.core, j);
+      if (tile) await t.play(USERS[j]!, seats[j]!, tile, 'auto');
+      else await t.pass(USERS[j]!, seats[j]!);
+    }
+    const lays = other.of('domino_played').length + other.of('turn_passed').length;
+    await t.detach(seats[i]!, link);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(other.of('domino_played').length + other.of('turn_passed').length).toBe(lays);
+    await t.attach(seats[i]!, new FakeLink());
+    expect(other.last('turn_timer_resumed')!.payload).toMatchObject({ player_id: seats[i], expires_at: (Date.now() + 30_000) / 1000 });
+  });
 });
 
 describe('reconnection and bots', () => {

@@ -117,6 +117,14 @@ interface TurnClock {
   /** Null while the seat to move is disconnected: the clock is paused. */
   expiresAt: number | null;
   remainingMs: number;
+  /**
+   * How much longer this turn may stay paused, over all the mover's drops together. Each drop
+   * opens a fresh reconnection window, so without this budget a mover dropping and returning
+   * again and again could hold the table for ever.
+   */
+  pauseLeftMs: number;
+  /** When the current pause began; null while the clock runs. */
+  pausedAt: number | null;
 }
 
 type MoveMode = 'player' | 'timeout' | 'bot';
@@ -274,6 +282,19 @@ export class Table {
       if (status === 'waiting') await this.removeSeat(i);
       else if (isRunning(status) && !this.rec.seats[i]!.isBot) await this.replaceByBot(i, 'left');
       return this.status;
+    });
+  }
+
+  /**
+   * Gives up the account's lobby seat because it joins another table. Runs after any change
+   * already asked for: a lobby that started meanwhile keeps the account, which is refused.
+   */
+  quitLobby(userId: string): Promise<void> {
+    return this.serial(async () => {
+      const i = this.rec.seats.findIndex((s) => s.userId === userId && !s.isBot);
+      if (i < 0 || this.status === 'game_over') return;
+      if (this.status !== 'waiting') throw new ApiError(409, T.otherGame);
+      await this.removeSeat(i);
     });
   }
 
@@ -632,26 +653,46 @@ export class Table {
       this.botSlot.arm(this.deps.config.botDelayMs, (t) => this.fire(this.botSlot, t, 'bot move', () => this.autoPlay('bot')));
       return;
     }
-    const clock: TurnClock = { seat: i, expiresAt: null, remainingMs: this.deps.config.turnMs };
+    const clock: TurnClock = { seat: i, expiresAt: null, remainingMs: this.deps.config.turnMs, pauseLeftMs: this.deps.config.reconnectMs, pausedAt: null };
     this.clock = clock;
-    if (this.lives.get(seat.id)?.link) this.runClock('turn_timer_start');
-    else this.broadcast('turn_timer_paused', this.clockPayload(clock));
+    if (this.lives.get(seat.id)?.link) {
+      this.runClock('turn_timer_start');
+    } else {
+      this.holdClock(clock);
+      this.broadcast('turn_timer_paused', this.clockPayload(clock));
+    }
   }
 
   private runClock(type: 'turn_timer_start' | 'turn_timer_resumed'): void {
     const c = this.clock!;
-    c.expiresAt = this.deps.now() + c.remainingMs;
+    const now = this.deps.now();
+    if (c.pausedAt !== null) {
+      c.pauseLeftMs = Math.max(0, c.pauseLeftMs - (now - c.pausedAt));
+      c.pausedAt = null;
+    }
+    c.expiresAt = now + c.remainingMs;
     this.turnSlot.arm(c.remainingMs, (t) => this.fire(this.turnSlot, t, 'turn clock', () => this.autoPlay('timeout')));
     this.broadcast(type, this.clockPayload(c));
   }
 
+  /** The mover dropped: the clock stops, unless this turn has used up its pause already. */
   private pauseClock(): void {
     const c = this.clock;
-    if (!c || c.expiresAt === null) return;
+    if (!c || c.expiresAt === null || c.pauseLeftMs <= 0) return;
     c.remainingMs = Math.max(0, c.expiresAt - this.deps.now());
     c.expiresAt = null;
-    this.turnSlot.cancel();
+    this.holdClock(c);
     this.broadcast('turn_timer_paused', this.clockPayload(c));
+  }
+
+  /** Stops the clock for at most what is left of the turn's pause; then it runs again, mover back or not. */
+  private holdClock(c: TurnClock): void {
+    c.pausedAt = this.deps.now();
+    this.turnSlot.arm(c.pauseLeftMs, (t) =>
+      this.fire(this.turnSlot, t, 'turn clock', async () => {
+        if (this.clock === c && c.expiresAt === null) this.runClock('turn_timer_resumed');
+      }),
+    );
   }
 
   private clockPayload(c: TurnClock): object {
