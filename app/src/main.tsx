@@ -10,7 +10,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-n
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppLang, tr } from './i18n/app_i18n';
+import { AppLang, followLanguage, tr } from './i18n/app_i18n';
 import { currentPlatform } from './platform/platform';
 import { AppNotificationHost } from './screens/app_notification';
 import { ScreenActiveProvider, StateObjectsProvider, useStateObjects } from './screens/app_context';
@@ -88,7 +88,21 @@ export async function startUp(): Promise<AppShell> {
   }
   await SoundService.instance.init();
   await AppLang.instance.load();
+  followLanguage(AppLang.instance, (code) => currentPlatform().documentLanguage.set(code));
+  if (Platform.OS === 'web') {
+    // Android's back button pops a pushed page through the navigation library itself; the
+    // browser's back reaches the app only as the back action. Added first, this handler is
+    // asked last: after every screen and dialog has declined the press.
+    currentPlatform().backAction.addHandler(popPushedPage);
+  }
   return new AppShell();
+}
+
+/** Closes the page on top of the root stack; false when only one page is left. */
+export function popPushedPage(): boolean {
+  if (!rootNavigation.isReady() || !rootNavigation.canGoBack()) return false;
+  rootNavigation.goBack();
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -133,7 +147,7 @@ function EndGamePlaceholder() {
       title={tr('Fin de partie')}
       description={tr('Le vainqueur, les scores, le gain et la revanche s’afficheront ici.')}
       action={{
-        label: tr('Retour à l’accueil'),
+        label: tr("Retour à l'accueil"),
         onPress: () => {
           game.leaveGame();
           resetToStart();

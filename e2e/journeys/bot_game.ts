@@ -2,6 +2,7 @@ import { button, closeRules, homeFor, openSignIn, registerThroughScreens, staysA
 import { newAccount } from '../support/api.ts';
 import { defineJourney } from '../support/harness.ts';
 import { finalScores, playUntilGameOver } from '../support/table.ts';
+import { waitUntil } from '../support/wait.ts';
 
 /** Every section title of the rules, in their order. */
 const RULE_SECTIONS = [
@@ -45,7 +46,14 @@ export default defineJourney({
     await page.reload();
     await homeFor(page, account.username);
     await staysAbsent(page, page.getByTestId('rules-screen'), 2_500, 'the rules, a second time');
-    // They stay one tap away, behind the help button.
+    // They stay one tap away, behind the help button. The browser's back closes them the way a
+    // phone's back button does: one page back, still in the app.
+    await button(page, 'Règles du jeu').click();
+    await page.getByTestId('rules-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('rules-screen').waitFor({ state: 'detached' });
+    await homeFor(page, account.username);
+    if (!page.url().startsWith(baseUrl)) throw new Error(`the browser's back left the app for ${page.url()}`);
     await button(page, 'Règles du jeu').click();
     await closeRules(page);
     await homeFor(page, account.username);
@@ -67,6 +75,13 @@ export default defineJourney({
         if (roundShots > 0 && (await page.getByTestId('game-over-overlay').count()) === 0) return;
         roundShots += 1;
         const settled = page.getByText(/^(Continuation dans|Résultats dans) \d+ s…$/);
+        // The summary's title emoji is drawn from the bundled image, so it shows without an emoji font.
+        const overlay = page.getByTestId('game-over-overlay').or(page.getByTestId('round-end-overlay'));
+        const emoji = overlay.locator('[data-testid^="emoji-"] img').first();
+        await waitUntil(async () => ((await emoji.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)) ? true : null), {
+          timeoutMs: 5_000,
+          what: 'the summary title emoji image loaded',
+        });
         await screenshot(page, roundShots === 1 ? 'round summary' : 'game over', settled);
       },
     });

@@ -168,7 +168,7 @@ describe('the app shell', () => {
     expect(screen.getByText('Fin de partie')).toBeTruthy();
     expect(screen.queryByTestId('game-screen')).toBeNull();
     const checksBefore = p.http.sentTo('/app/version').length;
-    fireEvent.press(screen.getByText('Retour à l’accueil'));
+    fireEvent.press(screen.getByText("Retour à l'accueil"));
     for (let i = 0; i < 4; i++) await settle(20);
     expect(rig.provider.phase).toBe('home');
     expect(screen.getByTestId('home-screen')).toBeTruthy();

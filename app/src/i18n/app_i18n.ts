@@ -118,3 +118,19 @@ export function tr(text: string): string {
 export function trArgs(text: string, args: TrArgs): string {
   return AppLang.instance.translate(text, args);
 }
+
+/**
+ * Tells `declare` the language in use now and after every change (a load or a choice), until
+ * the returned function is called: the web page's `lang` follows the app's language this way.
+ */
+export function followLanguage(lang: AppLang, declare: (code: AppLanguage) => void): () => void {
+  let last: AppLanguage | null = null;
+  const onChange = () => {
+    if (lang.language === last) return;
+    last = lang.language;
+    declare(last);
+  };
+  onChange();
+  lang.addListener(onChange);
+  return () => lang.removeListener(onChange);
+}

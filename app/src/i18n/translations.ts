@@ -1553,6 +1553,19 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Tout', { en: 'All', es: 'Todo', pt: 'Tudo' }],
   ['Remb.', { en: 'Refund', es: 'Reemb.', pt: 'Reemb.' }],
   ['Langue', { en: 'Language', es: 'Idioma', pt: 'Idioma' }],
+  [
+    'Continuer sans mettre à jour',
+    { en: 'Continue without updating', es: 'Continuar sin actualizar', pt: 'Continuar sem atualizar' },
+  ],
+  [
+    "Impossible d'ouvrir le lien de téléchargement.",
+    {
+      en: 'Could not open the download link.',
+      es: 'No se pudo abrir el enlace de descarga.',
+      pt: 'Não foi possível abrir a ligação de transferência.',
+    },
+  ],
+  ["Impossible de copier l'ID", { en: 'Could not copy the ID', es: 'No se pudo copiar el ID', pt: 'Não foi possível copiar o ID' }],
 ];
 
 /** Every entry, in the order written (the table's invariants are checked over this list). */

@@ -4,3 +4,9 @@ declare module '*.wav' {
   const asset: number;
   export default asset;
 }
+
+// An imported image file is an asset reference too, which Image accepts as its source.
+declare module '*.svg' {
+  const asset: number;
+  export default asset;
+}

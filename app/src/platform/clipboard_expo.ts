@@ -5,7 +5,8 @@ import type { Clipboard } from './clipboard';
 /** expo-clipboard on phones and the web (where reading needs the browser's permission). */
 export class ExpoClipboard implements Clipboard {
   async copy(text: string): Promise<void> {
-    await setStringAsync(text);
+    // On the web a refused copy resolves to false rather than failing.
+    if ((await setStringAsync(text)) === false) throw new Error('copie refusée par le navigateur');
   }
 
   async paste(): Promise<string> {

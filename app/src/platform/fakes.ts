@@ -2,6 +2,7 @@ import { FixedAppInfo } from './app_info';
 import { FakeAudioEngine } from './audio';
 import { FakeBackAction } from './back_action';
 import { MemoryClipboard } from './clipboard';
+import { FakeDocumentLanguage } from './document_language';
 import { FakeHttpClient } from './fake_http';
 import { FakeHaptics } from './haptics';
 import { MemoryKeyValueStore, MemorySecureStore } from './key_value_store';
@@ -21,6 +22,7 @@ export interface FakePlatform extends Platform {
   readonly appInfo: FixedAppInfo;
   readonly lifecycle: FakeAppLifecycle;
   readonly backAction: FakeBackAction;
+  readonly documentLanguage: FakeDocumentLanguage;
 }
 
 export function createFakePlatform(appInfo = new FixedAppInfo()): FakePlatform {
@@ -35,6 +37,7 @@ export function createFakePlatform(appInfo = new FixedAppInfo()): FakePlatform {
     appInfo,
     lifecycle: new FakeAppLifecycle(),
     backAction: new FakeBackAction(),
+    documentLanguage: new FakeDocumentLanguage(),
   };
 }
 

@@ -2,6 +2,7 @@ import { readAppInfo } from './app_info_source';
 import { ExpoAudioEngine } from './audio_expo';
 import { createBackAction } from './back_action_source';
 import { ExpoClipboard } from './clipboard_expo';
+import { createDocumentLanguage } from './document_language_source';
 import { ExpoHaptics } from './haptics_expo';
 import { createHttpClient } from './http_client';
 import { createAppLifecycle } from './lifecycle_source';
@@ -12,7 +13,7 @@ import { GlobalSocketFactory } from './web_socket';
 
 /**
  * The real facilities. Files with a `.native.ts` twin (secure store, HTTP, app info,
- * lifecycle, back action) are picked per platform by Metro; the rest serve phones and the web
+ * lifecycle, back action, page language) are picked per platform by Metro; the rest serve phones and the web
  * alike. Importing this module installs the set as the services' default (see platform.ts).
  */
 export const platform: Platform = {
@@ -26,6 +27,7 @@ export const platform: Platform = {
   appInfo: readAppInfo(),
   lifecycle: createAppLifecycle(),
   backAction: createBackAction(),
+  documentLanguage: createDocumentLanguage(),
 };
 
 installPlatform(platform);

@@ -2,6 +2,7 @@ import type { AppInfo } from './app_info';
 import type { AudioEngine } from './audio';
 import type { BackAction } from './back_action';
 import type { Clipboard } from './clipboard';
+import type { DocumentLanguage } from './document_language';
 import type { Haptics } from './haptics';
 import type { HttpClient } from './http';
 import type { KeyValueStore, SecureStore } from './key_value_store';
@@ -20,6 +21,7 @@ export interface Platform {
   readonly appInfo: AppInfo;
   readonly lifecycle: AppLifecycle;
   readonly backAction: BackAction;
+  readonly documentLanguage: DocumentLanguage;
 }
 
 let current: Platform | null = null;

@@ -28,7 +28,7 @@ export function formatResendTime(seconds: number): string {
 export type NoticeKind = 'error' | 'success';
 
 export interface OtpFormDeps {
-  readonly account: Pick<AccountFlow, 'verifyOtp' | 'resendOtp'>;
+  readonly account: Pick<AccountFlow, 'verifyOtp' | 'resendOtp' | 'pendingEmail'>;
   readonly closeKeyboard: () => void;
   /** A transient notice; the text is French and is translated by the screen. */
   readonly notice: (frenchText: string, kind: NoticeKind) => void;
@@ -100,7 +100,9 @@ export class OtpForm extends Notifier {
   /**
    * Checks the length, then hands the code to the account state. A refusal comes back through
    * the account state's error; a lost connection gets a notice of its own, since nothing else
-   * would tell the player the code was not checked.
+   * would tell the player the code was not checked. While the check runs the app shows its
+   * progress view, which may close this form before the answer comes: the notice is still due
+   * as long as the same registration is pending, since a fresh code screen is then shown.
    */
   async verify(): Promise<void> {
     const code = this._code.trim();
@@ -109,11 +111,12 @@ export class OtpForm extends Notifier {
       return;
     }
     this.deps.closeKeyboard();
+    const pending = this.deps.account.pendingEmail;
     try {
       await this.deps.account.verifyOtp(code);
     } catch (e) {
       debugLog('OtpScreen', `vérification du code interrompue : ${failureText(e)}`);
-      if (!this.closed) this.deps.notice('Connexion impossible. Réessayez.', 'error');
+      if (!this.closed || (pending !== null && this.deps.account.pendingEmail === pending)) this.deps.notice('Connexion impossible. Réessayez.', 'error');
     }
   }
 

@@ -31,6 +31,7 @@ import { GradientBox } from '../views/gradient_box';
 import { useScreenActive, useStateObjects } from './app_context';
 import type { AccountFlow } from './auth_form';
 import { CODE_LENGTH, type NoticeKind } from './auth_otp';
+import { EmojiText } from '../views/emoji_text';
 import { Icon } from './icons';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 
@@ -391,7 +392,7 @@ function LangChip({ language, selected, accent, onPress }: { language: AppLangua
       <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.chipGlow, { opacity: fill, shadowColor: accent }]}>
         <GradientBox from={accent} to={withAlpha(accent, 0.82)} radius={10} style={StyleSheet.absoluteFill} />
       </Animated.View>
-      <Text style={styles.chipFlag}>{info.flag}</Text>
+      <EmojiText style={styles.chipFlag}>{info.flag}</EmojiText>
       <Animated.Text style={[styles.chipLabel, { color: labelColor }]}>{info.label}</Animated.Text>
     </Pressable>
   );

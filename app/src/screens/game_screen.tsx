@@ -565,7 +565,7 @@ function ReplacedDialog({ onOk }: { onOk: () => void }) {
       </View>
       <Text style={styles.dialogText}>{tr('Vous avez été remplacé par un bot pendant votre absence.')}</Text>
       <Pressable accessibilityRole="button" onPress={onOk} style={styles.redButton}>
-        <Text style={styles.redButtonLabel}>{tr('OK — Retour à l’accueil')}</Text>
+        <Text style={styles.redButtonLabel}>{tr("OK — Retour à l'accueil")}</Text>
       </Pressable>
     </DialogFrame>
   );

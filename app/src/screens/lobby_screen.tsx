@@ -6,6 +6,7 @@ import { AppLang, tr, trArgs } from '../i18n/app_i18n';
 import type { Player } from '../models';
 import { currentPlatform } from '../platform/platform';
 import { lobbyLabelFor } from '../services/bet_service';
+import { debugLog } from '../utils/debug_log';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { PlayerAvatar } from '../views/player_avatar';
@@ -44,12 +45,19 @@ export function LobbyScreen() {
 
   const players = game.gameState?.orderedPlayers ?? [];
   const seated = players.length;
-  const copyId = () => {
+  // A browser may refuse the clipboard (no permission, no secure page): say so rather than
+  // claim a copy that did not happen.
+  const copyId = async () => {
     const id = game.gameId;
     if (id === null) return;
-    void currentPlatform()
-      .clipboard.copy(id)
-      .then(() => showNotice(tr('ID copié !'), { durationMs: ID_COPIED_NOTICE_MS }));
+    try {
+      await currentPlatform().clipboard.copy(id);
+    } catch (e) {
+      debugLog('LobbyScreen', `copie de l'ID impossible : ${e instanceof Error ? e.message : String(e)}`);
+      showNotice(tr("Impossible de copier l'ID"), { background: NOTICE_ERROR });
+      return;
+    }
+    showNotice(tr('ID copié !'), { durationMs: ID_COPIED_NOTICE_MS });
   };
 
   return (
@@ -80,7 +88,7 @@ export function LobbyScreen() {
               <Text style={styles.idText} numberOfLines={1} ellipsizeMode="tail">
                 {game.gameId ?? ''}
               </Text>
-              <Pressable accessibilityRole="button" accessibilityLabel={tr('Copier')} onPress={copyId} hitSlop={8} style={styles.copy}>
+              <Pressable accessibilityRole="button" accessibilityLabel={tr('Copier')} onPress={() => void copyId()} hitSlop={8} style={styles.copy}>
                 <Icon name="copy" size={18} color={colors.gold} />
               </Pressable>
             </View>

@@ -23,6 +23,7 @@ import { tr, trArgs } from '../i18n/app_i18n';
 import type { GameState } from '../models';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { ArrowPainter, DominoTile } from '../views/domino_tile';
+import { EmojiText } from '../views/emoji_text';
 import { Icon, type IconName } from './icons';
 import { handLines, roundFacts, toastKind, type HandLine, type ToastKind } from './table_logic';
 
@@ -58,7 +59,7 @@ export function DealOverlay({ round, leaving }: { round: number; leaving: boolea
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.centre]}>
       <Animated.View style={[styles.dealCard, cardStyle]} testID="deal-overlay">
-        <Text style={styles.dealTitle}>{round === 1 ? tr('🎮 Début de partie') : tr('🔄 Nouvelle manche')}</Text>
+        <EmojiText style={styles.dealTitle}>{round === 1 ? tr('🎮 Début de partie') : tr('🔄 Nouvelle manche')}</EmojiText>
         <Text style={styles.dealRound}>{trArgs('Manche {n}', { n: round })}</Text>
         <View style={styles.dealTiles}>
           {Array.from({ length: 7 }, (_, i) => (
@@ -346,11 +347,11 @@ function HandRow({ line, isMe, isWinner, winnerStyle, trophy }: { line: HandLine
           {line.player.name}
         </Text>
         {isMe ? <Text style={styles.meTag}>{tr('MOI')}</Text> : null}
-        {trophy ? <Text style={styles.trophyTag}>🏆</Text> : null}
+        {trophy ? <EmojiText style={styles.trophyTag}>🏆</EmojiText> : null}
       </View>
       <View style={styles.handTiles}>
         {line.shown.length === 0 ? (
-          <Text style={styles.emptyHand}>{tr('✅ main vide')}</Text>
+          <EmojiText style={styles.emptyHand}>{tr('✅ main vide')}</EmojiText>
         ) : (
           line.shown.map((t, i) => (
             <View key={i} style={styles.handTile}>
@@ -373,9 +374,7 @@ export function RoundEndOverlay({ state, playerId, onDone }: { state: GameState;
   return (
     <Pressable accessible={false} style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: 'rgba(0,0,0,0.55)' }]} testID="round-end-overlay">
       <Animated.View style={[styles.summaryCard, { borderColor: border }, cardStyle]}>
-        <Text style={styles.summaryTitle}>
-          {title[0]} {title[1]}
-        </Text>
+        <EmojiText style={styles.summaryTitle}>{`${title[0]} ${title[1]}`}</EmojiText>
         {facts.tie ? (
           <Text style={styles.tieLine}>{tr('Égalité — aucun point distribué')}</Text>
         ) : (
@@ -400,7 +399,7 @@ export function GameOverOverlay({ state, playerId, onDone }: { state: GameState;
   return (
     <Pressable accessible={false} style={[StyleSheet.absoluteFill, styles.centre, { backgroundColor: 'rgba(0,0,0,0.65)' }]} testID="game-over-overlay">
       <Animated.View style={[styles.summaryCard, { borderColor: won ? withAlpha(AMBER, 0.6) : withAlpha(colors.error, 0.4) }, cardStyle]}>
-        <Text style={[styles.summaryTitle, { color: won ? AMBER : colors.text }]}>{won ? `🏆 ${tr('Vous gagnez !')}` : `🎯 ${tr('Partie terminée')}`}</Text>
+        <EmojiText style={[styles.summaryTitle, { color: won ? AMBER : colors.text }]}>{won ? `🏆 ${tr('Vous gagnez !')}` : `🎯 ${tr('Partie terminée')}`}</EmojiText>
         {winner ? <Text style={styles.winnerLine}>{trArgs('{name} remporte la partie', { name: winner.name })}</Text> : null}
         <Text style={styles.sectionLabel}>{tr('Mains finales')}</Text>
         {handLines(state).map((line) => {
@@ -414,7 +413,8 @@ export function GameOverOverlay({ state, playerId, onDone }: { state: GameState;
             return (
               <View key={id} style={styles.scoreRow}>
                 <Text style={style} numberOfLines={1}>
-                  {state.players.get(id)?.name ?? id}
+                  {/* An empty name counts as none: the seat id, never a blank. */}
+                  {state.players.get(id)?.name || id}
                 </Text>
                 <Text style={style}>{`${state.scores.get(id) ?? 0} pts`}</Text>
               </View>

@@ -4,12 +4,13 @@ import { UpdateService, type UpdateInfo } from '../services/update_service';
 import { LoadingScreen } from './placeholder_screen';
 import { UpdateScreen } from './update_screen';
 
-type GateState = { checking: true } | { checking: false; info: UpdateInfo | null };
+type GateState = { checking: true } | { checking: false; info: UpdateInfo | null; passed: boolean };
 
 /**
  * In front of the router: checks for a newer build once per start page. While the check runs,
- * a spinner; an available update replaces the whole app; no update (or a failed check) lets
- * the router through.
+ * a spinner; an available update is shown instead of the app, with a way on into it (the app
+ * cannot install a package itself yet, so an update never shuts the player out); no update (or
+ * a failed check) lets the router through.
  */
 export function UpdateGate({ children, makeService = () => new UpdateService() }: { children: ReactNode; makeService?: () => UpdateService }) {
   const [state, setState] = useState<GateState>({ checking: true });
@@ -19,7 +20,7 @@ export function UpdateGate({ children, makeService = () => new UpdateService() }
       .checkForUpdate()
       .catch(() => null)
       .then((info) => {
-        if (alive) setState({ checking: false, info });
+        if (alive) setState({ checking: false, info, passed: false });
       });
     return () => {
       alive = false;
@@ -27,6 +28,9 @@ export function UpdateGate({ children, makeService = () => new UpdateService() }
     // One check per gate: a fresh start page makes a fresh gate.
   }, []);
   if (state.checking) return <LoadingScreen />;
-  if (state.info?.hasUpdate) return <UpdateScreen info={state.info} />;
+  if (state.info?.hasUpdate && !state.passed) {
+    const info = state.info;
+    return <UpdateScreen info={info} onContinue={() => setState({ checking: false, info, passed: true })} />;
+  }
   return <>{children}</>;
 }

@@ -837,6 +837,38 @@ describe('local pacing', () => {
     expect(rig.provider.error).toBe('Vous pouvez jouer : impossible de passer.');
   });
 
+  it('a refused drop or pass leaves the user’s clock running: the 20 s limit still moves for them', async () => {
+    for (const refusal of ['wrong end', 'pass'] as const) {
+      const rig = await makeRig({ createLocalGame: seeded(1) });
+      // Bot1 leads: the two bots answer before the user's first turn.
+      const created = rig.provider.createGameWithBots('Ana');
+      await advance(2400);
+      await created;
+      const game = rig.provider.localGame!;
+      expect([rig.provider.isMyTurn, rig.provider.turnSecondsRemaining]).toEqual([true, 20]);
+      await advance(8000);
+      const hand = rig.provider.myHand.length;
+      if (refusal === 'wrong end') {
+        // A tile of the hand dropped on an end it does not match.
+        const misfit = rig.provider.myHand
+          .flatMap((t) => [[t, 'left', game.leftEnd] as const, [t, 'right', game.rightEnd] as const])
+          .find(([t, , end]) => t.left !== end && t.right !== end);
+        expect(misfit).toBeDefined();
+        await rig.provider.playDomino(misfit![0], misfit![1]);
+        expect(rig.provider.error).toMatch(/^Pose à (gauche|droite) impossible\.$/);
+      } else {
+        await rig.provider.passTurn();
+        expect(rig.provider.error).toBe('Vous pouvez jouer : impossible de passer.');
+      }
+      expect([rig.provider.myHand.length, rig.provider.turnSecondsRemaining, rig.provider.turnPlayerId]).toEqual([hand, 12, rig.provider.playerId]);
+      await advance(11_999);
+      expect(rig.provider.myHand).toHaveLength(hand);
+      await advance(1);
+      expect([rig.provider.autoPlayPending, rig.provider.myHand.length]).toEqual([true, hand - 1]);
+      rig.provider.dispose();
+    }
+  });
+
   it('leaving during a bot pause leaves no trace on the next game', async () => {
     const factories = [seeded(1), seeded(16)];
     const rig = await makeRig({ createLocalGame: (n, a) => factories.shift()!(n, a) });

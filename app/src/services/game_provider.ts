@@ -1299,10 +1299,12 @@ export class GameProvider extends Notifier {
     await this.passTurn();
   }
 
+  // The engine checks the move before anything changes: the clock stops only once it is
+  // accepted, so a refused drop or pass leaves the user's limit running.
   private async _localPlayDomino(game: LocalBotGame, tile: Domino, side: PlaySide): Promise<void> {
-    this._cancelLocalTurnTimer();
     try {
       game.playDomino(this._playerId ?? '', tile, side);
+      this._cancelLocalTurnTimer();
       this._playGameSound('place');
       this._syncFromLocal();
       this._handleLocalStatus();
@@ -1313,11 +1315,11 @@ export class GameProvider extends Notifier {
   }
 
   private async _localPassTurn(game: LocalBotGame): Promise<void> {
-    this._cancelLocalTurnTimer();
     const seatId = this._playerId ?? '';
     const name = this.me?.name || this._playerName || 'Vous';
     try {
       game.passTurn(seatId);
+      this._cancelLocalTurnTimer();
       this._playGameSound('block');
       this._setBlockedPlayer(seatId, name);
       this._syncFromLocal();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, type FakeRoute } from '../platform/fake_http';
 import { setDebugLogSink } from '../utils/debug_log';
-import { _localizedChangelog, readBuildNumber, UpdateInfo, UpdateService } from './update_service';
+import { _localizedChangelog, downloadAddress, readBuildNumber, UpdateInfo, UpdateService } from './update_service';
 
 const BASE = 'https://api.test';
 const ok = (data: unknown) => FakeHttpClient.json(200, { success: true, data });
@@ -103,5 +103,24 @@ describe('readBuildNumber', () => {
     [undefined, 0],
   ])('%j → %i', (value, expected) => {
     expect(readBuildNumber(value)).toBe(expected);
+  });
+});
+
+describe('downloadAddress', () => {
+  // The address comes from the server's reply and is handed to the browser or the system: only
+  // a web address may be opened, never a script, a local file or another app's scheme.
+  it.each([
+    ['https://cdn.test/a.apk', 'https://cdn.test/a.apk'],
+    ['http://127.0.0.1:8080/app/download', 'http://127.0.0.1:8080/app/download'],
+    ['  HTTPS://cdn.test/a.apk ', 'https://cdn.test/a.apk'],
+    ['javascript:alert(1)', null],
+    [' javascript:alert(1)', null],
+    ['file:///sdcard/a.apk', null],
+    ['intent://scan#Intent;end', null],
+    ['data:text/html,<b>x</b>', null],
+    ['/app/download', null],
+    ['', null],
+  ])('%j → %j', (url, expected) => {
+    expect(downloadAddress(url)).toBe(expected);
   });
 });

@@ -40,6 +40,20 @@ export function _localizedChangelog(value: unknown, lang: string): string {
   return map.get(lang) ?? map.get('fr') ?? entries[0]?.[1] ?? '';
 }
 
+/** An http(s) address with a host and no spaces; a regular expression, since phones' URL support is partial. */
+const WEB_ADDRESS = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;
+
+/**
+ * The package address as it may be handed to the browser or the system: a web address, its
+ * scheme in lower case; null for anything else (a script, a local file, another app's scheme),
+ * since the address comes from the server's reply.
+ */
+export function downloadAddress(url: string): string | null {
+  const trimmed = url.trim();
+  if (!WEB_ADDRESS.test(trimmed)) return null;
+  return trimmed.replace(/^https?/i, (scheme) => scheme.toLowerCase());
+}
+
 export class UpdateService {
   /**
    * `buildNumber` gives the running package's build number (the platform's version code, as it

@@ -1,11 +1,12 @@
 import { memo, useCallback, useEffect } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import Animated, { cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { tr } from '../i18n/app_i18n';
 import { EMOTES, emoteById, type Emote } from '../models/emote';
 import type { Haptics } from '../platform/haptics';
 import { debugLog } from '../utils/debug_log';
+import { EmojiText } from './emoji_text';
 import { GradientBox } from './gradient_box';
 import { hapticTick } from './haptic_tick';
 
@@ -83,7 +84,7 @@ export const EmoteButton = memo(function EmoteButton({ emote, onTap }: EmoteButt
       onPress={() => onTap(emote)}
     >
       <Animated.View style={[styles.button, sink]}>
-        <Text style={styles.glyph}>{emote.glyph}</Text>
+        <EmojiText style={styles.glyph}>{emote.glyph}</EmojiText>
       </Animated.View>
     </Pressable>
   );

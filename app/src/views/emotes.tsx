@@ -1,5 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -14,6 +14,7 @@ import Animated, {
 import { EMOTES, type Emote } from '../models/emote';
 import { debugLog } from '../utils/debug_log';
 import { emoteBubbleFrame, type AnchorBox } from './bubble_geometry';
+import { EmojiText } from './emoji_text';
 import { ArrowPainter } from './domino_tile';
 import { GradientBox } from './gradient_box';
 
@@ -90,12 +91,13 @@ export const precacheEmotes: () => Promise<void> = createEmoteWarmUp(drawGlyphsO
 
 /**
  * The seven glyphs in one line at size 28, all but invisible (opacity 0.004) and never
- * touchable: the table keeps it in its top-left corner so the emoji font stays loaded.
+ * touchable: the table keeps it in its top-left corner so the emoji font (on the web, the
+ * emoji images) stays loaded.
  */
 export function EmoteWarmUpLine() {
   return (
     <View pointerEvents="none" style={styles.warmUp} testID="emote-warm-up">
-      <Text style={styles.warmUpText}>{EMOTES.map((e) => e.glyph).join('')}</Text>
+      <EmojiText style={styles.warmUpText}>{EMOTES.map((e) => e.glyph).join('')}</EmojiText>
     </View>
   );
 }
@@ -149,7 +151,7 @@ export function EmoteBubble({ emote, isSelf }: EmoteBubbleProps) {
     <Animated.View style={[styles.bubbleColumn, motion]} testID={`emote-bubble-${emote.id}`}>
       {isSelf ? null : tail}
       <GradientBox from="#273A4F" to="#1A2736" radius={14} style={styles.bubble}>
-        <Text style={styles.bubbleGlyph}>{emote.glyph}</Text>
+        <EmojiText style={styles.bubbleGlyph}>{emote.glyph}</EmojiText>
       </GradientBox>
       {isSelf ? tail : null}
     </Animated.View>

@@ -1,6 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 
-import { NOTICE_ERROR, NOTICE_SUCCESS } from '../notices';
+import { HttpNetworkError } from '../../platform/http';
+import type { AuthProvider } from '../../services/auth_provider';
+import { ROUTE_FADE_MS, routeFor } from '../../utils/router';
+import { useNotifier } from '../../utils/use_notifier';
+import { NOTICE_DEFAULT_MS, NOTICE_ERROR, NOTICE_SUCCESS } from '../notices';
 import { OtpScreen } from '../otp_screen';
 import { ANA, advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from './auth_harness';
 
@@ -66,6 +72,46 @@ describe('the code field and "Valider"', () => {
     fireEvent.press(screen.getByTestId('otp-submit'));
     await advance();
     expect(screen.getByText('Connexion impossible. Réessayez.')).toBeTruthy();
+    expect(rig.auth.pendingEmail).toBe('ana@x.io');
+  });
+
+  // The app's router: while an account call runs it shows its progress view, the code screen
+  // fading out over ROUTE_FADE_MS and gone after; when the call ends a code screen comes back.
+  function Routed({ auth }: { auth: AuthProvider }) {
+    useNotifier(auth);
+    const route = routeFor({ isLoading: auth.isLoading, user: auth.user, pendingEmail: auth.pendingEmail }, { phase: 'home' });
+    const [shown, setShown] = useState(route);
+    useEffect(() => {
+      if (route === shown) return;
+      if (route === 'verifyEmail') return setShown(route);
+      const fade = setTimeout(() => setShown(route), ROUTE_FADE_MS);
+      return () => clearTimeout(fade);
+    }, [route, shown]);
+    return shown === 'verifyEmail' ? <OtpScreen /> : <Text>{shown}</Text>;
+  }
+
+  it.each([
+    ['a reply within the fade', ROUTE_FADE_MS / 2, false],
+    ['a check that outlasts the fade', ROUTE_FADE_MS + 5000, true],
+  ])('%s: no answer shows "no connection" for its full time, on the code screen that comes back', async (_name, replyAfterMs, screenGone) => {
+    const rig = makeAccountRig();
+    rig.http.on('POST /auth/register', () => ok({ email: 'ana@x.io' }));
+    await rig.auth.register('ana@x.io', 'Ana_23', 'secret');
+    const reply = held();
+    rig.http.on('POST /auth/verify-otp', reply.route);
+    renderAccountScreen(rig, <Routed auth={rig.auth} />);
+    fireEvent.changeText(screen.getByTestId('otp-code'), '123456');
+    fireEvent.press(screen.getByTestId('otp-submit'));
+    await advance(replyAfterMs);
+    expect(screen.queryByTestId('otp-code') === null).toBe(screenGone);
+    reply.fail(new HttpNetworkError('connexion refusée'));
+    await advance();
+    expect(screen.getByTestId('otp-code')).toBeTruthy();
+    expect(currentNotice()).toEqual({ text: 'Connexion impossible. Réessayez.', background: NOTICE_ERROR });
+    await advance(NOTICE_DEFAULT_MS - 1);
+    expect(screen.getByText('Connexion impossible. Réessayez.')).toBeTruthy();
+    await advance(1);
+    expect(currentNotice()).toBeNull();
     expect(rig.auth.pendingEmail).toBe('ana@x.io');
   });
 

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { AppLang } from '../../i18n/app_i18n';
 import { ME, ok, refused, snapshot, type SeatSpec } from '../../services/game_provider_test_kit';
 import { GameScreen } from '../game_screen';
 import { renderWith, setUp, type Table } from './harness';
@@ -262,8 +263,38 @@ describe('leaving', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getByText('Vous avez été remplacé par un bot pendant votre absence.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK — Retour à l’accueil'));
+    fireEvent.press(screen.getByText("OK — Retour à l'accueil"));
     expect(t.rig.provider.phase).toBe('home');
+  });
+
+  it('the replaced-by-a-bot dialog speaks the chosen language, its button too', async () => {
+    const t = await table();
+    await act(() => AppLang.instance.setLanguage('en'));
+    try {
+      await act(async () => {
+        t.rig.event('you_were_replaced', {});
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(screen.getByText('OK — Back to home')).toBeTruthy();
+    } finally {
+      await act(() => AppLang.instance.setLanguage('fr'));
+    }
+  });
+});
+
+describe('the game-over summary', () => {
+  it('lists every final score, naming a seat without a name by its seat id', async () => {
+    const seats: SeatSpec[] = [
+      { id: ME, name: 'Ana', score: 52 },
+      { id: 'p2', name: '', score: 31 },
+      { id: 'p3', name: 'Chloé', score: 12 },
+    ];
+    await table({ ...snapshot({ status: 'game_over', seats }), winner: { id: ME, name: 'Ana', hand: [], hand_count: 0, total_score: 52, is_connected: true, is_bot: false } });
+    const overlay = within(screen.getByTestId('game-over-overlay'));
+    expect(overlay.getByText('🏆 Vous gagnez !')).toBeTruthy();
+    expect(overlay.getByText('52 pts')).toBeTruthy();
+    expect(overlay.getByText('p2')).toBeTruthy();
+    expect(overlay.getByText('31 pts')).toBeTruthy();
   });
 });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ME, ok, refused, snapshot } from '../../services/game_provider_test_kit';
 import { LobbyScreen } from '../lobby_screen';
-import { notices } from '../notices';
+import { NOTICE_ERROR, notices } from '../notices';
 import { renderWith, setUp, type Table } from './harness';
 
 const two = [
@@ -108,6 +108,32 @@ describe('the lobby', () => {
       jest.advanceTimersByTime(1000);
     });
     expect(notices.current).toBeNull();
+  });
+
+  it.each([
+    ['refuses', () => Promise.reject(new Error('NotAllowedError'))],
+    ['throws', () => {
+      throw new Error('unavailable');
+    }],
+  ])('a clipboard that %s: a red notice says the id was not copied, and nothing is left unhandled', async (_how, copy) => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const t = await lobby(two);
+      jest.spyOn(t.platform.clipboard, 'copy').mockImplementation(copy);
+      renderWith(t, <LobbyScreen />);
+      fireEvent.press(screen.getByRole('button', { name: 'Copier' }));
+      await flush();
+      expect(notices.current?.text).toBe("Impossible de copier l'ID");
+      expect(notices.current?.background).toBe(NOTICE_ERROR);
+      // Real ticks, so that the process would report a rejection nobody handled.
+      jest.useRealTimers();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 
   it('shows a failed start once as a red notice and clears the error at once', async () => {
