@@ -4,6 +4,9 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/__tests__/**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  // The first run transforms React Native in every worker at once; on a loaded machine a screen
+  // test's first render alone can pass the default 5 s. Fake timers keep the tests' own waits short.
+  testTimeout: 30_000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@vedova/.*)',
   ],
