@@ -210,8 +210,16 @@ async function scenario(n: number, thinkMs: number, seconds: number): Promise<vo
   const dataDir = await mkdtemp(join(tmpdir(), 'vedova-bench-'));
   const server = await buildServer(
     testSettings(dataDir, {
-      // Every phone of the bench calls from one address: lift the per-address matchmaking limit.
-      tables: { turnMs: 120_000, reconnectMs: 600_000, lobbyGraceMs: 600_000, roundAckMs: 3000, channelIdleMs: 120_000, findFreePerMinute: 1_000_000 },
+      // Every phone of the bench calls from one address: lift the per-address limits of the game roads.
+      tables: {
+        turnMs: 120_000,
+        reconnectMs: 600_000,
+        lobbyGraceMs: 600_000,
+        roundAckMs: 3000,
+        channelIdleMs: 120_000,
+        findFreePerMinute: 1_000_000,
+        gameCallsPerMinute: 1_000_000,
+      },
     }),
   );
   const url = await server.listen();

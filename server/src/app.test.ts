@@ -19,19 +19,19 @@ describe('the envelope and its refusals', () => {
   afterAll(() => server.close());
 
   it.each([
-    ['malformed JSON', 'POST', '/probe/echo', '{"username": ', 400, 'Le corps de la requête n’est pas un JSON valide.'],
-    ['a poisoned prototype', 'POST', '/probe/echo', '{"__proto__": {"x": 1}}', 400, 'Le corps de la requête n’est pas un JSON valide.'],
-    ['an oversized body', 'POST', '/probe/echo', JSON.stringify({ username: 'x'.repeat(100_000) }), 413, 'La requête est trop volumineuse.'],
-    ['an unknown path', 'GET', '/nowhere/at/all', undefined, 404, 'Ressource introuvable.'],
-    ['an unknown API path', 'POST', '/game/zzz/unknown', '{}', 404, 'Ressource introuvable.'],
-    ['a crash inside a handler', 'GET', '/probe/crash', undefined, 500, 'Erreur interne du serveur. Réessayez plus tard.'],
-    ['a body nested too deep', 'POST', '/probe/echo', `{"a": ${'['.repeat(33)}${']'.repeat(33)}}`, 400, 'Le corps de la requête est trop imbriqué.'],
+    ['malformed JSON', 'POST', '/probe/echo', '{"username": ', 400, 'Le corps de la requête n’est pas un JSON valide.', 'invalid_json'],
+    ['a poisoned prototype', 'POST', '/probe/echo', '{"__proto__": {"x": 1}}', 400, 'Le corps de la requête n’est pas un JSON valide.', 'invalid_json'],
+    ['an oversized body', 'POST', '/probe/echo', JSON.stringify({ username: 'x'.repeat(100_000) }), 413, 'La requête est trop volumineuse.', 'body_too_large'],
+    ['an unknown path', 'GET', '/nowhere/at/all', undefined, 404, 'Ressource introuvable.', 'not_found'],
+    ['an unknown API path', 'POST', '/game/zzz/unknown', '{}', 404, 'Ressource introuvable.', 'not_found'],
+    ['a crash inside a handler', 'GET', '/probe/crash', undefined, 500, 'Erreur interne du serveur. Réessayez plus tard.', 'internal'],
+    ['a body nested too deep', 'POST', '/probe/echo', `{"a": ${'['.repeat(33)}${']'.repeat(33)}}`, 400, 'Le corps de la requête est trop imbriqué.', 'too_deep'],
     // The one road with a large body limit: megabytes of nesting are refused unread by the parser.
-    ['megabytes of nesting on the photo road', 'POST', '/auth/update-avatar', `{"token": ${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}}`, 400, 'Le corps de la requête est trop imbriqué.'],
-  ] as const)('answers %s with %s and a French detail', async (_name, method, path, body, status, detail) => {
+    ['megabytes of nesting on the photo road', 'POST', '/auth/update-avatar', `{"token": ${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}}`, 400, 'Le corps de la requête est trop imbriqué.', 'too_deep'],
+  ] as const)('answers %s with %s, a French detail and its code', async (_name, method, path, body, status, detail, code) => {
     const res = await call(server.url, method, path, body);
     expect(res.status).toBe(status);
-    expect(res.body).toEqual({ success: false, detail });
+    expect(res.body).toEqual({ success: false, detail, code });
   });
 
   it('still reads a body nested as deep as the bound allows', async () => {
@@ -41,7 +41,7 @@ describe('the envelope and its refusals', () => {
 
   it('answers a malformed address in the envelope', async () => {
     const res = await call(server.url, 'GET', '/auth/avatar/%zz');
-    expect(res).toEqual({ status: 400, body: { success: false, detail: 'Adresse de requête invalide.' } });
+    expect(res).toEqual({ status: 400, body: { success: false, detail: 'Adresse de requête invalide.', code: 'bad_address' } });
   });
 
   it('never logs the token of an account-channel address', () => {
@@ -57,7 +57,7 @@ describe('the envelope and its refusals', () => {
   it('refuses a body that is not JSON with 415', async () => {
     const res = await fetch(server.url + '/probe/echo', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' });
     expect(res.status).toBe(415);
-    expect(await res.json()).toEqual({ success: false, detail: 'Type de contenu non pris en charge : envoyez du JSON.' });
+    expect(await res.json()).toEqual({ success: false, detail: 'Type de contenu non pris en charge : envoyez du JSON.', code: 'unsupported_type' });
   });
 });
 

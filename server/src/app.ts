@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstanc
 import websocket from '@fastify/websocket';
 import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
-import { ApiError, MESSAGES, sendFailure } from './http/envelope.ts';
+import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
 import { nestingWithin } from './http/json_nesting.ts';
 import { serveWebApp } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
@@ -77,7 +77,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     forceCloseConnections: true,
     // The router's own refusals (a bad percent escape, say) get the envelope too.
     frameworkErrors: (error, _request, reply) => {
-      void sendFailure(reply, 400, MESSAGES.badAddress);
+      void sendFailure(reply, 400, MESSAGES.badAddress, 'bad_address');
     },
     bodyLimit: DEFAULT_BODY_LIMIT,
     logger: {
@@ -99,30 +99,32 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
-    if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep), undefined);
-    void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson), undefined) : done(null, value)));
+    if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep, 'too_deep'), undefined);
+    void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson, 'invalid_json'), undefined) : done(null, value)));
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return sendFailure(reply, error.statusCode, error.detail);
+    if (error instanceof ApiError) return sendApiError(reply, error);
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return sendFailure(reply, 413, MESSAGES.bodyTooLarge);
+        return sendFailure(reply, 413, MESSAGES.bodyTooLarge, 'body_too_large');
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-        return sendFailure(reply, 415, MESSAGES.unsupportedType);
+        return sendFailure(reply, 415, MESSAGES.unsupportedType, 'unsupported_type');
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-        return sendFailure(reply, 400, MESSAGES.invalidJson);
+        return sendFailure(reply, 400, MESSAGES.invalidJson, 'invalid_json');
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return sendFailure(reply, status, status === 404 ? MESSAGES.notFound : 'Requête invalide.');
+    if (status === 404) return sendFailure(reply, 404, MESSAGES.notFound, 'not_found');
+    if (status === 405) return sendFailure(reply, 405, MESSAGES.methodNotAllowed, 'method_not_allowed');
+    if (status >= 400 && status < 500) return sendFailure(reply, status, 'Requête invalide.', 'invalid_input');
     request.log.error({ err: { message: error.message, stack: error.stack } }, 'unhandled error');
-    return sendFailure(reply, 500, MESSAGES.internal);
+    return sendFailure(reply, 500, MESSAGES.internal, 'internal');
   });
 
   app.setNotFoundHandler(async (request, reply) => {
     if (await serveWebApp(settings.webRoot, request, reply)) return reply;
-    return sendFailure(reply, 404, MESSAGES.notFound);
+    return sendFailure(reply, 404, MESSAGES.notFound, 'not_found');
   });
 
   await app.register(websocket, websocketPluginOptions);

@@ -97,3 +97,45 @@ export function readIntMap(value: JsonObject, record: string): Map<string, numbe
   }
   return out;
 }
+
+/** What a reader needs of a schema of the protocol: its checked parse. */
+export interface ShapeSchema<T> {
+  safeParse(value: unknown, params?: { reportInput?: boolean }): { success: true; data: T } | { success: false; error: { issues: readonly ShapeIssue[] } };
+}
+
+interface ShapeIssue {
+  readonly code: string;
+  readonly path: readonly PropertyKey[];
+  readonly message: string;
+  readonly expected?: string;
+  readonly input?: unknown;
+}
+
+const EXPECTED: Readonly<Record<string, string>> = {
+  string: 'a string',
+  number: 'a number',
+  int: 'an integer',
+  boolean: 'a boolean',
+  array: 'an array',
+  object: 'an object',
+};
+
+/**
+ * Reads a reply's object with a schema of the protocol, under the same rules as the readers
+ * above: a member that is null counts as absent, and the first problem names the record and
+ * the member ("play: "your_hand" must be an array, got an object").
+ */
+export function readShape<T>(schema: ShapeSchema<T>, value: unknown, record: string): T {
+  const obj = asObject(value, record);
+  const present = Object.fromEntries(Object.entries(obj).filter(([, v]) => v !== null && v !== undefined));
+  const result = schema.safeParse(present, { reportInput: true });
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  if (!issue) throw new JsonFormatError(`${record}: unreadable`);
+  const key = issue.path.map(String).join('.');
+  if (issue.code === 'invalid_type') {
+    if (issue.input === undefined) throw new JsonFormatError(`${record}: "${key}" is required`);
+    throw wrongType(record, key, EXPECTED[issue.expected ?? ''] ?? String(issue.expected), issue.input);
+  }
+  throw new JsonFormatError(`${record}: "${key}" ${issue.message}`);
+}

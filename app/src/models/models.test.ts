@@ -1,3 +1,4 @@
+import { gameEventPayload, GameSnapshot } from '@vedova/protocol';
 import { describe, expect, it } from 'vitest';
 import { Board, CurrentPlayer, Domino, emoteById, EMOTES, GameState, GameStatus, Player, RoundHistory } from './index';
 
@@ -145,5 +146,50 @@ describe('Board and emotes', () => {
     expect(emoteById('Happy')).toBeNull();
     expect(emoteById('')).toBeNull();
     expect(emoteById('hurry')!.glyph).toBe('⏰');
+  });
+});
+
+describe('the protocol’s snapshot', () => {
+  // Every member the server sends, in the protocol's types; the model reads each one.
+  const seat = (id: string, name: string, hand: { left: number; right: number }[]) => ({
+    id,
+    name,
+    hand,
+    hand_count: hand.length || 4,
+    total_score: 3,
+    is_connected: true,
+    is_bot: id === 'b',
+    avatar_url: id === 'a' ? '/auth/avatar/a.png' : null,
+  });
+  const wire: GameSnapshot = {
+    game_id: 'g1',
+    room_type: 'free',
+    status: 'round_end',
+    round_number: 1,
+    win_score: 50,
+    current_player: null,
+    players: { a: seat('a', 'Ana', [{ left: 0, right: 6 }]), b: seat('b', 'Bot', []) },
+    player_order: ['a', 'b'],
+    board: { chain: [{ left: 6, right: 6 }], left_end: 6, right_end: 6 },
+    boneyard_count: 7,
+    consecutive_passes: 3,
+    scores: { a: 3, b: 3 },
+    winner: null,
+    round_history: [{ round: 1, winner: 'Ana', points: 3, reason: 'blocked', scores: { a: 3, b: 0 } }],
+    started_at: '2026-12-20T00:00:00.000Z',
+  };
+
+  it('reads into the model, member for member, as the channel’s state sync does', () => {
+    expect(GameSnapshot.parse(wire)).toEqual(wire);
+    const sync = gameEventPayload('state_sync').parse({ ...wire, your_hand: [{ left: 0, right: 6 }] });
+    for (const json of [wire, sync]) {
+      const s = GameState.fromJson(json);
+      expect(s).toMatchObject({ gameId: 'g1', status: 'roundEnd', roundNumber: 1, winScore: 50, boneyardCount: 7, consecutivePasses: 3, startedAt: wire.started_at, winner: null });
+      expect(s.players.get('a')).toMatchObject({ name: 'Ana', handCount: 1, totalScore: 3, isBot: false, avatarUrl: '/auth/avatar/a.png' });
+      expect(s.players.get('b')).toMatchObject({ handCount: 4, hand: [], isBot: true, avatarUrl: null });
+      expect(s.board).toEqual(new Board([new Domino(6, 6)], 6, 6));
+      expect([...s.scores]).toEqual([['a', 3], ['b', 3]]);
+      expect(s.roundHistory).toEqual([new RoundHistory(1, 'Ana', 3, 'blocked')]);
+    }
   });
 });

@@ -293,6 +293,8 @@ describe('stake cards', () => {
   it.each<[string, unknown, string]>([
     ['a refusal shows the server text', new ApiException('Salle indisponible', 409), 'Salle indisponible'],
     ['a lack of funds is worded for the player', new ApiException('Solde insuffisant pour cette mise', 400), "Vous n'avez pas assez d'argent"],
+    ['a lack of funds told by its code, whatever the text', new ApiException('Fonds manquants', 400, 'insufficient_balance'), "Vous n'avez pas assez d'argent"],
+    ['another coded refusal that mentions the balance keeps its text', new ApiException('Solde verrouillé', 409, 'wallet_locked'), 'Solde verrouillé'],
     ['a time-out shows its message', new Error('Délai dépassé (15 s)'), 'Délai dépassé (15 s)'],
   ])('a failed join: %s, and the cards take taps again', async (_name, failure, shown) => {
     const r = rig();

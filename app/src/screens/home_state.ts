@@ -135,8 +135,11 @@ function failureText(e: unknown): string {
  */
 export function betFailureText(e: unknown): string {
   const text = failureText(e);
+  if (!(e instanceof ApiException)) return text;
+  if (e.code !== null) return e.code === 'insufficient_balance' ? tr(NOT_ENOUGH_MONEY) : text;
+  // A server that sends no code is recognised by its words.
   const lower = text.toLowerCase();
-  if (e instanceof ApiException && (lower.includes('insuffisant') || lower.includes('solde'))) return tr(NOT_ENOUGH_MONEY);
+  if (lower.includes('insuffisant') || lower.includes('solde')) return tr(NOT_ENOUGH_MONEY);
   return text;
 }
 

@@ -1,3 +1,5 @@
+import { COMMUNITY } from '@vedova/protocol';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
@@ -43,17 +45,16 @@ export class AnnouncementService {
     try {
       const res = await this.http.request({
         method: 'GET',
-        url: buildUrl(this.baseUrl, ['/app/announcement']),
+        url: buildUrl(this.baseUrl, [COMMUNITY.announcement.path]),
         headers: { Accept: 'application/json' },
         timeoutMs: 8_000,
       });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(res.text);
       if (!isObject(body) || body['success'] === false || !isObject(body['data'])) return null;
-      const data = body['data'];
-      const enabled = data['enabled'] ?? false;
-      if (typeof enabled !== 'boolean') return null;
-      return new Announcement(enabled, textOrEmpty(data['title']), textOrEmpty(data['message']));
+      const data = COMMUNITY.announcement.reply.safeParse(body['data']);
+      if (!data.success) return null;
+      return new Announcement(data.data.enabled ?? false, textOrEmpty(data.data.title), textOrEmpty(data.data.message));
     } catch (e) {
       debugLog('AnnouncementService', `annonce indisponible : ${e instanceof Error ? e.message : String(e)}`);
       return null;

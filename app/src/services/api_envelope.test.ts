@@ -29,6 +29,23 @@ describe('decodeEnvelope', () => {
     expect((caught as ApiException).statusCode).toBe(status);
   });
 
+  it.each([
+    [{ success: false, detail: 'Ce n\'est pas votre tour.', code: 'not_your_turn' }, 'not_your_turn'],
+    [{ success: false, detail: 'Refus.', code: 'no_such_code_yet' }, null],
+    [{ success: false, detail: 'Refus.', code: 7 }, null],
+    [{ success: false, detail: 'Refus.' }, null],
+  ])('keeps a known machine code beside the text, and only a known one: %j', (body, code) => {
+    let caught: unknown;
+    try {
+      decodeEnvelope(res(409, body), 'Erreur inconnue');
+    } catch (e) {
+      caught = e;
+    }
+    expect(caught).toBeInstanceOf(ApiException);
+    expect((caught as ApiException).code).toBe(code);
+    expect((caught as ApiException).message).toBe(body.detail);
+  });
+
   it.each([res(200, 'not json'), res(200, [1, 2]), res(200, { success: true })])('refuses a success without a data object: %j', (r) => {
     expect(() => decodeEnvelope(r, 'Erreur')).toThrow(BadReplyError);
   });

@@ -1,10 +1,17 @@
+import { isErrorCode, type ErrorCode } from '@vedova/protocol';
+
 import type { HttpResponse } from '../platform/http';
 
-/** A failure the server reported. Its text form is its message, so screens can search it for words. */
+/**
+ * A failure the server reported. Its text form is its message (the server's French "detail"),
+ * so older screens can still search it for words; `code` is the protocol's machine code when
+ * the server sent a known one, which is what callers should decide on.
+ */
 export class ApiException extends Error {
   constructor(
     message: string,
     readonly statusCode: number,
+    readonly code: ErrorCode | null = null,
   ) {
     super(message);
     this.name = 'ApiException';
@@ -62,7 +69,8 @@ export function decodeEnvelope(res: HttpResponse, fallback: string): Record<stri
     return data as Record<string, unknown>;
   }
   const detail = obj['detail'] ?? obj['message'];
-  throw new ApiException(detail === undefined || detail === null ? fallback : textForm(detail), res.status);
+  const code = isErrorCode(obj['code']) ? obj['code'] : null;
+  throw new ApiException(detail === undefined || detail === null ? fallback : textForm(detail), res.status, code);
 }
 
 /**

@@ -118,6 +118,28 @@ describe('ApiService requests', () => {
   });
 });
 
+describe('ApiService replies read with the protocol', () => {
+  it.each([
+    ['a hand that is no list', 'POST /game/g1/play', () => api.playDomino('g1', 'p1', new Domino(1, 1), 'auto', 't'), { your_hand: {} }, 'play: "your_hand" must be an array, got an object'],
+    ['a half above six', 'POST /game/g1/play', () => api.playDomino('g1', 'p1', new Domino(1, 1), 'auto', 't'), { your_hand: [{ left: 7, right: 1 }] }, 'play: "your_hand.0.left"'],
+    ['a seat id that is a number', 'POST /game/g1/join', () => api.joinGame('g1', 'Ana', null, 't'), { player_id: 3, player_name: 'Ana' }, 'join: "player_id" must be a string, got number 3'],
+    ['no seat name', 'POST /game/g1/join', () => api.joinGame('g1', 'Ana', null, 't'), { player_id: 'p1', player_name: null }, 'join: "player_name" is required'],
+    ['a running game with a numeric id', 'GET /game/active', () => api.getActiveGame('t'), { active: true, game_id: 9 }, 'active: "game_id" must be a string'],
+    ['a running game in an unknown state', 'GET /game/active', () => api.getActiveGame('t'), { active: true, status: 'paused' }, 'active: "status"'],
+  ])('fails on %s, naming the record and the member', async (_name, route, run, data, message) => {
+    http.on(route, () => ok(data));
+    const err = await run().catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(JsonFormatError);
+    expect(String((err as Error).message)).toContain(message);
+  });
+
+  it('reads a null member as absent', async () => {
+    http.on('POST /game/g1/play', () => ok({ your_hand: null })).on('GET /bet/my-gain/g1', () => ok({ net_win: null, commission_percent: 5 }));
+    expect(await api.playDomino('g1', 'p1', new Domino(1, 1), 'auto', 't')).toEqual([]);
+    expect(await api.getMyGain('g1', 't')).toEqual({ netWin: 0, commissionPercent: 5 });
+  });
+});
+
 describe('ApiService failures', () => {
   it.each([
     ['status 200 with success false and a message', FakeHttpClient.json(200, { success: false, message: 'Partie pleine' }), 'Partie pleine', 200],

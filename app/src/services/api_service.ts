@@ -1,5 +1,6 @@
+import { ActiveGameSeat, GAME } from '@vedova/protocol';
 import { Domino, GameState } from '../models';
-import { asObject, optionalArray, requireString } from '../models/json_read';
+import { asObject, readShape } from '../models/json_read';
 import { config } from '../config';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { currentPlatform } from '../platform/platform';
@@ -24,6 +25,15 @@ export interface MyGain {
 }
 
 const SECOND = 1000;
+
+// What the client reads of each reply, with the protocol's names and types. Members it does not
+// use are not asked for, and the ones it has a default for may be missing: an older or a
+// newer server still reads, while a member of the wrong type is a reading failure.
+const JoinRead = GAME.join.reply.pick({ player_id: true, player_name: true });
+const FindFreeRead = GAME.findFree.reply.pick({ game_id: true });
+const PlayRead = GAME.play.reply.pick({ your_hand: true }).partial();
+const ActiveRead = ActiveGameSeat.partial();
+const MyGainRead = GAME.myGain.reply.pick({ net_win: true, commission_percent: true }).partial();
 
 function errorText(e: unknown): string {
   return redact(e instanceof Error ? e.message : String(e));
@@ -82,13 +92,14 @@ export class ApiService {
 
   async joinGame(gameId: string, name: string | null, avatarUrl: string | null, token: string | null): Promise<JoinedSeat> {
     const data = await this._post(['/game', gameId, '/join'], { player_name: name, user_token: token, avatar_url: avatarUrl }, 10 * SECOND);
-    return { playerId: requireString(data, 'player_id', 'join'), playerName: requireString(data, 'player_name', 'join') };
+    const seat = readShape(JoinRead, data, 'join');
+    return { playerId: seat.player_id, playerName: seat.player_name };
   }
 
   /** The id of a free game waiting for players. */
   async findFreeRoom(): Promise<string> {
     const data = await this._post(['/game/find-free'], undefined, 10 * SECOND);
-    return requireString(data, 'game_id', 'find-free');
+    return readShape(FindFreeRead, data, 'find-free').game_id;
   }
 
   /** Starting deals the first round and may fill empty seats with bots, hence the long limit. */
@@ -100,7 +111,7 @@ export class ApiService {
   async playDomino(gameId: string, playerId: string, tile: Domino, side: PlaySide, token: string | null): Promise<Domino[]> {
     const body = withToken({ player_id: playerId, domino_left: tile.left, domino_right: tile.right, position: side }, token);
     const data = await this._post(['/game', gameId, '/play'], body, 10 * SECOND);
-    return (optionalArray(data, 'your_hand', 'play') ?? []).map((t) => Domino.fromJson(t));
+    return (readShape(PlayRead, data, 'play').your_hand ?? []).map((t) => Domino.from(t));
   }
 
   async passTurn(gameId: string, playerId: string, token: string | null): Promise<void> {
@@ -120,9 +131,11 @@ export class ApiService {
     await this._post(['/game/save-finished'], withToken({ ...payload }, token), 15 * SECOND);
   }
 
-  /** The account's running game, as the server describes it. */
+  /** The account's running game, as the server describes it; each member it holds has the protocol's type. */
   async getActiveGame(token: string): Promise<Record<string, unknown>> {
-    return this._get(['/game/active'], { token }, 10 * SECOND);
+    const data = await this._get(['/game/active'], { token }, 10 * SECOND);
+    readShape(ActiveRead, data, 'active');
+    return data;
   }
 
   async betQuickWin(gameId: string, token: string, accept: boolean): Promise<void> {
@@ -151,7 +164,8 @@ export class ApiService {
   async getMyGain(gameId: string, token: string): Promise<MyGain> {
     try {
       const data = await this._get(['/bet/my-gain', gameId], { token }, 8 * SECOND);
-      return { netWin: readNumber(data, 'net_win'), commissionPercent: Math.trunc(readNumber(data, 'commission_percent')) };
+      const gain = readShape(MyGainRead, data, 'my-gain');
+      return { netWin: gain.net_win ?? 0, commissionPercent: Math.trunc(gain.commission_percent ?? 0) };
     } catch (e) {
       debugLog('ApiService', `Gain indisponible: ${errorText(e)}`);
       return { netWin: 0, commissionPercent: 0 };
@@ -161,12 +175,4 @@ export class ApiService {
 
 function withToken(body: Record<string, unknown>, token: string | null): Record<string, unknown> {
   return token === null ? body : { ...body, user_token: token };
-}
-
-/** A number member, 0 when absent; anything else is a reading failure. */
-function readNumber(data: Record<string, unknown>, key: string): number {
-  const v = data[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new Error(`"${key}" n'est pas un nombre`);
-  return v;
 }

@@ -1,3 +1,5 @@
+import { AccountServerEvent, type AccountClientEvent } from '@vedova/protocol';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
@@ -20,6 +22,8 @@ function failureText(e: unknown): string {
  * elsewhere and is closed here ("session_kicked"). It pings every 20 s and reconnects 5 s after
  * a loss, with at most one reconnection pending, until `disconnect`.
  */
+const PING: AccountClientEvent = { type: 'ping' };
+
 export class AuthWebSocketService {
   readonly onSessionKicked = new Broadcast<void>();
   private socket: Socket | null = null;
@@ -94,7 +98,7 @@ export class AuthWebSocketService {
     }
     this.socket = socket;
     this._stopPing();
-    this.pingTimer = setInterval(() => this.socket?.send(JSON.stringify({ type: 'ping' })), AUTH_PING_INTERVAL_MS);
+    this.pingTimer = setInterval(() => this.socket?.send(JSON.stringify(PING)), AUTH_PING_INTERVAL_MS);
   }
 
   private _onMessage(text: string): void {
@@ -104,7 +108,8 @@ export class AuthWebSocketService {
     } catch {
       return;
     }
-    if (typeof msg === 'object' && msg !== null && !Array.isArray(msg) && (msg as { type?: unknown }).type === 'session_kicked') {
+    const event = AccountServerEvent.safeParse(msg);
+    if (event.success && event.data.type === 'session_kicked') {
       debugLog('AuthWS', 'session ouverte ailleurs');
       this.onSessionKicked.emit();
     }

@@ -1,3 +1,5 @@
+import { AUTH } from '@vedova/protocol';
+
 import { config } from '../config';
 import { asObject, optionalInt, optionalString, requireString, JsonFormatError, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
@@ -5,6 +7,7 @@ import type { HttpClient, HttpResponse } from '../platform/http';
 import type { KeyValueStore, SecureStore } from '../platform/key_value_store';
 import { debugLog, redact } from '../utils/debug_log';
 import { buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+import { readReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
 
@@ -109,51 +112,59 @@ export class AuthService {
   }
 
   async login(username: string, password: string): Promise<AuthUser> {
-    return AuthUser.fromJson(await this.postData('/auth/login', { username, password }, 10_000));
+    return readReply(AUTH.login.reply, await this.postData(AUTH.login.path, { username, password }, 10_000), AuthUser.fromJson, 'AuthUser');
   }
 
   /** Returns the address the code was sent to. */
   async register(email: string, username: string, password: string): Promise<string> {
-    const data = await this.postData('/auth/register', { email, username, password }, 15_000);
-    return requireString(data, 'email', 'register');
+    const data = await this.postData(AUTH.register.path, { email, username, password }, 15_000);
+    return readReply(AUTH.register.reply, data, (d) => requireString(asObject(d, 'register'), 'email', 'register'), 'register');
   }
 
   async verifyOtp(email: string, code: string): Promise<AuthUser> {
-    return AuthUser.fromJson(await this.postData('/auth/verify-otp', { email, code }, 15_000));
+    return readReply(AUTH.verifyOtp.reply, await this.postData(AUTH.verifyOtp.path, { email, code }, 15_000), AuthUser.fromJson, 'AuthUser');
   }
 
   async resendOtp(email: string): Promise<void> {
-    await this.postData('/auth/resend-otp', { email }, 15_000);
+    await this.postData(AUTH.resendOtp.path, { email }, 15_000);
   }
 
   async forgotPassword(email: string): Promise<string> {
-    const data = await this.postData('/auth/forgot-password', { email }, 15_000);
-    return requireString(data, 'email', 'forgotPassword');
+    const data = await this.postData(AUTH.forgotPassword.path, { email }, 15_000);
+    return readReply(AUTH.forgotPassword.reply, data, (d) => requireString(asObject(d, 'forgotPassword'), 'email', 'forgotPassword'), 'forgotPassword');
   }
 
   async verifyResetOtp(email: string, code: string): Promise<string> {
-    const data = await this.postData('/auth/verify-reset-otp', { email, code }, 15_000);
-    return requireString(data, 'reset_token', 'verifyResetOtp');
+    const data = await this.postData(AUTH.verifyResetOtp.path, { email, code }, 15_000);
+    return readReply(AUTH.verifyResetOtp.reply, data, (d) => requireString(asObject(d, 'verifyResetOtp'), 'reset_token', 'verifyResetOtp'), 'verifyResetOtp');
   }
 
   async resetPassword(resetToken: string, newPassword: string): Promise<void> {
-    await this.postData('/auth/reset-password', { reset_token: resetToken, new_password: newPassword }, 15_000);
+    await this.postData(AUTH.resetPassword.path, { reset_token: resetToken, new_password: newPassword }, 15_000);
   }
 
   /** Asks about one of the two at a time; an empty argument is left out of the query. */
   async checkAvailability(email: string, username: string): Promise<Availability> {
     const query: Record<string, string | null> = { username: username !== '' ? username : null, email: email !== '' ? email : null };
-    const data = decodeEnvelope(await this.get('/auth/check-availability', query, 8_000), FALLBACK);
-    return { emailTaken: optionalBoolOrNull(data, 'email_taken'), usernameTaken: optionalBoolOrNull(data, 'username_taken') };
+    const data = decodeEnvelope(await this.get(AUTH.checkAvailability.path, query, 8_000), FALLBACK);
+    return readReply(
+      AUTH.checkAvailability.reply,
+      data,
+      (d) => {
+        const o = asObject(d, 'Availability');
+        return { emailTaken: optionalBoolOrNull(o, 'email_taken'), usernameTaken: optionalBoolOrNull(o, 'username_taken') };
+      },
+      'Availability',
+    );
   }
 
   /** The token's owner, with no counters, id or avatar; none on any failure. */
   async verifyToken(token: string): Promise<AuthUser | null> {
     try {
-      const res = await this.get('/auth/me', { token }, 5_000);
+      const res = await this.get(AUTH.me.path, { token }, 5_000);
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
-      return new AuthUser(token, null, requireString(data, 'username', 'me'));
+      return readReply(AUTH.me.reply, data, (d) => new AuthUser(token, null, requireString(asObject(d, 'me'), 'username', 'me')), 'me');
     } catch (e) {
       debugLog('AuthService', `vérification de session impossible : ${failureText(e)}`);
       return null;
@@ -163,10 +174,10 @@ export class AuthService {
   /** The full record with counters for this token; none on any failure. */
   async fetchStats(token: string): Promise<AuthUser | null> {
     try {
-      const res = await this.get('/auth/stats', { token }, 5_000);
+      const res = await this.get(AUTH.stats.path, { token }, 5_000);
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
-      return AuthUser.fromJson({ ...data, token });
+      return readReply(AUTH.stats.reply, data, (d) => AuthUser.fromJson({ ...asObject(d, 'AuthUser'), token }), 'AuthUser');
     } catch (e) {
       debugLog('AuthService', `statistiques indisponibles : ${failureText(e)}`);
       return null;
@@ -176,7 +187,7 @@ export class AuthService {
   /** Never fails: the caller does not learn whether it arrived. */
   async sendHeartbeat(token: string): Promise<void> {
     try {
-      const res = await this.post('/auth/heartbeat', null, 5_000, { token });
+      const res = await this.post(AUTH.heartbeat.path, null, 5_000, { token });
       decodeEnvelope(res, FALLBACK);
     } catch (e) {
       debugLog('AuthService', `heartbeat échoué : ${failureText(e)}`);
@@ -186,7 +197,7 @@ export class AuthService {
   /** Never fails. */
   async logout(token: string): Promise<void> {
     try {
-      const res = await this.post('/auth/logout', { token }, 5_000);
+      const res = await this.post(AUTH.logout.path, { token }, 5_000);
       decodeEnvelope(res, FALLBACK);
     } catch (e) {
       debugLog('AuthService', `déconnexion serveur échouée : ${failureText(e)}`);

@@ -1,7 +1,10 @@
+import { BET } from '@vedova/protocol';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
 import { buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+import { checkedReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
 
@@ -105,7 +108,7 @@ export class BetService {
     private readonly http: HttpClient = currentPlatform().http,
   ) {}
 
-  private async post(segments: readonly string[], body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  private async post(spec: { reply: Parameters<typeof checkedReply>[0] }, segments: readonly string[], body: Record<string, unknown>, record: string): Promise<Record<string, unknown>> {
     const res = await this.http.request({
       method: 'POST',
       url: buildUrl(this.baseUrl, segments),
@@ -113,28 +116,28 @@ export class BetService {
       body: JSON.stringify(body),
       timeoutMs: 15_000,
     });
-    return decodeEnvelope(res, FALLBACK);
+    return checkedReply(spec.reply, decodeEnvelope(res, FALLBACK), record);
   }
 
   /** Reply: "game_id", the game to join with this room type. */
   findRoom(roomType: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(['/bet/find'], { token, room_type: roomType });
+    return this.post(BET.find, [BET.find.path], { token, room_type: roomType }, 'findRoom');
   }
 
   /** Reply: "invite_code", "game_id" and possibly "room_type". */
   createInvite(betAmount: number, token: string): Promise<Record<string, unknown>> {
     if (!Number.isFinite(betAmount)) return Promise.reject(new RangeError(`mise invalide : ${betAmount}`));
-    return this.post(['/bet/invite/create'], { token, bet_amount: betAmount });
+    return this.post(BET.createInvite, [BET.createInvite.path], { token, bet_amount: betAmount }, 'createInvite');
   }
 
   /** Reply: "game_id", and "room_type" or else "bet_amount". The caller trims and upper-cases the code. */
   findInvite(inviteCode: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(['/bet/invite/find'], { token, invite_code: inviteCode });
+    return this.post(BET.findInvite, [BET.findInvite.path], { token, invite_code: inviteCode }, 'findInvite');
   }
 
   /** Reply: "status" ("waiting" while the vote is open), "votes", "needed", "deadline_ts". */
   requestRematch(gameId: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(['/bet/rematch', gameId], { token });
+    return this.post(BET.rematch, ['/bet/rematch', gameId], { token }, 'requestRematch');
   }
 }
 

@@ -1,8 +1,11 @@
+import { COMMUNITY } from '@vedova/protocol';
+
 import { config } from '../config';
 import { asObject, optionalArray, optionalBool, optionalInt, optionalString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
 import { ApiException, buildUrl, decodeEnvelope, textForm } from './api_envelope';
+import { readReply } from './protocol_reply';
 
 /** The leaderboard's failure: only the text to show, which is also its text form. */
 export class LeaderboardException extends Error {
@@ -59,6 +62,17 @@ export class LeaderboardData {
   ) {}
 }
 
+function readLeaderboard(value: unknown): LeaderboardData {
+  const data = asObject(value, 'leaderboard');
+  const top = (optionalArray(data, 'top', 'leaderboard') ?? []).map((e) => LeaderboardEntry.fromJson(e));
+  const me = data['me'];
+  return new LeaderboardData(
+    top,
+    optionalInt(data, 'total_players', 'leaderboard') ?? top.length,
+    typeof me === 'object' && me !== null && !Array.isArray(me) ? MyRank.fromJson(me as JsonObject) : null,
+  );
+}
+
 /** The ranking's top and the window around the player. */
 export class LeaderboardService {
   constructor(
@@ -82,18 +96,12 @@ export class LeaderboardService {
   }
 
   async getLeaderboard(token: string): Promise<LeaderboardData> {
-    const data = await this.getData('/leaderboard', { token, limit: '200' });
-    const top = (optionalArray(data, 'top', 'leaderboard') ?? []).map((e) => LeaderboardEntry.fromJson(e));
-    const me = data['me'];
-    return new LeaderboardData(
-      top,
-      optionalInt(data, 'total_players', 'leaderboard') ?? top.length,
-      typeof me === 'object' && me !== null && !Array.isArray(me) ? MyRank.fromJson(me as JsonObject) : null,
-    );
+    const data = await this.getData(COMMUNITY.leaderboard.path, { token, limit: '200' });
+    return readReply(COMMUNITY.leaderboard.reply, data, readLeaderboard, 'leaderboard');
   }
 
   async getAroundMe(token: string): Promise<LeaderboardEntry[]> {
-    const data = await this.getData('/leaderboard/around', { token, radius: '4' });
-    return (optionalArray(data, 'window', 'leaderboard') ?? []).map((e) => LeaderboardEntry.fromJson(e));
+    const data = await this.getData(COMMUNITY.around.path, { token, radius: '4' });
+    return readReply(COMMUNITY.around.reply, data, (d) => (optionalArray(asObject(d, 'leaderboard'), 'window', 'leaderboard') ?? []).map((e) => LeaderboardEntry.fromJson(e)), 'leaderboard');
   }
 }

@@ -1,3 +1,5 @@
+import { COMMUNITY } from '@vedova/protocol';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, LineStream } from '../platform/http';
@@ -21,10 +23,8 @@ export function parseOnlineLine(line: string): number | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const online = (value as Record<string, unknown>)['online'];
-  if (online === undefined || online === null) return 0;
-  return typeof online === 'number' && Number.isInteger(online) ? online : null;
+  const event = COMMUNITY.onlineCount.reply.safeParse(value);
+  return event.success ? (event.data.online ?? 0) : null;
 }
 
 /**
@@ -64,7 +64,7 @@ export class OnlineService {
     this._cancelReconnect();
     let stream: LineStream;
     try {
-      stream = this.http.streamLines(buildUrl(this.baseUrl, ['/online/count']), { ...STREAM_HEADERS }, (line) => {
+      stream = this.http.streamLines(buildUrl(this.baseUrl, [COMMUNITY.onlineCount.path]), { ...STREAM_HEADERS }, (line) => {
         if (this.disposed || this.stream !== stream) return;
         const count = parseOnlineLine(line);
         if (count !== null) this.onCount?.(count);

@@ -1,3 +1,5 @@
+import { COMMUNITY } from '@vedova/protocol';
+
 import { config } from '../config';
 import { AppLang } from '../i18n/app_i18n';
 import { currentPlatform } from '../platform/platform';
@@ -72,7 +74,7 @@ export class UpdateService {
       const installed = readBuildNumber(await Promise.resolve(this.buildNumber()));
       const res = await this.http.request({
         method: 'GET',
-        url: buildUrl(this.baseUrl, ['/app/version']),
+        url: buildUrl(this.baseUrl, [COMMUNITY.version.path]),
         headers: { Accept: 'application/json' },
         timeoutMs: 8_000,
       });
@@ -85,14 +87,16 @@ export class UpdateService {
       if (typeof latestBuild !== 'number' || !Number.isInteger(latestBuild)) throw new Error('"latest_build" must be an integer');
       const mandatory = data['mandatory'] ?? false;
       if (typeof mandatory !== 'boolean') throw new Error('"mandatory" must be a boolean');
-      const version = data['latest_version'];
-      const apkUrl = data['apk_url'];
+      // Anything the checks above let through and the protocol does not is still a broken reply.
+      const reply = COMMUNITY.version.reply.parse(data);
+      const version = reply.latest_version;
+      const apkUrl = reply.apk_url;
       return new UpdateInfo(
         installed < latestBuild,
         version === undefined || version === null ? '' : textForm(version),
         mandatory,
-        _localizedChangelog(data['changelog'], this.language()),
-        apkUrl === undefined || apkUrl === null ? buildUrl(this.baseUrl, ['/app/download']) : textForm(apkUrl),
+        _localizedChangelog(reply.changelog, this.language()),
+        apkUrl === undefined || apkUrl === null ? buildUrl(this.baseUrl, [COMMUNITY.download.path]) : textForm(apkUrl),
       );
     } catch (e) {
       debugLog('UpdateService', `vérification de mise à jour impossible : ${e instanceof Error ? e.message : String(e)}`);

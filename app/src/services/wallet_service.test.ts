@@ -168,6 +168,7 @@ describe('allowance refusals (429)', () => {
     expect(e).toBeInstanceOf(op === 'transfer' ? TransferLimitException : WithdrawLimitException);
     const limit = e as TransferLimitException;
     expect([limit.message, String(limit), limit.statusCode, limit.nextAvailableAt?.getTime() ?? null]).toEqual([message, message, 429, at]);
+    expect(limit.code).toBe(op === 'transfer' ? 'transfer_limit' : 'withdraw_limit');
   });
 
   it('other refusals go through the envelope, and a 429 elsewhere is an ordinary refusal', async () => {

@@ -1,8 +1,11 @@
+import { WALLET } from '@vedova/protocol';
+
 import { config } from '../config';
 import { asObject, JsonFormatError, optionalBool, optionalString, requireString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { ApiException, buildUrl, decodeEnvelope, JSON_HEADERS, textForm } from './api_envelope';
+import { checkedReply, readReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
 const TRANSFER_LIMIT_FALLBACK = 'Trop de transferts. Réessayez plus tard.';
@@ -145,7 +148,7 @@ export class TransferLimitException extends ApiException {
     message: string,
     readonly nextAvailableAt: Date | null,
   ) {
-    super(message, 429);
+    super(message, 429, 'transfer_limit');
     this.name = 'TransferLimitException';
   }
 }
@@ -156,7 +159,7 @@ export class WithdrawLimitException extends ApiException {
     message: string,
     readonly nextAvailableAt: Date | null,
   ) {
-    super(message, 429);
+    super(message, 429, 'withdraw_limit');
     this.name = 'WithdrawLimitException';
   }
 }
@@ -195,48 +198,55 @@ export class WalletService {
   }
 
   async getBalance(token: string): Promise<WalletData> {
-    return WalletData.fromJson(await this.getData('/wallet/balance', { token }));
+    return readReply(WALLET.balance.reply, await this.getData(WALLET.balance.path, { token }), WalletData.fromJson, 'WalletData');
   }
 
   async getTransactions(token: string): Promise<WalletTransaction[]> {
-    const data = await this.getData('/wallet/transactions', { token, limit: '20' });
-    const list = data['transactions'];
-    if (!Array.isArray(list)) throw new JsonFormatError('transactions: "transactions" must be an array');
-    return list.map((t) => WalletTransaction.fromJson(t));
+    const data = await this.getData(WALLET.transactions.path, { token, limit: '20' });
+    return readReply(
+      WALLET.transactions.reply,
+      data,
+      (d) => {
+        const list = asObject(d, 'transactions')['transactions'];
+        if (!Array.isArray(list)) throw new JsonFormatError('transactions: "transactions" must be an array');
+        return list.map((t) => WalletTransaction.fromJson(t));
+      },
+      'transactions',
+    );
   }
 
   async getTransferStatus(token: string): Promise<TransferStatus> {
-    return TransferStatus.fromJson(await this.getData('/wallet/transfer-status', { token }));
+    return readReply(WALLET.transferStatus.reply, await this.getData(WALLET.transferStatus.path, { token }), TransferStatus.fromJson, 'TransferStatus');
   }
 
   async getWithdrawStatus(token: string): Promise<WithdrawStatus> {
-    return WithdrawStatus.fromJson(await this.getData('/wallet/withdraw-status', { token }));
+    return readReply(WALLET.withdrawStatus.reply, await this.getData(WALLET.withdrawStatus.path, { token }), WithdrawStatus.fromJson, 'WithdrawStatus');
   }
 
   /** Returns the reply's "data"; callers read "recipient_username" from it. */
   async transfer(token: string, recipientEmail: string, password: string, amount: number): Promise<Record<string, unknown>> {
     const body = `{"token":${JSON.stringify(token)},"password":${JSON.stringify(password)},"amount":${realJson(amount)},"recipient_email":${JSON.stringify(recipientEmail)},"description":null}`;
-    const res = await this.post('/wallet/transfer', body, 20_000);
+    const res = await this.post(WALLET.transfer.path, body, 20_000);
     if (res.status === 429) {
       const r = readLimitRefusal(res, TRANSFER_LIMIT_FALLBACK);
       throw new TransferLimitException(r.message, r.nextAvailableAt);
     }
-    return decodeEnvelope(res, FALLBACK);
+    return checkedReply(WALLET.transfer.reply, decodeEnvelope(res, FALLBACK), 'transfer');
   }
 
   /** Returns the Solana transaction signature, or null when the server gave none. */
   async withdraw(token: string, recipient: string, password: string, amount: number): Promise<string | null> {
     const body = `{"token":${JSON.stringify(token)},"password":${JSON.stringify(password)},"amount":${realJson(amount)},"recipient":${JSON.stringify(recipient)},"description":null}`;
-    const res = await this.post('/wallet/withdraw', body, 35_000);
+    const res = await this.post(WALLET.withdraw.path, body, 35_000);
     if (res.status === 429) {
       const r = readLimitRefusal(res, WITHDRAW_LIMIT_FALLBACK);
       throw new WithdrawLimitException(r.message, r.nextAvailableAt);
     }
-    return optionalString(decodeEnvelope(res, FALLBACK), 'signature', 'withdraw');
+    return readReply(WALLET.withdraw.reply, decodeEnvelope(res, FALLBACK), (d) => optionalString(asObject(d, 'withdraw'), 'signature', 'withdraw'), 'withdraw');
   }
 
   async syncDeposit(token: string): Promise<DepositSyncResult> {
-    const res = await this.post('/wallet/sync-deposit', JSON.stringify({ token }), 35_000);
-    return DepositSyncResult.fromJson(decodeEnvelope(res, FALLBACK));
+    const res = await this.post(WALLET.syncDeposit.path, JSON.stringify({ token }), 35_000);
+    return readReply(WALLET.syncDeposit.reply, decodeEnvelope(res, FALLBACK), DepositSyncResult.fromJson, 'DepositSyncResult');
   }
 }

@@ -1,3 +1,4 @@
+import type { GameClientFrame, GameEventType } from '@vedova/protocol';
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
@@ -34,6 +35,14 @@ const WIRE_NAMES = {
   rematch_ready: 'rematchReady',
   rematch_cancelled: 'rematchCancelled',
 } as const;
+
+// Every event the server sends has its name here, but the round's end: the app learns of it
+// from the state it reads after the last move. The names beyond the server's events are those
+// of the stake and rematch games the app already knows.
+type Unread = 'round_end';
+type _EveryServerEvent = Exclude<GameEventType, Unread> extends keyof typeof WIRE_NAMES ? true : never;
+const _everyServerEvent: _EveryServerEvent = true;
+void _everyServerEvent;
 
 export type WsEventType = (typeof WIRE_NAMES)[keyof typeof WIRE_NAMES] | 'unknown';
 
@@ -283,7 +292,7 @@ export class WebSocketService extends Notifier {
     }
   }
 
-  private _send(message: Record<string, unknown>): void {
+  private _send(message: GameClientFrame): void {
     if (!this._connected || !this.socket) return;
     this.socket.send(JSON.stringify(message));
   }

@@ -3,7 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import { accountChannelsOf, type AccountChannels } from '../realtime/account_channel.ts';
 import { KeyedLock } from './keyed_lock.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { accountError } from './messages.ts';
 import { AccountLimits } from './rate_limit.ts';
 import type { UserRow } from './users.ts';
 
@@ -40,7 +40,7 @@ export function accountKitOf(ctx: ServerContext): AccountKit {
     locks: new KeyedLock(),
     async requireUser(token) {
       const user = await ctx.sessions.resolve(token);
-      if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
+      if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
       return user;
     },
     async sendMail(log, to, subject, text) {
@@ -49,7 +49,7 @@ export function accountKitOf(ctx: ServerContext): AccountKit {
       } catch (e) {
         // The mail's text holds the code: only the transport's complaint is logged.
         log.error({ err: { message: e instanceof Error ? e.message : String(e) } }, 'account mail could not be sent');
-        throw new ApiError(503, ACCOUNT_MESSAGES.mailFailed);
+        throw accountError(503, 'mailFailed');
       }
     },
     codeLifetimeText() {

@@ -1,7 +1,6 @@
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { ApiError } from '../http/envelope.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { accountError } from './messages.ts';
 import { randomToken } from './secrets.ts';
 
 /** The phone refuses larger pictures before sending; the server holds the same line. */
@@ -30,13 +29,13 @@ const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Standard Base64 (with its "=" fill) of a PNG, JPEG or WebP picture of at most 3 MiB. */
 export function decodeAvatar(base64: string): { bytes: Buffer; kind: ImageKind } {
-  if (base64.length === 0) throw new ApiError(422, ACCOUNT_MESSAGES.imageEmpty);
-  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw new ApiError(422, ACCOUNT_MESSAGES.imageNotBase64);
+  if (base64.length === 0) throw accountError(422, 'imageEmpty');
+  if (base64.length % 4 !== 0 || !BASE64.test(base64)) throw accountError(422, 'imageNotBase64');
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  if ((base64.length / 4) * 3 - padding > AVATAR_MAX_BYTES) throw new ApiError(413, ACCOUNT_MESSAGES.imageTooLarge);
+  if ((base64.length / 4) * 3 - padding > AVATAR_MAX_BYTES) throw accountError(413, 'imageTooLarge');
   const bytes = Buffer.from(base64, 'base64');
   const kind = imageKind(bytes);
-  if (!kind) throw new ApiError(422, ACCOUNT_MESSAGES.imageUnsupported);
+  if (!kind) throw accountError(422, 'imageUnsupported');
   return { bytes, kind };
 }
 

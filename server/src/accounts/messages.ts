@@ -1,3 +1,6 @@
+import type { AccountErrorCode } from '@vedova/protocol';
+import { ApiError } from '../http/envelope.ts';
+
 // The French refusals of the account road. Where the app's translation table already holds a
 // text (the screens pass server messages through it), the server uses that exact text, so a
 // player reading in another language sees it translated.
@@ -27,3 +30,34 @@ export const ACCOUNT_MESSAGES = {
   imageEmpty: 'L’image est vide.',
   imageUnsupported: 'Format d’image non pris en charge : envoyez une image PNG, JPEG ou WebP.',
 } as const;
+
+/** The machine code beside each French refusal of the account road. */
+export const ACCOUNT_CODES = {
+  invalidEmail: 'invalid_email',
+  emailTaken: 'email_taken',
+  usernameTaken: 'username_taken',
+  passwordTooShort: 'password_too_short',
+  passwordTooLong: 'password_too_long',
+  badCredentials: 'bad_credentials',
+  accountDisabled: 'account_disabled',
+  noPendingRegistration: 'no_pending_registration',
+  registrationPending: 'registration_pending',
+  invalidCode: 'invalid_code',
+  expiredCode: 'code_expired',
+  codeExhausted: 'code_exhausted',
+  resendTooSoon: 'resend_too_soon',
+  invalidResetToken: 'invalid_reset_token',
+  wrongOldPassword: 'wrong_old_password',
+  wrongPassword: 'wrong_password',
+  mailFailed: 'mail_failed',
+  availabilityQuery: 'availability_query_empty',
+  imageTooLarge: 'image_too_large',
+  imageNotBase64: 'image_not_base64',
+  imageEmpty: 'image_empty',
+  imageUnsupported: 'image_unsupported',
+} as const satisfies Record<keyof typeof ACCOUNT_MESSAGES, AccountErrorCode>;
+
+/** The refusal `key` of the account road, with its status, French text and code. */
+export function accountError(status: number, key: keyof typeof ACCOUNT_MESSAGES): ApiError {
+  return new ApiError(status, ACCOUNT_MESSAGES[key], ACCOUNT_CODES[key]);
+}

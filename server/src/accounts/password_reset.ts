@@ -1,12 +1,11 @@
 import { sql } from 'kysely';
-import { ApiError } from '../http/envelope.ts';
 import { CODE_ATTEMPTS, RESET_TOKEN_TTL_MS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { accountError } from './messages.ts';
 import { ensureAllowed } from './rate_limit.ts';
 import { cleanCode, requireEmail, takeSend, type Caller } from './registration.ts';
 import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode } from './secrets.ts';
 import { accountKey } from './sign_in.ts';
-import { passwordProblem } from './users.ts';
+import { passwordRefusal } from './users.ts';
 
 /**
  * A forgotten password: a code mailed to the account's address buys a reset token, which sets a
@@ -82,7 +81,7 @@ export class PasswordReset {
     const failures = this.kit.limits.codeFailuresByAddress;
     ensureAllowed([[failures, caller.ip]]);
     const code = cleanCode(input.code);
-    if (!code) throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+    if (!code) throw accountError(400, 'invalidCode');
     const reset = await db
       .selectFrom('password_resets')
       .innerJoin('users', 'users.id', 'password_resets.user_id')
@@ -93,9 +92,9 @@ export class PasswordReset {
     if (!reset) {
       // The same answer as a wrong code: an unknown address is not told apart.
       failures.record(caller.ip);
-      throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+      throw accountError(400, 'invalidCode');
     }
-    if (now() >= reset.code_expires_at) throw new ApiError(400, ACCOUNT_MESSAGES.expiredCode);
+    if (now() >= reset.code_expires_at) throw accountError(400, 'expiredCode');
     const spent = await db
       .updateTable('password_resets')
       .set({ attempts: sql<number>`attempts + 1` })
@@ -103,10 +102,10 @@ export class PasswordReset {
       .where('code_hash', '=', reset.code_hash)
       .where('attempts', '<', CODE_ATTEMPTS)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) === 0) throw new ApiError(429, ACCOUNT_MESSAGES.codeExhausted);
+    if (Number(spent.numUpdatedRows) === 0) throw accountError(429, 'codeExhausted');
     if (!sameHash(hashSecret(code, settings.secretKey), reset.code_hash)) {
       failures.record(caller.ip);
-      throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+      throw accountError(400, 'invalidCode');
     }
     const resetToken = randomToken();
     await db
@@ -120,8 +119,8 @@ export class PasswordReset {
 
   async reset(input: { reset_token: string; new_password: string }): Promise<Record<string, never>> {
     const { db, now, settings, sessions, presence } = this.kit.ctx;
-    const problem = passwordProblem(input.new_password);
-    if (problem) throw new ApiError(422, problem);
+    const problem = passwordRefusal(input.new_password);
+    if (problem) throw problem;
     const tokenHash = hashSecret(input.reset_token, settings.secretKey);
     const reset = await db
       .selectFrom('password_resets')
@@ -131,10 +130,10 @@ export class PasswordReset {
       .where('password_resets.reset_expires_at', '>', now())
       .where('users.is_active', '=', 1)
       .executeTakeFirst();
-    if (!reset) throw new ApiError(400, ACCOUNT_MESSAGES.invalidResetToken);
+    if (!reset) throw accountError(400, 'invalidResetToken');
     // One use: whoever removes the row sets the password; a second use finds nothing.
     const claimed = await db.deleteFrom('password_resets').where('user_id', '=', reset.user_id).where('reset_token_hash', '=', tokenHash).executeTakeFirst();
-    if (Number(claimed.numDeletedRows) === 0) throw new ApiError(400, ACCOUNT_MESSAGES.invalidResetToken);
+    if (Number(claimed.numDeletedRows) === 0) throw accountError(400, 'invalidResetToken');
 
     const passwordHash = await hashPassword(input.new_password);
     await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', reset.user_id).execute();

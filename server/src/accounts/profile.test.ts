@@ -52,15 +52,15 @@ describe('the profile photo', () => {
   });
 
   it.each([
-    ['a text file', Buffer.from('just some text, not a picture').toString('base64'), 422, M.imageUnsupported],
-    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'), 422, M.imageUnsupported],
-    ['not Base64', 'iVBOR w0KG!!', 422, M.imageNotBase64],
-    ['Base64 without its fill', PNG.toString('base64').replace(/=+$/, ''), 422, M.imageNotBase64],
-    ['nothing', '', 422, M.imageEmpty],
-    ['3 MiB and one byte', padded(PNG, AVATAR_MAX_BYTES + 1).toString('base64'), 413, M.imageTooLarge],
-  ])('refuses %s', async (_name, base64, status, detail) => {
+    ['a text file', Buffer.from('just some text, not a picture').toString('base64'), 422, M.imageUnsupported, 'image_unsupported'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>').toString('base64'), 422, M.imageUnsupported, 'image_unsupported'],
+    ['not Base64', 'iVBOR w0KG!!', 422, M.imageNotBase64, 'image_not_base64'],
+    ['Base64 without its fill', PNG.toString('base64').replace(/=+$/, ''), 422, M.imageNotBase64, 'image_not_base64'],
+    ['nothing', '', 422, M.imageEmpty, 'image_empty'],
+    ['3 MiB and one byte', padded(PNG, AVATAR_MAX_BYTES + 1).toString('base64'), 413, M.imageTooLarge, 'image_too_large'],
+  ])('refuses %s', async (_name, base64, status, detail, code) => {
     const files = await readdir(avatarDir());
-    expect(await upload(base64)).toEqual({ status, body: { success: false, detail } });
+    expect(await upload(base64)).toEqual({ status, body: { success: false, detail, code } });
     expect(await readdir(avatarDir())).toEqual(files);
   });
 
@@ -70,8 +70,8 @@ describe('the profile photo', () => {
 
   it('refuses a body beyond the upload limit, and an upload without a valid session', async () => {
     const tooBig = await upload('A'.repeat(5 * 1024 * 1024));
-    expect(tooBig).toEqual({ status: 413, body: { success: false, detail: MESSAGES.bodyTooLarge } });
-    expect(await upload(PNG.toString('base64'), 'not-a-session')).toEqual({ status: 401, body: { success: false, detail: MESSAGES.notSignedIn } });
+    expect(tooBig).toEqual({ status: 413, body: { success: false, detail: MESSAGES.bodyTooLarge, code: 'body_too_large' } });
+    expect(await upload(PNG.toString('base64'), 'not-a-session')).toEqual({ status: 401, body: { success: false, detail: MESSAGES.notSignedIn, code: 'not_signed_in' } });
   });
 
   it('removes the photo', async () => {
@@ -107,7 +107,7 @@ describe('password change and account closing', () => {
   it('refuses a new password that breaks the policy, and keeps the old one', async () => {
     const player = await signUp(server, { password: 'kept secret' });
     const reply = await call(server.url, 'POST', '/auth/change-password', { token: player.token, old_password: 'kept secret', new_password: '12345' });
-    expect(reply).toEqual({ status: 422, body: { success: false, detail: M.passwordTooShort } });
+    expect(reply).toEqual({ status: 422, body: { success: false, detail: M.passwordTooShort, code: 'password_too_short' } });
     expect((await call(server.url, 'POST', '/auth/login', { username: player.username, password: 'kept secret' })).status).toBe(200);
   });
 
@@ -122,7 +122,7 @@ describe('password change and account closing', () => {
     expect(existsSync(join(server.dataDir, 'avatars', name))).toBe(false);
     expect(await call(server.url, 'POST', '/auth/login', { username: player.username, password: 'closing now' })).toEqual({
       status: 403,
-      body: { success: false, detail: M.accountDisabled },
+      body: { success: false, detail: M.accountDisabled, code: 'account_disabled' },
     });
     // A wrong password still reads as any wrong password: the closed state is told only to its owner.
     expect((await call(server.url, 'POST', '/auth/login', { username: player.username, password: 'not it at all' })).body.detail).toBe(M.badCredentials);
@@ -130,6 +130,6 @@ describe('password change and account closing', () => {
     expect((await call(server.url, 'POST', '/auth/forgot-password', { email: player.email })).status).toBe(200);
     expect((await server.outbox()).length).toBe(mails);
     const again = await call(server.url, 'POST', '/auth/register', { email: player.email, username: 'Fresh_Start', password: 'secret1' });
-    expect(again).toEqual({ status: 409, body: { success: false, detail: M.emailTaken } });
+    expect(again).toEqual({ status: 409, body: { success: false, detail: M.emailTaken, code: 'email_taken' } });
   });
 });

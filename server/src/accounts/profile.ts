@@ -1,12 +1,11 @@
 import { join } from 'node:path';
-import { ApiError } from '../http/envelope.ts';
 import type { AccountKit } from './account_kit.ts';
 import { AvatarStore, decodeAvatar } from './avatars.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { accountError } from './messages.ts';
 import type { Caller } from './registration.ts';
 import { hashPassword } from './secrets.ts';
 import { checkPasswordLimited } from './sign_in.ts';
-import { passwordProblem, userView } from './users.ts';
+import { passwordRefusal, userView } from './users.ts';
 
 /** The settings screen's exchanges: the photo, the password, closing the account. */
 export class Profile {
@@ -48,10 +47,10 @@ export class Profile {
 
   async changePassword(input: { token?: string | undefined; old_password: string; new_password: string }, caller: Caller): Promise<Record<string, never>> {
     const user = await this.kit.requireUser(input.token);
-    const problem = passwordProblem(input.new_password);
-    if (problem) throw new ApiError(422, problem);
+    const problem = passwordRefusal(input.new_password);
+    if (problem) throw problem;
     if (!(await checkPasswordLimited(this.kit, user, user.username, input.old_password, caller.ip))) {
-      throw new ApiError(400, ACCOUNT_MESSAGES.wrongOldPassword);
+      throw accountError(400, 'wrongOldPassword');
     }
     const { db, sessions } = this.kit.ctx;
     const passwordHash = await hashPassword(input.new_password);
@@ -74,7 +73,7 @@ export class Profile {
   async deactivate(input: { token?: string | undefined; password: string }, caller: Caller): Promise<Record<string, never>> {
     const user = await this.kit.requireUser(input.token);
     if (!(await checkPasswordLimited(this.kit, user, user.username, input.password, caller.ip))) {
-      throw new ApiError(400, ACCOUNT_MESSAGES.wrongPassword);
+      throw accountError(400, 'wrongPassword');
     }
     const { db, sessions, presence } = this.kit.ctx;
     await db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();

@@ -1,3 +1,4 @@
+import type { ErrorCode } from '@vedova/protocol';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 
 /** At most `limit` events in any `windowMs`. */
@@ -132,8 +133,8 @@ export class AccountLimits {
  * Counts one event with every limiter at once, or refuses with 429 (counting nothing) unless
  * all of them allow it. The returned function takes all of them back.
  */
-export function reserveAll(checks: readonly [RateLimiter, string][], detail: string = MESSAGES.tooManyRequests): () => void {
-  ensureAllowed(checks, detail);
+export function reserveAll(checks: readonly [RateLimiter, string][], detail: string = MESSAGES.tooManyRequests, code: ErrorCode = 'too_many_requests'): () => void {
+  ensureAllowed(checks, detail, code);
   const givebacks = checks.map(([limiter, key]) => limiter.reserve(key));
   return () => {
     for (const giveBack of givebacks) giveBack?.();
@@ -141,6 +142,6 @@ export function reserveAll(checks: readonly [RateLimiter, string][], detail: str
 }
 
 /** Refuses with 429 unless every limiter allows one more event for its key. */
-export function ensureAllowed(checks: readonly [RateLimiter, string][], detail: string = MESSAGES.tooManyRequests): void {
-  if (checks.some(([limiter, key]) => !limiter.allows(key))) throw new ApiError(429, detail);
+export function ensureAllowed(checks: readonly [RateLimiter, string][], detail: string = MESSAGES.tooManyRequests, code: ErrorCode = 'too_many_requests'): void {
+  if (checks.some(([limiter, key]) => !limiter.allows(key))) throw new ApiError(429, detail, code);
 }

@@ -3,10 +3,10 @@ import { sql } from 'kysely';
 import { usernameProblem } from '@vedova/rules';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import { CODE_ATTEMPTS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { ACCOUNT_CODES, ACCOUNT_MESSAGES, accountError } from './messages.ts';
 import { ensureAllowed, reserveAll } from './rate_limit.ts';
 import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode, verifyPassword } from './secrets.ts';
-import { authUserView, emailTaken, isUniqueViolation, normalizeEmail, passwordProblem, usernameTaken, type UserRow } from './users.ts';
+import { authUserView, emailTaken, isUniqueViolation, normalizeEmail, passwordRefusal, usernameTaken, type UserRow } from './users.ts';
 
 export interface Caller {
   ip: string;
@@ -15,7 +15,7 @@ export interface Caller {
 
 export function requireEmail(raw: string): string {
   const email = normalizeEmail(raw);
-  if (!email) throw new ApiError(422, ACCOUNT_MESSAGES.invalidEmail);
+  if (!email) throw accountError(422, 'invalidEmail');
   return email;
 }
 
@@ -32,7 +32,7 @@ export function cleanCode(raw: string): string | null {
 export function takeSend(kit: AccountKit, purpose: 'signup' | 'reset', email: string, ip: string): void {
   const byEmail = kit.limits.sendsByEmail;
   const key = `${purpose}:${email}`;
-  ensureAllowed([[byEmail, key]], ACCOUNT_MESSAGES.resendTooSoon);
+  ensureAllowed([[byEmail, key]], ACCOUNT_MESSAGES.resendTooSoon, ACCOUNT_CODES.resendTooSoon);
   ensureAllowed([[kit.limits.sendsByAddress, ip]]);
   byEmail.record(key);
   kit.limits.sendsByAddress.record(ip);
@@ -53,11 +53,11 @@ export class Registration {
     const email = requireEmail(input.email);
     const username = input.username.trim();
     const nameProblem = usernameProblem(username);
-    if (nameProblem) throw new ApiError(422, nameProblem);
-    const passwordIssue = passwordProblem(input.password);
-    if (passwordIssue) throw new ApiError(422, passwordIssue);
-    if (await emailTaken(db, email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
-    if (await usernameTaken(db, username)) throw new ApiError(409, ACCOUNT_MESSAGES.usernameTaken);
+    if (nameProblem) throw new ApiError(422, nameProblem, 'invalid_username');
+    const passwordIssue = passwordRefusal(input.password);
+    if (passwordIssue) throw passwordIssue;
+    if (await emailTaken(db, email)) throw accountError(409, 'emailTaken');
+    if (await usernameTaken(db, username)) throw accountError(409, 'usernameTaken');
     const t = now();
     // A registration whose code is pending belongs to whoever chose its password: only they may
     // ask again (a lost reply, a mistyped name). Anyone else would otherwise hand the code in
@@ -96,7 +96,7 @@ export class Registration {
           ),
       )
       .executeTakeFirst();
-    if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(409, ACCOUNT_MESSAGES.registrationPending);
+    if (Number(written.numInsertedOrUpdatedRows ?? 0) === 0) throw accountError(409, 'registrationPending');
     await db.deleteFrom('pending_registrations').where('code_expires_at', '<', t - STALE_AFTER_MS).execute();
     await this.mailCode(caller.log, email, code);
     return { email };
@@ -112,7 +112,7 @@ export class Registration {
       [byAccount, `signup:${email}`],
       [byAddress, caller.ip],
     ]);
-    if (!(await verifyPassword(passwordHash, password))) throw new ApiError(409, ACCOUNT_MESSAGES.registrationPending);
+    if (!(await verifyPassword(passwordHash, password))) throw accountError(409, 'registrationPending');
     giveBack();
   }
 
@@ -120,7 +120,7 @@ export class Registration {
     const { db, now, settings } = this.kit.ctx;
     const email = requireEmail(input.email);
     const pending = await db.selectFrom('pending_registrations').select('email').where('email', '=', email).executeTakeFirst();
-    if (!pending) throw new ApiError(404, ACCOUNT_MESSAGES.noPendingRegistration);
+    if (!pending) throw accountError(404, 'noPendingRegistration');
     takeSend(this.kit, 'signup', email, caller.ip);
     const code = sixDigitCode();
     const t = now();
@@ -140,10 +140,10 @@ export class Registration {
     const failures = this.kit.limits.codeFailuresByAddress;
     ensureAllowed([[failures, caller.ip]]);
     const pending = await db.selectFrom('pending_registrations').selectAll().where('email', '=', email).executeTakeFirst();
-    if (!pending) throw new ApiError(404, ACCOUNT_MESSAGES.noPendingRegistration);
+    if (!pending) throw accountError(404, 'noPendingRegistration');
     const code = cleanCode(input.code);
-    if (!code) throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
-    if (now() >= pending.code_expires_at) throw new ApiError(400, ACCOUNT_MESSAGES.expiredCode);
+    if (!code) throw accountError(400, 'invalidCode');
+    if (now() >= pending.code_expires_at) throw accountError(400, 'expiredCode');
     // The attempt is spent before the comparison, in one statement, so parallel guesses cannot
     // exceed the allowance.
     const spent = await db
@@ -153,10 +153,10 @@ export class Registration {
       .where('code_hash', '=', pending.code_hash)
       .where('attempts', '<', CODE_ATTEMPTS)
       .executeTakeFirst();
-    if (Number(spent.numUpdatedRows) === 0) throw new ApiError(429, ACCOUNT_MESSAGES.codeExhausted);
+    if (Number(spent.numUpdatedRows) === 0) throw accountError(429, 'codeExhausted');
     if (!sameHash(hashSecret(code, settings.secretKey), pending.code_hash)) {
       failures.record(caller.ip);
-      throw new ApiError(400, ACCOUNT_MESSAGES.invalidCode);
+      throw accountError(400, 'invalidCode');
     }
 
     const user = await this.createAccount(email, pending);
@@ -172,12 +172,12 @@ export class Registration {
     const id = randomToken(16);
     try {
       await db.transaction().execute(async (trx) => {
-        if (await emailTaken(trx, email)) throw new ApiError(409, ACCOUNT_MESSAGES.emailTaken);
-        if (await usernameTaken(trx, pending.username)) throw new ApiError(409, ACCOUNT_MESSAGES.usernameTaken);
+        if (await emailTaken(trx, email)) throw accountError(409, 'emailTaken');
+        if (await usernameTaken(trx, pending.username)) throw accountError(409, 'usernameTaken');
         // The code must still be the one that was checked: a code used twice at once makes one
         // account, and the second finds the registration gone.
         const claimed = await trx.deleteFrom('pending_registrations').where('email', '=', email).where('code_hash', '=', pending.code_hash).executeTakeFirst();
-        if (Number(claimed.numDeletedRows) === 0) throw new ApiError(404, ACCOUNT_MESSAGES.noPendingRegistration);
+        if (Number(claimed.numDeletedRows) === 0) throw accountError(404, 'noPendingRegistration');
         await trx
           .insertInto('users')
           .values({ id, email, username: pending.username, username_lower: pending.username_lower, password_hash: pending.password_hash, created_at: now(), last_seen_at: null, avatar_file: null })
@@ -186,10 +186,10 @@ export class Registration {
     } catch (e) {
       if (!isUniqueViolation(e)) throw e;
       // Another registration took the name or the address between the check and the insert.
-      throw new ApiError(409, (await emailTaken(db, email)) ? ACCOUNT_MESSAGES.emailTaken : ACCOUNT_MESSAGES.usernameTaken);
+      throw accountError(409, (await emailTaken(db, email)) ? 'emailTaken' : 'usernameTaken');
     }
     const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!user) throw new ApiError(500, MESSAGES.internal);
+    if (!user) throw new ApiError(500, MESSAGES.internal, 'internal');
     return user;
   }
 

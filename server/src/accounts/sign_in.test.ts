@@ -51,7 +51,7 @@ describe('password checks under a burst', () => {
     const replies = await Promise.all(guesses);
     expect(argon.verifies).toBeLessThanOrEqual(10);
     expect(replies.filter((r) => r.status === 401)).toHaveLength(10);
-    expect(await right).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
+    expect(await right).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests, code: 'too_many_requests' } });
   }, 30_000);
 
   it('runs only a few password checks at once, whoever asks, and every one completes', async () => {

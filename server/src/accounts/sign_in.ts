@@ -1,6 +1,6 @@
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { AccountKit } from './account_kit.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import { accountError } from './messages.ts';
 import { reserveAll } from './rate_limit.ts';
 import type { Caller } from './registration.ts';
 import { authUserView, checkPassword, emailTaken, findUserByLogin, normalizeEmail, userView, usernameTaken, type UserRow } from './users.ts';
@@ -39,10 +39,10 @@ export class SignIn {
     const { db, sessions } = this.kit.ctx;
     const user = await findUserByLogin(db, input.username);
     if (!(await checkPasswordLimited(this.kit, user, input.username, input.password, caller.ip)) || !user) {
-      throw new ApiError(401, ACCOUNT_MESSAGES.badCredentials);
+      throw accountError(401, 'badCredentials');
     }
     // Said only to whoever knows the password.
-    if (user.is_active !== 1) throw new ApiError(403, ACCOUNT_MESSAGES.accountDisabled);
+    if (user.is_active !== 1) throw accountError(403, 'accountDisabled');
     return this.kit.locks.run(user.id, async () => {
       const { token, tokenHash } = await sessions.create(user.id);
       await sessions.revokeOthers(user.id, tokenHash);
@@ -68,7 +68,7 @@ export class SignIn {
     const { sessions, presence } = this.kit.ctx;
     const user = await sessions.resolve(token);
     if (token !== '') await sessions.revoke(token);
-    if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
+    if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
     this.kit.channels.closeSession(user.id, sessions.tokenHash(token));
     presence.gone(user.id);
     return {};
@@ -78,8 +78,8 @@ export class SignIn {
   async availability(query: { username?: string | undefined; email?: string | undefined }, caller: Caller): Promise<{ username_taken?: boolean; email_taken?: boolean }> {
     const username = query.username?.trim() ?? '';
     const emailText = query.email?.trim() ?? '';
-    if (username === '' && emailText === '') throw new ApiError(422, ACCOUNT_MESSAGES.availabilityQuery);
-    if (!this.kit.limits.availabilityByAddress.take(caller.ip)) throw new ApiError(429, MESSAGES.tooManyRequests);
+    if (username === '' && emailText === '') throw accountError(422, 'availabilityQuery');
+    if (!this.kit.limits.availabilityByAddress.take(caller.ip)) throw new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests');
     const { db } = this.kit.ctx;
     const out: { username_taken?: boolean; email_taken?: boolean } = {};
     if (username !== '') out.username_taken = await usernameTaken(db, username);

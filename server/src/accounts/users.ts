@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
-import { ACCOUNT_MESSAGES } from './messages.ts';
+import type { ApiError } from '../http/envelope.ts';
+import { accountError } from './messages.ts';
 import { hashPassword, verifyPassword } from './secrets.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -15,11 +16,13 @@ export type UserRow = Selectable<UsersTable>;
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 128;
 
-export function passwordProblem(password: string): string | null {
-  if (password.length < PASSWORD_MIN) return ACCOUNT_MESSAGES.passwordTooShort;
-  if (password.length > PASSWORD_MAX) return ACCOUNT_MESSAGES.passwordTooLong;
+/** The refusal of a password the policy does not allow, or null. */
+export function passwordRefusal(password: string): ApiError | null {
+  if (password.length < PASSWORD_MIN) return accountError(422, 'passwordTooShort');
+  if (password.length > PASSWORD_MAX) return accountError(422, 'passwordTooLong');
   return null;
 }
+
 
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.][^\s@]*\.[^\s@]+$/;
 // Control characters and angle brackets never belong in an address we write into a mail header.

@@ -116,7 +116,7 @@ describe('the leaderboard', () => {
     ['limit=2.5', 'Le champ « limit » n’a pas le bon format.'],
     ['limit=', 'Le champ « limit » n’a pas le bon format.'],
   ])('refuses %s with 422 and a French reason', async (query, detail) => {
-    expect(await call(server.url, 'GET', `/leaderboard?${query}`)).toEqual({ status: 422, body: { success: false, detail } });
+    expect(await call(server.url, 'GET', `/leaderboard?${query}`)).toEqual({ status: 422, body: { success: false, detail, code: 'invalid_input' } });
   });
 
   it('accepts the bounds of limit', async () => {
@@ -148,7 +148,7 @@ describe('the window around the player', () => {
   ])('refuses %s with 401', async (_name, query) => {
     expect(await call(server.url, 'GET', `/leaderboard/around${query}`)).toEqual({
       status: 401,
-      body: { success: false, detail: 'Session invalide ou expirée. Veuillez vous reconnecter.' },
+      body: { success: false, detail: 'Session invalide ou expirée. Veuillez vous reconnecter.', code: 'not_signed_in' },
     });
   });
 
@@ -157,7 +157,7 @@ describe('the window around the player', () => {
     ['radius=11', 'Le champ « radius » est trop grand.'],
     ['radius=x', 'Le champ « radius » n’a pas le bon format.'],
   ])('refuses %s with 422', async (query, detail) => {
-    expect(await call(server.url, 'GET', `/leaderboard/around?token=${tokens.get('Ana')}&${query}`)).toEqual({ status: 422, body: { success: false, detail } });
+    expect(await call(server.url, 'GET', `/leaderboard/around?token=${tokens.get('Ana')}&${query}`)).toEqual({ status: 422, body: { success: false, detail, code: 'invalid_input' } });
   });
 });
 

@@ -106,7 +106,7 @@ describe('the version and the download', () => {
       body: { success: true, data: { latest_build: 0, latest_version: '', mandatory: false, changelog: {}, apk_url: `${server.url}/app/download` } },
     });
     const download = await call(server.url, 'GET', '/app/download');
-    expect(download).toEqual({ status: 404, body: { success: false, detail: NOTHING_PUBLISHED } });
+    expect(download).toEqual({ status: 404, body: { success: false, detail: NOTHING_PUBLISHED, code: 'not_found' } });
   });
 
   it('publishes a build that the version reports and the download streams byte for byte', async () => {
@@ -189,7 +189,7 @@ describe('the version and the download', () => {
     const version = await call(server.url, 'GET', '/app/version');
     expect(version.status).toBe(200);
     expect(version.body.data).toMatchObject({ latest_build: 0, latest_version: '', mandatory: false, changelog: {} });
-    expect(await call(server.url, 'GET', '/app/download')).toEqual({ status: 404, body: { success: false, detail: NOTHING_PUBLISHED } });
+    expect(await call(server.url, 'GET', '/app/download')).toEqual({ status: 404, body: { success: false, detail: NOTHING_PUBLISHED, code: 'not_found' } });
     expect(warn).toHaveBeenCalled();
   });
 

@@ -96,7 +96,7 @@ describe('how many online-count streams one caller may hold', () => {
     await reader.ended;
     return { status: reader.status, body: JSON.parse(reader.text()) as unknown };
   };
-  const tooMany = { status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } };
+  const tooMany = { status: 429, body: { success: false, detail: MESSAGES.tooManyRequests, code: 'too_many_requests' } };
 
   it('refuses one address past its streams, in the envelope, and takes it again once one closes', async () => {
     const held = await Promise.all(Array.from({ length: STREAMS_PER_ADDRESS }, () => openCountStream(server.url)));

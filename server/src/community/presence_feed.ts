@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import type { OnlineCountEvent } from '@vedova/protocol';
 import type { Presence } from '../realtime/presence.ts';
 
 /**
@@ -15,7 +16,9 @@ const MAX_QUEUED_BYTES = 64 * 1024;
 
 /** One event: a "data:" line holding the count as JSON, then the blank line that ends the event. */
 export function countEvent(count: number): string {
-  return `data: {"online": ${Math.trunc(count)}}\n\n`;
+  const event: OnlineCountEvent = { online: Math.trunc(count) };
+  // Written by hand to keep the exact bytes phones have always received.
+  return `data: {"online": ${event.online}}\n\n`;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ERROR_CODES } from '@vedova/protocol';
 import { isType, openAccountChannel, signUp } from '../accounts/account_test_helpers.ts';
 import { ACCOUNT_MESSAGES as M } from '../accounts/messages.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
@@ -125,7 +126,7 @@ describe('a forgotten password', () => {
     expect((await call(server.url, 'POST', '/auth/login', { username: player.username, password: 'new password' })).status).toBe(200);
 
     const again = await call(server.url, 'POST', '/auth/reset-password', { reset_token: resetToken, new_password: 'third password' });
-    expect(again).toEqual({ status: 400, body: { success: false, detail: M.invalidResetToken } });
+    expect(again).toEqual({ status: 400, body: { success: false, detail: M.invalidResetToken, code: 'invalid_reset_token' } });
     expect((await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'forgetful@example.org', code })).body.detail).toBe(M.invalidCode);
   });
 
@@ -145,7 +146,7 @@ describe('a forgotten password', () => {
     expect(reply).toEqual({ status: 200, body: { success: true, data: { email: 'nobody@example.org' } } });
     expect((await server.outbox()).length).toBe(before);
     const check = await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'nobody@example.org', code: '123456' });
-    expect(check).toEqual({ status: 400, body: { success: false, detail: M.invalidCode } });
+    expect(check).toEqual({ status: 400, body: { success: false, detail: M.invalidCode, code: 'invalid_code' } });
   });
 });
 
@@ -196,30 +197,30 @@ describe('refusals, each with its French text', () => {
   });
   afterAll(() => server.close());
 
-  const cases: [string, 'GET' | 'POST', string, () => unknown, number, string][] = [
-    ['an e-mail without a dot', 'POST', '/auth/register', () => ({ email: 'a@b', username: 'Fresh_One', password: 'secret1' }), 422, M.invalidEmail],
-    ['a reserved name', 'POST', '/auth/register', () => ({ email: 'x1@example.org', username: 'Adm1n', password: 'secret1' }), 422, "Ce nom d'utilisateur n'est pas autorisé"],
-    ['a name too short', 'POST', '/auth/register', () => ({ email: 'x2@example.org', username: 'abcd', password: 'secret1' }), 422, 'Min 5 caractères'],
-    ['a password of 5 characters', 'POST', '/auth/register', () => ({ email: 'x3@example.org', username: 'Fresh_Two', password: '12345' }), 422, M.passwordTooShort],
-    ['a password of 129 characters', 'POST', '/auth/register', () => ({ email: 'x3@example.org', username: 'Fresh_Two', password: 'p'.repeat(129) }), 422, M.passwordTooLong],
-    ['a taken name in other capitals', 'POST', '/auth/register', () => ({ email: 'x4@example.org', username: 'KNOWN_one', password: 'secret1' }), 409, M.usernameTaken],
-    ['a taken address in other capitals', 'POST', '/auth/register', () => ({ email: 'KNOWN@example.org', username: 'Fresh_Three', password: 'secret1' }), 409, M.emailTaken],
-    ['a wrong password', 'POST', '/auth/login', () => ({ username: 'Known_One', password: 'wrong password' }), 401, M.badCredentials],
-    ['an unknown account', 'POST', '/auth/login', () => ({ username: 'Nobody_Here', password: 'right password' }), 401, M.badCredentials],
-    ['a code without a registration', 'POST', '/auth/verify-otp', () => ({ email: 'never@example.org', code: '123456' }), 404, M.noPendingRegistration],
-    ['a new code without a registration', 'POST', '/auth/resend-otp', () => ({ email: 'never@example.org' }), 404, M.noPendingRegistration],
-    ['an unknown token', 'GET', '/auth/me?token=not-a-token', () => undefined, 401, MESSAGES.notSignedIn],
-    ['no token at all', 'GET', '/auth/stats', () => undefined, 401, MESSAGES.notSignedIn],
-    ['a heartbeat with an unknown token', 'POST', '/auth/heartbeat?token=zzz', () => undefined, 401, MESSAGES.notSignedIn],
-    ['an unknown reset token', 'POST', '/auth/reset-password', () => ({ reset_token: 'made-up', new_password: 'secret12' }), 400, M.invalidResetToken],
-    ['a short new password on reset', 'POST', '/auth/reset-password', () => ({ reset_token: 'made-up', new_password: 'abc' }), 422, M.passwordTooShort],
-    ['an availability check asking nothing', 'GET', '/auth/check-availability?username=%20', () => undefined, 422, M.availabilityQuery],
-    ['a wrong old password', 'POST', '/auth/change-password', () => ({ token: player.token, old_password: 'nope nope', new_password: 'secret99' }), 400, M.wrongOldPassword],
-    ['closing the account with a wrong password', 'POST', '/auth/deactivate', () => ({ token: player.token, password: 'nope nope' }), 400, M.wrongPassword],
+  const cases: [string, 'GET' | 'POST', string, () => unknown, number, string, string][] = [
+    ['an e-mail without a dot', 'POST', '/auth/register', () => ({ email: 'a@b', username: 'Fresh_One', password: 'secret1' }), 422, M.invalidEmail, 'invalid_email'],
+    ['a reserved name', 'POST', '/auth/register', () => ({ email: 'x1@example.org', username: 'Adm1n', password: 'secret1' }), 422, "Ce nom d'utilisateur n'est pas autorisé", 'invalid_username'],
+    ['a name too short', 'POST', '/auth/register', () => ({ email: 'x2@example.org', username: 'abcd', password: 'secret1' }), 422, 'Min 5 caractères', 'invalid_username'],
+    ['a password of 5 characters', 'POST', '/auth/register', () => ({ email: 'x3@example.org', username: 'Fresh_Two', password: '12345' }), 422, M.passwordTooShort, 'password_too_short'],
+    ['a password of 129 characters', 'POST', '/auth/register', () => ({ email: 'x3@example.org', username: 'Fresh_Two', password: 'p'.repeat(129) }), 422, M.passwordTooLong, 'password_too_long'],
+    ['a taken name in other capitals', 'POST', '/auth/register', () => ({ email: 'x4@example.org', username: 'KNOWN_one', password: 'secret1' }), 409, M.usernameTaken, 'username_taken'],
+    ['a taken address in other capitals', 'POST', '/auth/register', () => ({ email: 'KNOWN@example.org', username: 'Fresh_Three', password: 'secret1' }), 409, M.emailTaken, 'email_taken'],
+    ['a wrong password', 'POST', '/auth/login', () => ({ username: 'Known_One', password: 'wrong password' }), 401, M.badCredentials, 'bad_credentials'],
+    ['an unknown account', 'POST', '/auth/login', () => ({ username: 'Nobody_Here', password: 'right password' }), 401, M.badCredentials, 'bad_credentials'],
+    ['a code without a registration', 'POST', '/auth/verify-otp', () => ({ email: 'never@example.org', code: '123456' }), 404, M.noPendingRegistration, 'no_pending_registration'],
+    ['a new code without a registration', 'POST', '/auth/resend-otp', () => ({ email: 'never@example.org' }), 404, M.noPendingRegistration, 'no_pending_registration'],
+    ['an unknown token', 'GET', '/auth/me?token=not-a-token', () => undefined, 401, MESSAGES.notSignedIn, 'not_signed_in'],
+    ['no token at all', 'GET', '/auth/stats', () => undefined, 401, MESSAGES.notSignedIn, 'not_signed_in'],
+    ['a heartbeat with an unknown token', 'POST', '/auth/heartbeat?token=zzz', () => undefined, 401, MESSAGES.notSignedIn, 'not_signed_in'],
+    ['an unknown reset token', 'POST', '/auth/reset-password', () => ({ reset_token: 'made-up', new_password: 'secret12' }), 400, M.invalidResetToken, 'invalid_reset_token'],
+    ['a short new password on reset', 'POST', '/auth/reset-password', () => ({ reset_token: 'made-up', new_password: 'abc' }), 422, M.passwordTooShort, 'password_too_short'],
+    ['an availability check asking nothing', 'GET', '/auth/check-availability?username=%20', () => undefined, 422, M.availabilityQuery, 'availability_query_empty'],
+    ['a wrong old password', 'POST', '/auth/change-password', () => ({ token: player.token, old_password: 'nope nope', new_password: 'secret99' }), 400, M.wrongOldPassword, 'wrong_old_password'],
+    ['closing the account with a wrong password', 'POST', '/auth/deactivate', () => ({ token: player.token, password: 'nope nope' }), 400, M.wrongPassword, 'wrong_password'],
   ];
 
-  it.each(cases)('%s', async (_name, method, path, body, status, detail) => {
-    expect(await call(server.url, method, path, body())).toEqual({ status, body: { success: false, detail } });
+  it.each(cases)('%s', async (_name, method, path, body, status, detail, code) => {
+    expect(await call(server.url, method, path, body())).toEqual({ status, body: { success: false, detail, code } });
   });
 
   it('a registration for an address that was registered meanwhile is refused at the code', async () => {
@@ -227,7 +228,7 @@ describe('refusals, each with its French text', () => {
     const code = await server.lastCode('race@example.org');
     await signUp(server, { email: 'other@example.org', username: 'racer_ONE' });
     const reply = await call(server.url, 'POST', '/auth/verify-otp', { email: 'race@example.org', code });
-    expect(reply).toEqual({ status: 409, body: { success: false, detail: M.usernameTaken } });
+    expect(reply).toEqual({ status: 409, body: { success: false, detail: M.usernameTaken, code: 'username_taken' } });
   });
 });
 
@@ -251,7 +252,7 @@ describe('codes and limits over time', () => {
       expect(reply.body.detail).toBe(M.invalidCode);
     }
     const dead = await call(server.url, 'POST', '/auth/verify-otp', { email: 'tries@example.org', code });
-    expect(dead).toEqual({ status: 429, body: { success: false, detail: M.codeExhausted } });
+    expect(dead).toEqual({ status: 429, body: { success: false, detail: M.codeExhausted, code: 'code_exhausted' } });
 
     advance(31_000);
     expect((await call(server.url, 'POST', '/auth/resend-otp', { email: 'tries@example.org' })).status).toBe(200);
@@ -264,7 +265,7 @@ describe('codes and limits over time', () => {
     const code = await server.lastCode('late@example.org');
     advance(server.ctx.settings.codeTtlSeconds * 1000);
     const reply = await call(server.url, 'POST', '/auth/verify-otp', { email: 'late@example.org', code });
-    expect(reply).toEqual({ status: 400, body: { success: false, detail: M.expiredCode } });
+    expect(reply).toEqual({ status: 400, body: { success: false, detail: M.expiredCode, code: 'code_expired' } });
     expect((await call(server.url, 'POST', '/auth/resend-otp', { email: 'late@example.org' })).status).toBe(200);
     expect((await call(server.url, 'POST', '/auth/verify-otp', { email: 'late@example.org', code: await server.lastCode('late@example.org') })).status).toBe(200);
   });
@@ -283,7 +284,7 @@ describe('codes and limits over time', () => {
     advance(3600_000);
     await register('often@example.org', 'Often_One');
     const tooSoon = await call(server.url, 'POST', '/auth/resend-otp', { email: 'often@example.org' });
-    expect(tooSoon).toEqual({ status: 429, body: { success: false, detail: M.resendTooSoon } });
+    expect(tooSoon).toEqual({ status: 429, body: { success: false, detail: M.resendTooSoon, code: 'resend_too_soon' } });
     for (let i = 0; i < 4; i++) {
       advance(31_000);
       expect((await call(server.url, 'POST', '/auth/resend-otp', { email: 'often@example.org' })).status).toBe(200);
@@ -295,7 +296,7 @@ describe('codes and limits over time', () => {
 
     for (const email of ['often@example.org', 'ghost@example.org']) {
       expect((await call(server.url, 'POST', '/auth/forgot-password', { email })).status).toBe(200);
-      expect(await call(server.url, 'POST', '/auth/forgot-password', { email })).toEqual({ status: 429, body: { success: false, detail: M.resendTooSoon } });
+      expect(await call(server.url, 'POST', '/auth/forgot-password', { email })).toEqual({ status: 429, body: { success: false, detail: M.resendTooSoon, code: 'resend_too_soon' } });
     }
   });
 
@@ -305,7 +306,7 @@ describe('codes and limits over time', () => {
       expect((await call(server.url, 'POST', '/auth/login', { username: player.username, password: `guess ${i}` })).status).toBe(401);
     }
     const locked = await call(server.url, 'POST', '/auth/login', { username: player.email, password: 'the real one' });
-    expect(locked).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
+    expect(locked).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests, code: 'too_many_requests' } });
     advance(15 * 60_000 + 1);
     expect((await call(server.url, 'POST', '/auth/login', { username: player.username, password: 'the real one' })).status).toBe(200);
   });
@@ -317,7 +318,7 @@ describe('codes and limits over time', () => {
       expect(reply.status).toBe(400);
     }
     const blocked = await call(server.url, 'POST', '/auth/verify-reset-otp', { email: 'guess99@example.org', code: '123456' });
-    expect(blocked).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
+    expect(blocked).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests, code: 'too_many_requests' } });
     expect((await call(server.url, 'POST', '/auth/verify-otp', { email: 'guess99@example.org', code: '123456' })).status).toBe(429);
   });
 });
@@ -337,10 +338,10 @@ describe('a second registration for an address whose code is pending', () => {
     expect((await register('first@example.org', 'First_Comer', 'mine alone')).status).toBe(200);
     clock += 31_000;
     const other = await register('first@example.org', 'Second_One', 'taken over');
-    expect(other).toEqual({ status: 409, body: { success: false, detail: M.registrationPending } });
+    expect(other).toEqual({ status: 409, body: { success: false, detail: M.registrationPending, code: 'registration_pending' } });
     // Each wrong password counts like a failed sign-in: the pending one cannot be found by trying.
     for (let i = 1; i < 10; i++) expect((await register('first@example.org', 'Second_One', `guess ${i}`)).status).toBe(409);
-    expect(await register('first@example.org', 'First_Comer', 'mine alone')).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests } });
+    expect(await register('first@example.org', 'First_Comer', 'mine alone')).toEqual({ status: 429, body: { success: false, detail: MESSAGES.tooManyRequests, code: 'too_many_requests' } });
 
     const created = await verify('first@example.org');
     expect(created.body.data).toMatchObject({ username: 'First_Comer' });
@@ -395,7 +396,9 @@ describe('bad input never breaks the account road', () => {
     const reply = await call(server.url, 'POST', path, body);
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.status).toBeLessThan(500);
-    expect(reply.body).toEqual({ success: false, detail: expect.stringMatching(/\S/) });
+    // Every refusal carries its French text and a machine code the protocol knows.
+    expect(reply.body).toEqual({ success: false, detail: expect.stringMatching(/\S/), code: expect.any(String) });
+    expect(ERROR_CODES).toContain((reply.body as { code: string }).code);
   });
 
   it.each([
@@ -418,7 +421,9 @@ describe('bad input never breaks the account road', () => {
     const reply = await call(server.url, 'GET', path);
     expect(reply.status).toBeGreaterThanOrEqual(400);
     expect(reply.status).toBeLessThan(500);
-    expect(reply.body).toEqual({ success: false, detail: expect.stringMatching(/\S/) });
+    // Every refusal carries its French text and a machine code the protocol knows.
+    expect(reply.body).toEqual({ success: false, detail: expect.stringMatching(/\S/), code: expect.any(String) });
+    expect(ERROR_CODES).toContain((reply.body as { code: string }).code);
   });
 
   // The router itself refuses a malformed escape before any route runs; its reply is a plain 400

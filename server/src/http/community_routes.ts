@@ -1,6 +1,7 @@
 import { open } from 'node:fs/promises';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
+import type { z } from 'zod';
+import { COMMUNITY, type RouteSpec } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
 import { readAround, readLeaderboard } from '../community/leaderboard.ts';
 import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/operator_files.ts';
@@ -19,18 +20,13 @@ export function presenceFeedOf(ctx: ServerContext): PresenceFeed | undefined {
 const NOTHING_PUBLISHED = 'Aucune mise à jour n’est disponible au téléchargement.';
 const APK_TYPE = 'application/vnd.android.package-archive';
 
-const token = z.string().max(500).optional();
-/** A whole number written in decimal digits (query values are texts), within its bounds. */
-const wholeNumber = (min: number, max: number, fallback: number) =>
-  z
-    .string()
-    .regex(/^-?\d{1,9}$/)
-    .transform(Number)
-    .pipe(z.number().int().min(min).max(max))
-    .optional()
-    .transform((n) => n ?? fallback);
-const leaderboardQuery = z.object({ token, limit: wholeNumber(1, 200, 50) });
-const aroundQuery = z.object({ token, radius: wholeNumber(1, 10, 4) });
+/** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
+function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & object) {
+  return ok(data);
+}
+
+/** The refusal when no package is published, or its file cannot be opened. */
+const nothingPublished = () => new ApiError(404, NOTHING_PUBLISHED, 'not_found');
 
 /** A host name, IPv4 or bracketed IPv6 address, with an optional port: nothing else may enter an address we hand out. */
 const HOST = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
@@ -64,27 +60,27 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
   const warnAnnouncement = onceWarner(app.log);
   const warnRelease = onceWarner(app.log);
 
-  app.get('/online/count', { exposeHeadRoute: false }, (request, reply) => {
+  app.get(COMMUNITY.onlineCount.path, { exposeHeadRoute: false }, (request, reply) => {
     // Refused before the reply is taken over, so the refusal is an ordinary envelope.
-    if (!feed.admits(request.ip)) return sendFailure(reply, 429, MESSAGES.tooManyRequests);
+    if (!feed.admits(request.ip)) return sendFailure(reply, 429, MESSAGES.tooManyRequests, 'too_many_requests');
     reply.hijack();
     feed.open(reply.raw, request.ip);
     return undefined;
   });
 
-  app.get('/app/announcement', async () => {
+  app.get(COMMUNITY.announcement.path, async () => {
     const reading = await readAnnouncement(ctx.settings.announcementFile);
     warnAnnouncement(reading);
     const value = reading.value;
-    return ok(value ?? NO_ANNOUNCEMENT);
+    return answer(COMMUNITY.announcement, value ?? NO_ANNOUNCEMENT);
   });
 
-  app.get('/app/version', async (request) => {
+  app.get(COMMUNITY.version.path, async (request) => {
     const reading = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
     warnRelease(reading);
     const value = reading.value;
     const url = downloadUrl(request);
-    return ok({
+    return answer(COMMUNITY.version, {
       latest_build: value?.latest_build ?? 0,
       latest_version: value?.latest_version ?? '',
       mandatory: value?.mandatory ?? false,
@@ -102,15 +98,15 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
     'X-Content-Type-Options': 'nosniff',
   });
 
-  app.get('/app/download', { exposeHeadRoute: false }, async (_request, reply) => {
+  app.get(COMMUNITY.download.path, { exposeHeadRoute: false }, async (_request, reply) => {
     const reading = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
     warnRelease(reading);
     const value = reading.value;
-    if (!value) throw new ApiError(404, NOTHING_PUBLISHED);
+    if (!value) throw nothingPublished();
     // One open file gives the length and the bytes, so a release published meanwhile cannot
     // pair one package's length with another's contents.
     const handle = await open(value.apkPath, 'r').catch(() => null);
-    if (!handle) throw new ApiError(404, NOTHING_PUBLISHED);
+    if (!handle) throw nothingPublished();
     let size: number;
     try {
       size = (await handle.stat()).size;
@@ -123,26 +119,26 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.send(handle.createReadStream());
   });
 
-  app.head('/app/download', async (_request, reply) => {
+  app.head(COMMUNITY.download.path, async (_request, reply) => {
     const { value } = await readRelease(ctx.settings.releaseFile, ctx.settings.dataDir);
-    if (!value) throw new ApiError(404, NOTHING_PUBLISHED);
+    if (!value) throw nothingPublished();
     reply.headers(downloadHead(value.apk_file, value.apkSize));
     return reply.send();
   });
 
-  app.get('/leaderboard', async (request) => {
-    const query = parseInput(leaderboardQuery, request.query, 'query');
+  app.get(COMMUNITY.leaderboard.path, async (request) => {
+    const query = parseInput(COMMUNITY.leaderboard.query, request.query, 'query');
     // The ranking is public: an unknown or expired token just marks no row as the player's.
     const me = query.token ? await ctx.sessions.resolve(query.token) : null;
-    return ok(await readLeaderboard(ctx.db, query.limit, me?.id ?? null));
+    return answer(COMMUNITY.leaderboard, await readLeaderboard(ctx.db, query.limit, me?.id ?? null));
   });
 
-  app.get('/leaderboard/around', async (request) => {
-    const query = parseInput(aroundQuery, request.query, 'query');
+  app.get(COMMUNITY.around.path, async (request) => {
+    const query = parseInput(COMMUNITY.around.query, request.query, 'query');
     const me = await ctx.sessions.resolve(query.token);
-    if (!me) throw new ApiError(401, MESSAGES.notSignedIn);
-    return ok({ window: await readAround(ctx.db, me.id, query.radius) });
+    if (!me) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
+    return answer(COMMUNITY.around, { window: await readAround(ctx.db, me.id, query.radius) });
   });
 
-  app.get('/bet/waiting', async () => ok({ waiting: await waitingCounts(ctx) }));
+  app.get(COMMUNITY.waiting.path, async () => answer(COMMUNITY.waiting, { waiting: await waitingCounts(ctx) }));
 }

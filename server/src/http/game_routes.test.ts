@@ -72,10 +72,12 @@ describe('a whole online game', () => {
     );
     const ends = await Promise.all(runs.map((r) => r.done));
     expect(problems).toEqual([]);
-    expect(statuses).toContain('round_end');
 
     const final = await phones[1]!.state();
     expect(final.status).toBe('game_over');
+    // A deal can end the whole game in its first round (a blocked table full of pips): only a
+    // longer game passes through a round's end.
+    if (final.round_number > 1) expect(statuses).toContain('round_end');
     const winner = final.winner!.id;
     expect(final.scores[winner]).toBeGreaterThanOrEqual(50);
     expect(final.round_history).toHaveLength(final.round_number);
@@ -128,28 +130,28 @@ describe('refusals', () => {
     const notMine = held[other.seatId]![0]!;
     const play = (p: Phone, body: Record<string, unknown>, game = p.gameId) =>
       call(server.url, 'POST', `/game/${game}/play`, { player_id: p.seatId, domino_left: own[0]!.left, domino_right: own[0]!.right, position: 'auto', user_token: p.account.token, ...body });
-    const cases: [string, () => ReturnType<typeof call>, number, string][] = [
-      ['without a session', () => play(mover, { user_token: undefined }), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.'],
-      ['with a session that does not exist', () => play(mover, { user_token: 'forged' }), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.'],
-      ['at an unknown table', () => play(mover, {}, 'nope'), 404, 'Partie introuvable.'],
-      ['for a seat of another account', () => play(other, { player_id: mover.seatId }), 403, 'Ce siège ne vous appartient pas.'],
-      ['out of turn', () => play(other, { domino_left: notMine.left, domino_right: notMine.right }), 409, "Ce n'est pas votre tour."],
-      ['with a tile of another hand', () => play(mover, { domino_left: notMine.left, domino_right: notMine.right }), 400, "Ce domino n'est pas dans votre main."],
-      ['passing with a tile to lay', () => mover.pass(), 400, 'Vous pouvez jouer : impossible de passer.'],
-      ['passing out of turn', () => other.pass(), 409, "Ce n'est pas votre tour."],
-      ['with a half above six', () => play(mover, { domino_left: 7 }), 422, 'Le champ « domino_left » est trop grand.'],
-      ['on no side', () => play(mover, { position: 'middle' }), 422, 'Le champ « position » est invalide.'],
-      ['without a seat', () => play(mover, { player_id: undefined }), 422, 'Le champ « player_id » est requis.'],
-      ['leaving a seat of another account', () => call(server.url, 'POST', `/game/${mover.gameId}/leave/${mover.seatId}?token=${other.account.token}`), 403, 'Ce siège ne vous appartient pas.'],
-      ['reading a hand of another account', () => call(server.url, 'GET', `/game/${mover.gameId}/state?player_id=${mover.seatId}&token=${other.account.token}`), 403, 'Ce siège ne vous appartient pas.'],
-      ['reading a hand without a session', () => call(server.url, 'GET', `/game/${mover.gameId}/state?player_id=${mover.seatId}`), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.'],
-      ['joining a running game', () => call(server.url, 'POST', `/game/${mover.gameId}/join`, { user_token: stranger.account.token }), 409, 'La partie a déjà commencé.'],
-      ['starting without a seat', () => call(server.url, 'POST', `/game/${mover.gameId}/start`, { user_token: stranger.account.token }), 403, 'Vous n’êtes pas assis à cette table.'],
+    const cases: [string, () => ReturnType<typeof call>, number, string, string][] = [
+      ['without a session', () => play(mover, { user_token: undefined }), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.', 'not_signed_in'],
+      ['with a session that does not exist', () => play(mover, { user_token: 'forged' }), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.', 'not_signed_in'],
+      ['at an unknown table', () => play(mover, {}, 'nope'), 404, 'Partie introuvable.', 'game_not_found'],
+      ['for a seat of another account', () => play(other, { player_id: mover.seatId }), 403, 'Ce siège ne vous appartient pas.', 'seat_not_yours'],
+      ['out of turn', () => play(other, { domino_left: notMine.left, domino_right: notMine.right }), 409, "Ce n'est pas votre tour.", 'not_your_turn'],
+      ['with a tile of another hand', () => play(mover, { domino_left: notMine.left, domino_right: notMine.right }), 400, "Ce domino n'est pas dans votre main.", 'not_in_hand'],
+      ['passing with a tile to lay', () => mover.pass(), 400, 'Vous pouvez jouer : impossible de passer.', 'must_play'],
+      ['passing out of turn', () => other.pass(), 409, "Ce n'est pas votre tour.", 'not_your_turn'],
+      ['with a half above six', () => play(mover, { domino_left: 7 }), 422, 'Le champ « domino_left » est trop grand.', 'invalid_input'],
+      ['on no side', () => play(mover, { position: 'middle' }), 422, 'Le champ « position » est invalide.', 'invalid_input'],
+      ['without a seat', () => play(mover, { player_id: undefined }), 422, 'Le champ « player_id » est requis.', 'invalid_input'],
+      ['leaving a seat of another account', () => call(server.url, 'POST', `/game/${mover.gameId}/leave/${mover.seatId}?token=${other.account.token}`), 403, 'Ce siège ne vous appartient pas.', 'seat_not_yours'],
+      ['reading a hand of another account', () => call(server.url, 'GET', `/game/${mover.gameId}/state?player_id=${mover.seatId}&token=${other.account.token}`), 403, 'Ce siège ne vous appartient pas.', 'seat_not_yours'],
+      ['reading a hand without a session', () => call(server.url, 'GET', `/game/${mover.gameId}/state?player_id=${mover.seatId}`), 401, 'Session invalide ou expirée. Veuillez vous reconnecter.', 'not_signed_in'],
+      ['joining a running game', () => call(server.url, 'POST', `/game/${mover.gameId}/join`, { user_token: stranger.account.token }), 409, 'La partie a déjà commencé.', 'already_started'],
+      ['starting without a seat', () => call(server.url, 'POST', `/game/${mover.gameId}/start`, { user_token: stranger.account.token }), 403, 'Vous n’êtes pas assis à cette table.', 'not_seated'],
     ];
     const before = JSON.stringify(await mover.state());
-    for (const [name, attempt, status, detail] of cases) {
+    for (const [name, attempt, status, detail, code] of cases) {
       const res = await attempt();
-      expect({ name, status: res.status, body: res.body }).toEqual({ name, status, body: { success: false, detail } });
+      expect({ name, status: res.status, body: res.body }).toEqual({ name, status, body: { success: false, detail, code } });
     }
     expect(JSON.stringify(await mover.state())).toBe(before);
 
@@ -161,14 +163,14 @@ describe('refusals', () => {
     expect((await mover.play(lead!, 'auto')).status).toBe(200);
     const misfit = theirs.find((x) => !shows(x, lead!.left) && !shows(x, lead!.right))!;
     const afterLead = JSON.stringify(await next.state());
-    for (const [side, detail] of [
-      ['left', 'Pose à gauche impossible.'],
-      ['right', 'Pose à droite impossible.'],
-      ['auto', 'Domino injouable.'],
+    for (const [side, detail, code] of [
+      ['left', 'Pose à gauche impossible.', 'left_impossible'],
+      ['right', 'Pose à droite impossible.', 'right_impossible'],
+      ['auto', 'Domino injouable.', 'unplayable'],
     ]) {
-      expect((await next.play(misfit, side!)).body).toEqual({ success: false, detail });
+      expect((await next.play(misfit, side!)).body).toEqual({ success: false, detail, code });
     }
-    expect((await next.pass()).body).toEqual({ success: false, detail: 'Vous pouvez jouer : impossible de passer.' });
+    expect((await next.pass()).body).toEqual({ success: false, detail: 'Vous pouvez jouer : impossible de passer.', code: 'must_play' });
     expect(JSON.stringify(await next.state())).toBe(afterLead);
   });
 
@@ -197,18 +199,18 @@ describe('refusals', () => {
     await px.join(gameId);
     const py = new Phone(server.url, y!);
     await py.join(gameId);
-    expect((await px.start()).body).toEqual({ success: false, detail: 'Il faut trois joueurs pour démarrer la partie.' });
-    expect((await px.play({ left: 0, right: 0 }, 'auto')).body).toEqual({ success: false, detail: "La partie n'est pas en cours." });
+    expect((await px.start()).body).toEqual({ success: false, detail: 'Il faut trois joueurs pour démarrer la partie.', code: 'need_three_players' });
+    expect((await px.play({ left: 0, right: 0 }, 'auto')).body).toEqual({ success: false, detail: "La partie n'est pas en cours.", code: 'not_in_progress' });
     const pz = new Phone(server.url, z!);
     await pz.join(gameId);
     const full = await call(server.url, 'POST', `/game/${gameId}/join`, { user_token: w!.token });
-    expect(full).toEqual({ status: 409, body: { success: false, detail: 'La partie est complète.' } });
+    expect(full).toEqual({ status: 409, body: { success: false, detail: 'La partie est complète.', code: 'table_full' } });
     // A seat left in the lobby is free again.
     expect((await pz.leave()).body).toEqual({ success: true, data: { status: 'waiting' } });
     expect(Object.keys((await px.state()).players)).toEqual([px.seatId, py.seatId]);
     expect((await call(server.url, 'POST', `/game/${gameId}/join`, { user_token: w!.token })).status).toBe(200);
     const elsewhere = await call(server.url, 'POST', `/game/${gameId}/join`, { user_token: phones[0]!.account.token });
-    expect(elsewhere).toEqual({ status: 409, body: { success: false, detail: 'Vous avez déjà une partie en cours.' } });
+    expect(elsewhere).toEqual({ status: 409, body: { success: false, detail: 'Vous avez déjà une partie en cours.', code: 'already_playing' } });
     // Joining again gives back the same seat.
     const again = await call(server.url, 'POST', `/game/${gameId}/join`, { user_token: x!.token });
     expect(again.body.data).toMatchObject({ player_id: px.seatId, player_name: x!.name });
@@ -245,7 +247,7 @@ describe('matchmaking and the home screen’s calls', () => {
     expect(gain.body.data).toEqual({ net_win: 0, commission_percent: 0, room_type: 'free' });
     expect((await call(server.url, 'GET', `/bet/my-gain/${p!.gameId}?token=${outsider.token}`)).status).toBe(403);
     const quick = await call(server.url, 'POST', `/bet/quick-win/${p!.gameId}`, { token: p!.account.token, accept: true });
-    expect(quick).toEqual({ status: 409, body: { success: false, detail: 'Aucune offre de gain rapide pour cette partie.' } });
+    expect(quick).toEqual({ status: 409, body: { success: false, detail: 'Aucune offre de gain rapide pour cette partie.', code: 'no_quick_win' } });
     expect((await call(server.url, 'POST', `/bet/quick-win/${p!.gameId}`, { token: p!.account.token })).status).toBe(422);
   });
 });
@@ -265,12 +267,37 @@ describe('matchmaking calls from one address', () => {
     for (const body of [undefined, {}]) {
       expect(await call(server.url, 'POST', '/game/find-free', body)).toEqual({
         status: 429,
-        body: { success: false, detail: 'Trop de demandes de partie : réessayez dans une minute.' },
+        body: { success: false, detail: 'Trop de demandes de partie : réessayez dans une minute.', code: 'find_free_rate' },
       });
     }
     expect(tables.size).toBe(rooms);
     // Joining the room handed out is no matchmaking call: it still works.
     const a = await makeAccount(server);
     expect((await call(server.url, 'POST', `/game/${[...ids][0]}/join`, { user_token: a.token })).status).toBe(200);
+  });
+});
+
+describe('game calls from one address', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ tables: { gameCallsPerMinute: 4, findFreePerMinute: 2 } });
+  });
+  afterAll(() => server.close());
+
+  it('are limited per address with their own budget, matchmaking apart, other roads untouched', async () => {
+    const a = await makeAccount(server);
+    const active = () => fetch(`${server.url}/game/active?token=${a.token}`);
+    for (let i = 0; i < 4; i++) expect((await active()).status).toBe(200);
+    const refused = await active();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({ success: false, detail: 'Trop de tentatives. Réessayez dans quelques minutes.', code: 'too_many_requests' });
+    // Every game road shares the budget, whatever it would have answered.
+    expect((await call(server.url, 'GET', '/game/nope/state')).status).toBe(429);
+    // Matchmaking keeps its own count and its own refusal.
+    for (let i = 0; i < 2; i++) expect((await call(server.url, 'POST', '/game/find-free')).status).toBe(200);
+    expect((await call(server.url, 'POST', '/game/find-free')).body).toMatchObject({ code: 'find_free_rate' });
+    // The account roads are not game calls.
+    expect((await call(server.url, 'GET', `/auth/me?token=${a.token}`)).status).toBe(200);
   });
 });

@@ -9,12 +9,12 @@ import { ApiError } from './envelope.ts';
 export function parseInput<S extends z.ZodType>(schema: S, input: unknown, where: 'body' | 'query' = 'body'): z.infer<S> {
   const source = input === undefined || input === null ? {} : input;
   if (where === 'body' && (typeof source !== 'object' || Array.isArray(source))) {
-    throw new ApiError(422, 'Le corps de la requête doit être un objet JSON.');
+    throw new ApiError(422, 'Le corps de la requête doit être un objet JSON.', 'invalid_input');
   }
   // reportInput keeps the offending value on each issue, so "missing" and "wrong type" read apart.
   const result = schema.safeParse(source, { reportInput: true });
   if (result.success) return result.data;
-  throw new ApiError(422, describeIssue(result.error.issues[0]));
+  throw new ApiError(422, describeIssue(result.error.issues[0]), 'invalid_input');
 }
 
 function describeIssue(issue: z.core.$ZodIssue | undefined): string {

@@ -1,12 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
+import { ACCOUNT_CHANNEL_PATH, ACCOUNT_CLOSE, AccountClientEvent, type AccountServerEvent } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../accounts/sessions.ts';
 import { guardChannel, type GuardedChannel } from './channel_guard.ts';
 
 /** Closing codes of the account channel. */
-export const CLOSE_UNAUTHORIZED = 4001;
-export const CLOSE_KICKED = 4002;
+export const CLOSE_UNAUTHORIZED = ACCOUNT_CLOSE.unauthorized;
+export const CLOSE_KICKED = ACCOUNT_CLOSE.kicked;
+
+/** One frame to the phone, as the protocol writes it. */
+const frame = (event: AccountServerEvent): string => JSON.stringify(event);
 
 /** A signed-in phone holds few channels; more than this per account closes the oldest. */
 const MAX_SOCKETS_PER_ACCOUNT = 8;
@@ -97,7 +101,7 @@ export class AccountChannels {
     for (const channel of [...(this.byUser.get(userId) ?? [])]) {
       if (!closed(channel.tokenHash)) continue;
       this.remove(userId, channel);
-      if (channel.guard.send(JSON.stringify({ type: 'session_kicked' }))) told++;
+      if (channel.guard.send(frame({ type: 'session_kicked' }))) told++;
       channel.socket.close(CLOSE_KICKED, 'session closed');
     }
     return told;
@@ -131,7 +135,7 @@ interface ChannelParams {
 }
 
 // The token is part of this address: log the route's shape, never the address itself.
-const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req.method, path: '/ws/auth/:userId/:token', ip: req.ip });
+const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req.method, path: ACCOUNT_CHANNEL_PATH, ip: req.ip });
 
 export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext): void {
   const channels = accountChannelsOf(ctx);
@@ -144,7 +148,7 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
   const signedIn = new WeakMap<FastifyRequest, UserRow>();
 
   app.get<{ Params: ChannelParams }>(
-    '/ws/auth/:userId/:token',
+    ACCOUNT_CHANNEL_PATH,
     {
       websocket: true,
       logSerializers: { req: redactedRequest },
@@ -170,9 +174,9 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
         } catch {
           return;
         }
-        if (message !== null && typeof message === 'object' && (message as { type?: unknown }).type === 'ping') {
-          guard.send(JSON.stringify({ type: 'pong' }));
-        }
+        // Anything but a known frame is ignored.
+        const event = AccountClientEvent.safeParse(message);
+        if (event.success && event.data.type === 'ping') guard.send(frame({ type: 'pong' }));
       });
       channels.add(user.id, tokenHash, socket, guard);
       // A sign-in elsewhere may have closed this session between the check above and now; it

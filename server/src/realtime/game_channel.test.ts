@@ -1,9 +1,10 @@
+import { GAME, GameServerEvent, type GameEventType } from '@vedova/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import type { TableConfig } from '../tables/config.ts';
-import { autoplay, makeAccount, Phone, seatThree } from '../tables/test_players.ts';
+import { autoplay, makeAccount, Phone, seatThree, type WireEvent } from '../tables/test_players.ts';
 import { CLOSE_SESSION_ENDED } from './game_channel.ts';
 
 let server: TestServer | null = null;
@@ -98,15 +99,16 @@ describe('the game channel', () => {
     }
     b.send({ type: 'heartbeat' });
     await b.waitFor('heartbeat_ack', () => true, marks[1]);
-    const refusals: [unknown, string][] = [
-      ['not json', 'Message illisible : envoyez un objet JSON.'],
-      [{ type: 'chat', text: 'x'.repeat(51) }, 'Message trop long.'],
-      [{ type: 'shout' }, 'Type de message inconnu.'],
+    const refusals: [unknown, string, string][] = [
+      ['not json', 'Message illisible : envoyez un objet JSON.', 'frame_unreadable'],
+      [{ type: 'chat', text: 'x'.repeat(51) }, 'Message trop long.', 'chat_too_long'],
+      [{ type: 'chat', text: 42 }, 'Message invalide.', 'chat_invalid'],
+      [{ type: 'shout' }, 'Type de message inconnu.', 'frame_unknown'],
     ];
-    for (const [frame, detail] of refusals) {
+    for (const [frame, detail, code] of refusals) {
       const mark = c.mark();
       c.send(frame);
-      expect((await c.waitFor('error', () => true, mark)).payload).toEqual({ detail });
+      expect((await c.waitFor('error', () => true, mark)).payload).toEqual({ detail, code });
     }
     expect(a.events.filter((e) => e.type === 'chat')).toHaveLength(1);
   });
@@ -176,5 +178,57 @@ describe('a game channel whose session ends', () => {
     await server!.ctx.db.deleteFrom('sessions').where('user_id', '=', player.user_id).execute();
     const ws = new WebSocket(`${server!.wsUrl}/ws/${mine.gameId}/${mine.seatId}?token=${player.token}`);
     expect(await new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))).toBe(CLOSE_SESSION_ENDED);
+  });
+});
+
+describe('the frames of a whole game', () => {
+  it('are each an event of the protocol, with exactly its members', async () => {
+    const { phones, mover, others } = await startedTable({ reconnectMs: 300, botDelayMs: 5, roundAckMs: 300 });
+    const [a] = others as [Phone, Phone];
+    a.send({ type: 'chat', text: 'salut' });
+    a.send({ type: 'heartbeat' });
+    a.send({ type: 'ping' });
+    a.send({ type: 'shout' });
+    await a.waitFor('error');
+    await mover.drop();
+    await others[0]!.waitFor('player_replaced_by_bot', (p) => p.player_id === mover.seatId);
+    // The states the phones read on their way are replies of the protocol too.
+    const snapshots: unknown[] = [];
+    await Promise.all(others.map((p) => autoplay(p, { onSnapshot: (s) => snapshots.push(s) }).done));
+    const seen: WireEvent[] = [];
+    const ws = new WebSocket(`${server!.wsUrl}/ws/${mover.gameId}/${mover.seatId}?token=${mover.account.token}`);
+    ws.on('message', (d) => seen.push(JSON.parse(d.toString()) as WireEvent));
+    await new Promise((resolve) => ws.on('close', resolve));
+
+    const frames = [...phones.flatMap((p) => p.events), ...seen];
+    const problems = frames.flatMap((f) => {
+      const read = GameServerEvent.safeParse(f);
+      if (!read.success) return [`${f.type}: ${read.error.issues.map((i) => `${i.path.join('.')} ${i.message}`).join('; ')}`];
+      // The schemas drop what they do not know: a member only the server knows shows as a difference.
+      return JSON.stringify(read.data) === JSON.stringify(f) ? [] : [`${f.type}: members beyond the protocol in ${JSON.stringify(f.payload)}`];
+    });
+    expect(problems).toEqual([]);
+    const types = new Set(frames.map((f) => f.type as GameEventType));
+    const expected: GameEventType[] = [
+      'player_joined',
+      'player_connected',
+      'state_sync',
+      'game_started',
+      'turn_timer_start',
+      'domino_played',
+      'bot_played',
+      'player_disconnected',
+      'player_replaced_by_bot',
+      'round_end',
+      'game_over',
+      'chat',
+      'heartbeat_ack',
+      'pong',
+      'error',
+      'you_were_replaced',
+    ];
+    expect(expected.filter((t) => !types.has(t))).toEqual([]);
+    expect(snapshots.length).toBeGreaterThan(0);
+    for (const s of snapshots) expect(GAME.state.reply.parse(s)).toEqual(s);
   });
 });

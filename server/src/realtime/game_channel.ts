@@ -1,19 +1,20 @@
 import type { Socket } from 'node:net';
+import { GAME_CLOSE, GameClientFrame, GameParams, GameTokenQuery, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
-import { ApiError, MESSAGES, sendFailure } from '../http/envelope.ts';
+import { ApiError, MESSAGES, sendApiError } from '../http/envelope.ts';
 import { parseInput } from '../http/validate.ts';
-import { TABLE_MESSAGES as T } from '../tables/messages.ts';
+import { refuse, TABLE_CODES, TABLE_MESSAGES as T, type TableRefusal } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
-import type { SeatLink, Table } from '../tables/table.ts';
+import { eventText, type SeatLink, type Table } from '../tables/table.ts';
 import { guardChannel } from './channel_guard.ts';
 
-const Params = z.object({ gameId: z.string().min(1).max(64), seatId: z.string().min(1).max(64) });
-const Query = z.object({ token: z.string().max(200).optional() });
-
-type Frame = { type?: unknown; text?: unknown };
+const Params = GameParams.extend({ seatId: GameParams.shape.gameId });
+const Query = GameTokenQuery.pick({ token: true });
+/** Only a frame's type, to tell an unknown one from a malformed known one. */
+const Typed = z.object({ type: z.string() });
 
 interface Grant {
   table: Table;
@@ -24,7 +25,7 @@ interface Grant {
 const OPEN = 1;
 
 /** The close code of a game channel whose session ended (sign-out, sign-in elsewhere, closed account). */
-export const CLOSE_SESSION_ENDED = 4003;
+export const CLOSE_SESSION_ENDED = GAME_CLOSE.sessionEnded;
 
 /**
  * The game channel: "/ws/{gameId}/{seatId}?token=…". The upgrade is refused unless the token
@@ -69,15 +70,15 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
           const { gameId, seatId } = parseInput(Params, req.params, 'query');
           const { token } = parseInput(Query, req.query, 'query');
           const table = await tables.lookup(gameId);
-          if (!table) throw new ApiError(404, T.gameNotFound);
+          if (!table) throw refuse(404, 'gameNotFound');
           const user = await sessions.resolve(token);
-          if (!user) throw new ApiError(401, MESSAGES.notSignedIn);
+          if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
           const seat = table.seatById(seatId);
-          if (!seat || seat.userId !== user.id) throw new ApiError(403, T.seatNotYours);
+          if (!seat || seat.userId !== user.id) throw refuse(403, 'seatNotYours');
           grants.set(req, { table, seatId, token: token! });
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
-          return sendFailure(reply, err.statusCode, err.detail);
+          return sendApiError(reply, err);
         }
       },
     },
@@ -108,7 +109,8 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
         },
         close: (code, reason) => socket.close(code, reason),
       };
-      const reply = (type: string, payload: object = {}) => link.send(JSON.stringify({ type, payload }));
+      const reply = <K extends GameEventType>(type: K, payload: GameEventPayload<K>) => link.send(eventText(type, payload));
+      const refusal = (why: TableRefusal) => reply('error', { detail: T[why], code: TABLE_CODES[why] });
       lastHeard.set(socket, ctx.now());
       const tokenHash = ctx.sessions.tokenHash(token);
       let sockets = bySession.get(tokenHash);
@@ -127,28 +129,31 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
       socket.on('message', (data, isBinary) => {
         lastHeard.set(socket, ctx.now());
         if (!guard.admit()) return;
-        let frame: Frame | null = null;
+        let parsed: unknown = undefined;
         if (!isBinary) {
           try {
-            const parsed = JSON.parse(data.toString()) as unknown;
-            if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) frame = parsed as Frame;
+            parsed = JSON.parse(data.toString()) as unknown;
           } catch {
-            frame = null;
+            parsed = undefined;
           }
         }
-        if (!frame) return reply('error', { detail: T.frameUnreadable });
-        switch (frame.type) {
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return refusal('frameUnreadable');
+        const frame = GameClientFrame.safeParse(parsed);
+        if (!frame.success) {
+          // A chat line whose text is no text is refused as a chat line; anything else is unknown.
+          const typed = Typed.safeParse(parsed);
+          return refusal(typed.success && typed.data.type === 'chat' ? 'chatInvalid' : 'frameUnknown');
+        }
+        switch (frame.data.type) {
           case 'heartbeat':
             // Presence comes from the account's own heartbeat; this one only proves the channel alive.
             return reply('heartbeat_ack', { server_time: ctx.now() / 1000 });
           case 'ping':
             return reply('pong', { server_time: ctx.now() / 1000 });
           case 'chat': {
-            const refused = table.say(seatId, frame.text);
-            return refused ? reply('error', { detail: refused }) : undefined;
+            const refused = table.speak(seatId, frame.data.text);
+            return refused ? refusal(refused) : undefined;
           }
-          default:
-            return reply('error', { detail: T.frameUnknown });
         }
       });
       socket.on('close', () => {
@@ -163,10 +168,10 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
 
       table.attach(seatId, link).then(
         (result) => {
-          if (result === 'gone') socket.close(4004, 'no such seat');
+          if (result === 'gone') socket.close(GAME_CLOSE.seatGone, 'no such seat');
         },
         // The server is closing: let the phone come back to the restarted one.
-        () => socket.close(1012, 'restarting'),
+        () => socket.close(GAME_CLOSE.restarting, 'restarting'),
       );
     },
   );

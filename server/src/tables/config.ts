@@ -26,6 +26,11 @@ export interface TableConfig {
   readonly sessionCacheMs: number;
   /** Matchmaking calls one client address may make per minute. */
   readonly findFreePerMinute: number;
+  /**
+   * Calls of the other game roads one client address may make per minute. A phone makes a few
+   * per move and a table moves every few seconds; several phones may share an address.
+   */
+  readonly gameCallsPerMinute: number;
   /** A room nobody sits in is removed (from memory and storage) after this long. */
   readonly emptyTableMs: number;
   /** Finished local games one account may record per hour. */
@@ -67,6 +72,7 @@ export function readTableConfig(env: Env = process.env, overrides: Partial<Table
     finishedKeepMs: seconds('FINISHED_KEEP_SECONDS', 600),
     sessionCacheMs: parseWholeNumber(env.GAME_SESSION_CACHE_MS, 'GAME_SESSION_CACHE_MS', 1000),
     findFreePerMinute: parsePositiveInt(env.FIND_FREE_PER_MINUTE, 'FIND_FREE_PER_MINUTE', 60),
+    gameCallsPerMinute: parsePositiveInt(env.GAME_CALLS_PER_MINUTE, 'GAME_CALLS_PER_MINUTE', 1200),
     emptyTableMs: seconds('EMPTY_TABLE_SECONDS', 60),
     localGamesPerHour: parsePositiveInt(env.LOCAL_GAMES_PER_HOUR, 'LOCAL_GAMES_PER_HOUR', 12),
     ...overrides,

@@ -88,7 +88,9 @@ describe('finished local games', () => {
   ])('refuse %s', async (_name, spoil, detail) => {
     const r = copy();
     spoil(r);
-    expect(await save({ ...r, user_token: account.token })).toEqual({ status: 422, body: { success: false, detail } });
+    // The record's shape is the protocol's (invalid_input); whether its game holds together is ours.
+    const code = detail.startsWith('Partie invalide') ? 'invalid_finished_game' : 'invalid_input';
+    expect(await save({ ...r, user_token: account.token })).toEqual({ status: 422, body: { success: false, detail, code } });
   });
 });
 
@@ -111,7 +113,7 @@ describe('finished local games per hour', () => {
   it('are capped, even when sent all at once; a game already counted is still answered; the cap slides with the hour', async () => {
     const replies = await Promise.all(records.map(save));
     const refused = replies.filter((r) => r.status === 429);
-    expect(refused).toEqual([{ status: 429, body: { success: false, detail: 'Trop de parties enregistrées en une heure : réessayez plus tard.' } }]);
+    expect(refused).toEqual([{ status: 429, body: { success: false, detail: 'Trop de parties enregistrées en une heure : réessayez plus tard.', code: 'local_games_rate' } }]);
     expect(replies.filter((r) => r.status === 200).map((r) => r.body.data)).toEqual([{ recorded: true }, { recorded: true }]);
     expect(await played()).toBe(2);
     const counted = records.filter((_, i) => replies[i]!.status === 200);

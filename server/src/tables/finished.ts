@@ -1,58 +1,15 @@
 import { fullSet, handValue, tileKey, type Tile } from '@vedova/rules';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
+import { FinishedGameBody } from '@vedova/protocol';
+import type { z } from 'zod';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
-import { ApiError } from '../http/envelope.ts';
 import type { Database } from '../store/schema.ts';
-import { TABLE_MESSAGES as T } from './messages.ts';
+import { refuse } from './messages.ts';
 import { recordOutcomes } from './results.ts';
 import { WIN_SCORE } from './view.ts';
 
-const pip = z.number().int().min(0).max(6);
-const tile = z.object({ left: pip, right: pip });
-const seatId = z.string().min(1).max(64);
-
 /** The record a phone sends once a local game against two bots is over. */
-export const FinishedGameSchema = z.object({
-  game_id: z.string().regex(/^local_[A-Za-z0-9_-]{1,64}$/),
-  win_score: z.number().int(),
-  max_players: z.number().int(),
-  round_number: z.number().int().min(1).max(1000),
-  current_player_index: z.number().int().min(0).max(2),
-  round_starter_index: z.number().int().min(0).max(2),
-  consecutive_passes: z.number().int().min(0).max(3),
-  player_order: z.array(seatId).length(3),
-  created_at: z.string().max(40),
-  started_at: z.string().max(40),
-  board: z.object({ chain: z.array(tile).max(28), left_end: pip.nullable(), right_end: pip.nullable() }),
-  boneyard: z.array(tile).max(28),
-  winner_id: seatId.nullable(),
-  players: z
-    .array(
-      z.object({
-        player_id: seatId,
-        player_name: z.string().max(100),
-        is_bot: z.boolean(),
-        total_score: z.number().int().min(0).max(100_000),
-        hand: z.array(tile).max(7),
-      }),
-    )
-    .length(3),
-  round_history: z
-    .array(
-      z.object({
-        round_number: z.number().int().min(1),
-        winner_id: seatId,
-        winner_name: z.string().max(100),
-        points_scored: z.number().int().min(0).max(1000),
-        reason: z.enum(['empty_hand', 'blocked', 'blocked_tie']),
-        scores_snapshot: z.record(z.string(), z.number().int()),
-      }),
-    )
-    .min(1)
-    .max(1000),
-  user_token: z.string().max(200).nullish(),
-});
+export const FinishedGameSchema = FinishedGameBody;
 
 export type FinishedGame = z.infer<typeof FinishedGameSchema>;
 
@@ -158,7 +115,7 @@ export class LocalGameRecorder {
         if (Number(recent?.n ?? 0) >= this.perHour) {
           const known = await trx.selectFrom('game_results').select('game_id').where('game_id', '=', gameId).where('user_id', '=', userId).executeTakeFirst();
           if (known) return false;
-          throw new ApiError(429, T.localGamesRate);
+          throw refuse(429, 'localGamesRate');
         }
         return (await recordOutcomes(trx, gameId, 'local', [{ userId, won }], now)) > 0;
       }),

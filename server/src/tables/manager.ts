@@ -1,8 +1,7 @@
 import type { RandomInt } from '@vedova/rules';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
-import { ApiError } from '../http/envelope.ts';
 import type { TableConfig } from './config.ts';
-import { TABLE_MESSAGES as T } from './messages.ts';
+import { refuse } from './messages.ts';
 import { isRunning, type TableRecord } from './model.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type TableDeps, type Timers } from './table.ts';
@@ -141,10 +140,10 @@ export class TableManager {
   join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
     return this.seating.run(user.id, async () => {
       const table = await this.lookup(gameId);
-      if (!table) throw new ApiError(404, T.gameNotFound);
+      if (!table) throw refuse(404, 'gameNotFound');
       const current = this.tableOf(user.id);
       if (current && current !== table) {
-        if (isRunning(current.status)) throw new ApiError(409, T.otherGame);
+        if (isRunning(current.status)) throw refuse(409, 'otherGame');
         // The lobby may be starting this very moment: then the account stays in that game.
         if (current.status === 'waiting') await current.quitLobby(user.id);
       }
@@ -182,7 +181,7 @@ export class TableManager {
   }
 
   private async pickOrOpen(userId: string | null): Promise<Table> {
-    if (this.closed) throw new ApiError(503, T.restarting);
+    if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
       if (own && own.status === 'waiting' && own.record.roomType === 'free') return own;

@@ -12,10 +12,11 @@ import {
   type RandomInt,
   type Tile,
 } from '@vedova/rules';
+import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 import { ApiError } from '../http/envelope.ts';
 import { ChatLimiter } from './chat.ts';
 import type { TableConfig } from './config.ts';
-import { TABLE_MESSAGES as T } from './messages.ts';
+import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
 import { isRunning, tileJson, wireStatus, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import type { TableStore } from './store.ts';
@@ -74,7 +75,12 @@ export interface JoiningUser {
 export type AttachResult = 'attached' | 'replaced' | 'gone';
 
 /** Close codes of the game channel, beside the standard ones. */
-export const CLOSE = { newerConnection: 4000, replacedByBot: 4001, leftTable: 4002, noSeat: 4004 } as const;
+export const CLOSE = {
+  newerConnection: GAME_CLOSE.newerConnection,
+  replacedByBot: GAME_CLOSE.replacedByBot,
+  leftTable: GAME_CLOSE.leftLobby,
+  noSeat: GAME_CLOSE.seatGone,
+} as const;
 
 /** A timer that can be re-armed; a firing that was cancelled or superseded meanwhile is ignored. */
 class Slot {
@@ -131,9 +137,14 @@ type MoveMode = 'player' | 'timeout' | 'bot';
 
 const seconds = (ms: number) => ms / 1000;
 
+/** One frame of the game channel, as every seat reads it. */
+export function eventText<K extends GameEventType>(type: K, payload: GameEventPayload<K>): string {
+  return JSON.stringify({ type, payload });
+}
+
 function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
   const status = result.error === 'not_in_progress' || result.error === 'not_your_turn' ? 409 : 400;
-  return new ApiError(status, moveErrorMessage(result.error, result.tile));
+  return new ApiError(status, moveErrorMessage(result.error, result.tile), result.error);
 }
 
 /** The tile a move laid and where, or null for a pass. */
@@ -257,13 +268,13 @@ export class Table {
     return this.serial(async () => {
       const existing = this.seatOfUser(user.id);
       if (existing) {
-        if (existing.isBot) throw new ApiError(409, T.replaced);
+        if (existing.isBot) throw refuse(409, 'replaced');
         return { seat: existing, rejoined: true };
       }
       const status = this.status;
-      if (status === 'game_over') throw new ApiError(409, T.over);
-      if (status !== 'waiting') throw new ApiError(409, T.alreadyStarted);
-      if (this.rec.seats.length >= 3) throw new ApiError(409, T.full);
+      if (status === 'game_over') throw refuse(409, 'over');
+      if (status !== 'waiting') throw refuse(409, 'alreadyStarted');
+      if (this.rec.seats.length >= 3) throw refuse(409, 'full');
       const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false };
       await this.commit({ ...this.rec, seats: [...this.rec.seats, seat] });
       // A seat whose phone never opens its channel does not hold the room forever.
@@ -293,7 +304,7 @@ export class Table {
     return this.serial(async () => {
       const i = this.rec.seats.findIndex((s) => s.userId === userId && !s.isBot);
       if (i < 0 || this.status === 'game_over') return;
-      if (this.status !== 'waiting') throw new ApiError(409, T.otherGame);
+      if (this.status !== 'waiting') throw refuse(409, 'otherGame');
       await this.removeSeat(i);
     });
   }
@@ -301,13 +312,13 @@ export class Table {
   start(userId: string): Promise<WireStatus> {
     return this.serial(async () => {
       const seat = this.seatOfUser(userId);
-      if (!seat) throw new ApiError(403, T.notSeated);
-      if (seat.isBot) throw new ApiError(403, T.replaced);
+      if (!seat) throw refuse(403, 'notSeated');
+      if (seat.isBot) throw refuse(403, 'replaced');
       const status = this.status;
       // Several players press start at once: the first one starts, the others find it started.
       if (isRunning(status)) return status;
-      if (status === 'game_over') throw new ApiError(409, T.over);
-      if (this.rec.seats.length < 3) throw new ApiError(409, T.needThree);
+      if (status === 'game_over') throw refuse(409, 'over');
+      if (this.rec.seats.length < 3) throw refuse(409, 'needThree');
       const core = startRound(this.rec.core, this.deps.random);
       await this.commit({ ...this.rec, core, roundStartedAt: this.deps.now() });
       this.announceDeal();
@@ -349,10 +360,10 @@ export class Table {
   acknowledgeRound(userId: string): Promise<WireStatus> {
     return this.serial(async () => {
       const seat = this.seatOfUser(userId);
-      if (!seat) throw new ApiError(403, T.notSeated);
+      if (!seat) throw refuse(403, 'notSeated');
       const status = this.status;
       if (status === 'in_progress') return status;
-      if (status !== 'round_end') throw new ApiError(409, T.notRunning);
+      if (status !== 'round_end') throw refuse(409, 'notRunning');
       if (!seat.isBot) this.acks.add(seat.id);
       await this.maybeNextRound();
       return this.status;
@@ -368,7 +379,7 @@ export class Table {
       if (i < 0) return 'gone';
       const seat = this.rec.seats[i]!;
       if (seat.isBot) {
-        link.send(JSON.stringify({ type: 'you_were_replaced', payload: { player_id: seat.id, status: this.status } }));
+        this.sendTo(link, 'you_were_replaced', { player_id: seat.id, status: this.status });
         link.close(CLOSE.replacedByBot, 'replaced by a bot');
         return 'replaced';
       }
@@ -415,15 +426,21 @@ export class Table {
 
   /** A chat line from a seat, sent to every seat; the refusal text, or null once sent. */
   say(seatId: string, raw: unknown): string | null {
+    const refused = this.speak(seatId, raw);
+    return refused === null ? null : T[refused];
+  }
+
+  /** As `say`, with the refusal named, so a channel can send its code beside its text. */
+  speak(seatId: string, raw: unknown): TableRefusal | null {
     const seat = this.seatById(seatId);
-    if (!seat) return T.notSeated;
-    if (seat.isBot) return T.replaced;
-    if (typeof raw !== 'string') return T.chatInvalid;
+    if (!seat) return 'notSeated';
+    if (seat.isBot) return 'replaced';
+    if (typeof raw !== 'string') return 'chatInvalid';
     // eslint-disable-next-line no-control-regex
     const text = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-    if (text === '') return T.chatEmpty;
-    if ([...text].length > this.deps.config.chatMaxLength) return T.chatTooLong;
-    if (!this.chat.allow(seatId)) return T.chatRate;
+    if (text === '') return 'chatEmpty';
+    if ([...text].length > this.deps.config.chatMaxLength) return 'chatTooLong';
+    if (!this.chat.allow(seatId)) return 'chatRate';
     this.broadcast('chat', { player_id: seat.id, player_name: seat.name, text });
     return null;
   }
@@ -449,7 +466,7 @@ export class Table {
 
   private serial<R>(fn: () => Promise<R>): Promise<R> {
     const run = this.queue.then(() => {
-      if (this.disposed) throw new ApiError(503, T.restarting);
+      if (this.disposed) throw refuse(503, 'restarting');
       return fn();
     });
     this.queue = run.catch(() => undefined);
@@ -483,27 +500,28 @@ export class Table {
     return live;
   }
 
-  private broadcast(type: string, payload: object): void {
-    const text = JSON.stringify({ type, payload });
+  /** Sends an event to every seat whose channel is open; the event's type fixes its payload's members. */
+  private broadcast<K extends GameEventType>(type: K, payload: GameEventPayload<K>): void {
+    const text = eventText(type, payload);
     for (const live of this.lives.values()) live.link?.send(text);
   }
 
-  private sendTo(link: SeatLink, type: string, payload: object): void {
-    link.send(JSON.stringify({ type, payload }));
+  private sendTo<K extends GameEventType>(link: SeatLink, type: K, payload: GameEventPayload<K>): void {
+    link.send(eventText(type, payload));
   }
 
   /** Seat index of `seatId` when `userId` owns it. */
   private ownSeat(userId: string, seatId: string): number {
     const i = this.rec.seats.findIndex((s) => s.id === seatId);
-    if (i < 0 || this.rec.seats[i]!.userId !== userId) throw new ApiError(403, T.seatNotYours);
+    if (i < 0 || this.rec.seats[i]!.userId !== userId) throw refuse(403, 'seatNotYours');
     return i;
   }
 
   /** The seat a move comes from: owned by the caller, still played in person, in a live game. */
   private playingSeat(userId: string, seatId: string): number {
     const i = this.ownSeat(userId, seatId);
-    if (this.rec.seats[i]!.isBot) throw new ApiError(403, T.replaced);
-    if (this.rec.abandoned) throw new ApiError(409, T.notRunning);
+    if (this.rec.seats[i]!.isBot) throw refuse(403, 'replaced');
+    if (this.rec.abandoned) throw refuse(409, 'notRunning');
     return i;
   }
 
@@ -598,11 +616,10 @@ export class Table {
     const laid = laidTile(before, after);
     const status = this.status;
     const common = { player_id: seat.id, player_name: seat.name, status, round_number: after.roundNumber };
-    const domino = laid ? { domino: tileJson(laid.tile), side: laid.side } : {};
     if (mode === 'bot') {
-      this.broadcast('bot_played', { ...common, passed: laid === null, ...domino });
+      this.broadcast('bot_played', { ...common, passed: laid === null, ...(laid ? { domino: tileJson(laid.tile), side: laid.side } : {}) });
     } else if (laid) {
-      this.broadcast('domino_played', { ...common, ...domino, tiles_left: after.hands[i]!.length, auto: mode === 'timeout' });
+      this.broadcast('domino_played', { ...common, domino: tileJson(laid.tile), side: laid.side, tiles_left: after.hands[i]!.length, auto: mode === 'timeout' });
     } else {
       this.broadcast('turn_passed', { ...common, consecutive_passes: after.consecutivePasses, auto: mode === 'timeout' });
     }
@@ -695,7 +712,7 @@ export class Table {
     );
   }
 
-  private clockPayload(c: TurnClock): object {
+  private clockPayload(c: TurnClock): GameEventPayload<'turn_timer_start'> {
     const seat = this.rec.seats[c.seat]!;
     const remaining = c.expiresAt === null ? c.remainingMs : Math.max(0, c.expiresAt - this.deps.now());
     return {

@@ -1,38 +1,11 @@
+import type { GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
 import { winnerIndex, type Tile } from '@vedova/rules';
 import { tileJson, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 
 export const WIN_SCORE = 50;
 
-type TileJson = { left: number; right: number };
-
-export interface PlayerJson {
-  id: string;
-  name: string;
-  hand: TileJson[];
-  hand_count: number;
-  total_score: number;
-  is_connected: boolean;
-  is_bot: boolean;
-  avatar_url: string | null;
-}
-
-export interface SnapshotJson {
-  game_id: string;
-  room_type: string;
-  status: string;
-  round_number: number;
-  win_score: number;
-  current_player: { id: string; name: string } | null;
-  players: Record<string, PlayerJson>;
-  player_order: string[];
-  board: { chain: TileJson[]; left_end: number | null; right_end: number | null };
-  boneyard_count: number;
-  consecutive_passes: number;
-  scores: Record<string, number>;
-  winner: PlayerJson | null;
-  round_history: { round: number; winner: string; points: number; reason: string; scores: Record<string, number> }[];
-  started_at: string | null;
-}
+export type PlayerJson = ProtocolPlayer;
+export type SnapshotJson = GameSnapshot;
 
 /**
  * The snapshot one seat may see, in the client's wire form. `viewer` is the seat index of the

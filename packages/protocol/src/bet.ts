@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { route, type RouteSpec } from './route.ts';
+
+/** Why a stake-room request was refused (a lack of funds is the wallet's "insufficient_balance"). */
+export const BET_ERROR_CODES = ['invalid_stake', 'invite_not_found', 'invite_full', 'rematch_closed'] as const;
+
+export type BetErrorCode = (typeof BET_ERROR_CODES)[number];
+
+const token = z.string();
+
+// These replies reach their callers as they came (each caller checks the member it needs and
+// words its own failure), so their members may be absent; a member of the wrong type is refused.
+
+export const FindRoomBody = z.object({ token, room_type: z.string() });
+/** The game to join with this room type. */
+export const FindRoomReply = z.looseObject({ game_id: z.string().nullish() });
+
+/** The stake is a JSON number, one of the tiers. */
+export const CreateInviteBody = z.object({ token, bet_amount: z.number() });
+export const CreateInviteReply = z.looseObject({ invite_code: z.string().nullish(), game_id: z.string().nullish(), room_type: z.string().nullish() });
+
+/** The code as the player typed it, trimmed and upper-cased. */
+export const FindInviteBody = z.object({ token, invite_code: z.string() });
+/** "bet_amount" is read when "room_type" is absent. */
+export const FindInviteReply = z.looseObject({ game_id: z.string().nullish(), room_type: z.string().nullish(), bet_amount: z.number().nullish() });
+
+export const RematchParams = z.object({ gameId: z.string() });
+export const RematchBody = z.object({ token });
+/** "waiting" while the vote is open; "votes" holds one entry per vote so far; "deadline_ts" ends the vote. */
+export const RematchReply = z.looseObject({
+  status: z.string().nullish(),
+  votes: z.array(z.unknown()).nullish(),
+  needed: z.number().nullish(),
+  deadline_ts: z.number().nullish(),
+});
+
+export const BET = {
+  find: route({ method: 'POST', path: '/bet/find', params: null, query: null, body: FindRoomBody, reply: FindRoomReply }),
+  createInvite: route({ method: 'POST', path: '/bet/invite/create', params: null, query: null, body: CreateInviteBody, reply: CreateInviteReply }),
+  findInvite: route({ method: 'POST', path: '/bet/invite/find', params: null, query: null, body: FindInviteBody, reply: FindInviteReply }),
+  rematch: route({ method: 'POST', path: '/bet/rematch/:gameId', params: RematchParams, query: null, body: RematchBody, reply: RematchReply }),
+} as const;
+
+export const BET_ROUTES: readonly RouteSpec[] = Object.values(BET);
