@@ -58,6 +58,8 @@ export const RECENT_DEAL_MS = 4000;
 interface ToastEntry {
   readonly id: number;
   readonly text: string;
+  /** The refusal's machine code, when the server sent one: it decides the toast's kind. */
+  readonly code: Parameters<typeof isSilentError>[1];
 }
 
 interface QuickWinEntry {
@@ -128,9 +130,9 @@ export function GameScreen() {
     };
   }, []);
 
-  const showToast = useCallback((text: string) => {
+  const showToast = useCallback((text: string, code: ToastEntry['code']) => {
     const id = nextEntryId++;
-    setToasts((ts) => [...ts, { id, text }]);
+    setToasts((ts) => [...ts, { id, text, code }]);
     const t = setTimeout(() => {
       toastTimers.current.delete(t);
       if (mounted.current) setToasts((ts) => ts.filter((x) => x.id !== id));
@@ -178,7 +180,25 @@ export function GameScreen() {
   // Each signal that a bot took the user's seat opens its own dialog.
   useEffect(() => game.onYouWereReplaced.subscribe(() => setReplacedDialogs((ds) => [...ds, nextEntryId++])), [game]);
 
-  // After every frame: errors, the quick-win offer, the round-end overlay, the deal, game over.
+  // Each refusal arrives once; while the table is the screen in front it shows as a toast,
+  // unless it only tells of a race with the end of a turn.
+  useEffect(() => {
+    if (!active) return;
+    return game.onError.subscribe((e) => {
+      if (!isSilentError(e.text, e.code)) showToast(tr(e.text), e.code);
+    });
+  }, [active, game, showToast]);
+
+  // Each offer arrives once and opens its own quick-win dialog.
+  useEffect(() => {
+    if (!active) return;
+    return game.onQuickWinOffer.subscribe((offer) => {
+      const entry = { id: nextEntryId++, quick: realOf(offer['quick_net']), normal: realOf(offer['normal_net']) };
+      setQuickWins((qs) => [...qs, entry]);
+    });
+  }, [active, game]);
+
+  // After every frame: the round-end overlay, the deal, game over.
   useEffect(() => {
     if (!firstFrameSeen.current) {
       firstFrameSeen.current = true;
@@ -188,17 +208,6 @@ export function GameScreen() {
       if (dealtAt !== null && Date.now() - dealtAt < RECENT_DEAL_MS) triggerDeal();
     }
     if (!active) return;
-    const error = game.error;
-    if (error !== null) {
-      game.clearError();
-      if (!isSilentError(error)) showToast(tr(error));
-    }
-    const offer = game.quickWinOffer;
-    if (offer !== null) {
-      const entry = { id: nextEntryId++, quick: realOf(offer['quick_net']), normal: realOf(offer['normal_net']) };
-      game.clearQuickWinOffer();
-      setQuickWins((qs) => [...qs, entry]);
-    }
     const phase = game.phase;
     if (lastPhase.current !== 'roundEnd' && phase === 'roundEnd') setShowRoundEnd(true);
     // The next round began before the summary had finished: no acknowledgement is sent.
@@ -318,7 +327,7 @@ export function GameScreen() {
       ) : null}
 
       {toasts.map((t) => (
-        <GameToast key={t.id} text={t.text} />
+        <GameToast key={t.id} text={t.text} code={t.code} />
       ))}
 
       {confirmLeave ? (

@@ -82,13 +82,11 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
     };
   }, [home]);
 
-  // A game start that failed inside the controller is shown once, in red, and cleared.
+  // A game start that failed inside the controller arrives once and is shown in red.
   useEffect(() => {
-    const error = game.error;
-    if (!active || error === null) return;
-    showNotice(tr(error), { background: NOTICE_ERROR });
-    game.clearError();
-  });
+    if (!active) return;
+    return game.onError.subscribe((e) => showNotice(tr(e.text), { background: NOTICE_ERROR }));
+  }, [active, game]);
 
   // Home never closes by itself on back: the first press warns, a second one within 2 s lets
   // the system close the app. A page pushed over home takes the press itself.

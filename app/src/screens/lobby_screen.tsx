@@ -35,13 +35,11 @@ export function LobbyScreen() {
   const leave = () => void game.leaveLobbyAndExit();
   useBackAction(leave);
 
-  // A refusal is shown once, as a red notice, and cleared at once.
-  const error = game.error;
+  // Each refusal arrives once and is shown as a red notice while the lobby is in front.
   useEffect(() => {
-    if (!active || error === null) return;
-    showNotice(tr(error), { background: NOTICE_ERROR });
-    game.clearError();
-  }, [active, error, game]);
+    if (!active) return;
+    return game.onError.subscribe((e) => showNotice(tr(e.text), { background: NOTICE_ERROR }));
+  }, [active, game]);
 
   const players = game.gameState?.orderedPlayers ?? [];
   const seated = players.length;

@@ -1,7 +1,9 @@
+import { MOVE_ERROR_CODES } from '@vedova/protocol';
+import { moveErrorMessage } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 
 import { GameState } from '../models';
-import { handLines, opponentPassBubblePosition, progressColor, roundFacts, selfPassBubblePosition, timerColor, toastKind } from './table_logic';
+import { handLines, isSilentError, opponentPassBubblePosition, progressColor, roundFacts, selfPassBubblePosition, timerColor, toastKind } from './table_logic';
 
 const SCREEN = 390;
 
@@ -56,6 +58,35 @@ describe('toastKind', () => {
     ["It's not your turn", 'neutral'],
   ])('%s → %s', (text, kind) => {
     expect(toastKind(text)).toBe(kind);
+  });
+
+  it.each([
+    ["It's not your turn", 'not_your_turn', 'turn'],
+    ['That tile cannot go on the left', 'left_placement', 'placement'],
+    ['Attendez votre tour', 'table_full', 'neutral'],
+  ] as const)('%s coded %s → %s, whatever the words say', (text, code, kind) => {
+    expect(toastKind(text, code)).toBe(kind);
+  });
+});
+
+describe('isSilentError', () => {
+  it.each([
+    ["Ce n'est pas votre tour.", null, true],
+    ['Ce domino ne peut pas être posé ici.', null, true],
+    ['Pose à gauche impossible.', null, false],
+    ["It's not your turn", 'not_your_turn', true],
+    ['That tile cannot go on the right', 'right_placement', true],
+    ["Ce n'est pas votre tour de passer.", 'must_play', false],
+  ] as const)('%s coded %s → %s', (text, code, silent) => {
+    expect(isSilentError(text, code)).toBe(silent);
+  });
+
+  it('decides every move refusal by its code as its French text is decided', () => {
+    const tile = { left: 2, right: 5 };
+    for (const code of MOVE_ERROR_CODES) {
+      const text = moveErrorMessage(code, tile);
+      expect([code, isSilentError('?', code), toastKind('?', code)]).toEqual([code, isSilentError(text), toastKind(text)]);
+    }
   });
 });
 

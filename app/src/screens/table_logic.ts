@@ -2,6 +2,8 @@
  * The table's small decisions, kept out of the views so they are tested under vitest: bubble
  * placement, colours by threshold, toast kinds, the round and game summaries' facts.
  */
+import type { ErrorCode } from '@vedova/protocol';
+
 import type { GameState, Player } from '../models';
 
 export const SCREEN_MARGIN = 8;
@@ -72,16 +74,35 @@ export function timerFraction(seconds: number): number {
   return clamp(seconds / 30, 0, 1);
 }
 
-/** Errors the table never shows: they only tell of a race with the end of a turn. */
-export function isSilentError(text: string): boolean {
+/** Refusals the table never shows: they only tell of a race with the end of a turn. */
+const SILENT_CODES: ReadonlySet<ErrorCode> = new Set<ErrorCode>(['not_your_turn', 'left_placement', 'right_placement']);
+
+/**
+ * Errors the table never shows. Decided on the refusal's code when it has one; without a code
+ * (an older server, the local engine) on the French words of its text.
+ */
+export function isSilentError(text: string, code: ErrorCode | null = null): boolean {
+  if (code !== null) return SILENT_CODES.has(code);
   const lower = text.toLowerCase();
   return lower.includes('pas votre tour') || lower.includes('ne peut pas');
 }
 
 export type ToastKind = 'placement' | 'turn' | 'neutral';
 
-/** Decided on the text as shown, so other languages mostly fall into the neutral kind. */
-export function toastKind(text: string): ToastKind {
+/** The kind of each coded refusal: the kind its French text has, whatever language is shown. */
+const KIND_BY_CODE: Partial<Record<ErrorCode, ToastKind>> = {
+  left_placement: 'placement',
+  right_placement: 'placement',
+  not_your_turn: 'turn',
+  not_in_hand: 'turn',
+};
+
+/**
+ * Decided on the refusal's code when it has one, so every language gets the kind the French
+ * text has; without a code, on the text as shown (other languages mostly fall into neutral).
+ */
+export function toastKind(text: string, code: ErrorCode | null = null): ToastKind {
+  if (code !== null) return KIND_BY_CODE[code] ?? 'neutral';
   const lower = text.toLowerCase();
   if (['ne peut pas', 'extrémité', 'posé à', 'invalide', 'incompatible'].some((w) => lower.includes(w))) return 'placement';
   if (lower.includes('tour') || lower.includes('votre')) return 'turn';

@@ -105,8 +105,8 @@ const TOAST_LOOK: Record<ToastKind, { color: string; icon: IconName }> = {
 };
 
 /** A short error notice, 130 above the bottom, centred; the table removes it at 2800 ms. */
-export function GameToast({ text }: { text: string }) {
-  const kind = toastKind(text);
+export function GameToast({ text, code = null }: { text: string; code?: Parameters<typeof toastKind>[1] }) {
+  const kind = toastKind(text, code);
   const look = TOAST_LOOK[kind];
   const ctrl = useSharedValue(0);
   const [height, setHeight] = useState(40);

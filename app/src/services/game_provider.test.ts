@@ -169,6 +169,42 @@ describe('errors and loading', () => {
     expect(rig.provider.error).toBe(shown);
   });
 
+  // The code decides where the server sent one: the French words are only read without it.
+  it.each([
+    ['in_progress', 'Refusé : attendez.', 'not_your_turn', null],
+    ['round_end', 'Refusé : trop tard.', 'not_in_progress', null],
+    ['in_progress', 'Refusé : trop tard.', 'not_in_progress', 'Refusé : trop tard.'],
+    ['in_progress', "Ce n'est pas votre tour de passer : vous pouvez jouer.", 'must_play', "Ce n'est pas votre tour de passer : vous pouvez jouer."],
+    ['game_over', "La partie n'est pas en cours de mise.", 'no_quick_win', "La partie n'est pas en cours de mise."],
+  ])('in a game that is %s, the refusal %j coded %s shows as %j', async (status, message, code, shown) => {
+    const rig = await joinedRig(snapshot({ status, current: ME }));
+    rig.http.on('POST /game/g1/play', () => refused(409, message, code));
+    await rig.provider.playDomino(d(1, 2), 'left');
+    expect(rig.provider.error).toBe(shown);
+  });
+
+  it('delivers each shown refusal once, with its code, to whoever listens then', async () => {
+    const rig = await joinedRig(snapshot({ status: 'in_progress', current: ME }));
+    const heard: unknown[] = [];
+    const stop = rig.provider.onError.subscribe((e) => heard.push(e));
+    rig.http.on('POST /game/g1/play', () => refused(409, "Ce domino n'est pas dans votre main.", 'not_in_hand'));
+    await rig.provider.playDomino(d(1, 2), 'left');
+    rig.http.on('POST /game/g1/play', () => refused(409, "Ce n'est pas votre tour.", 'not_your_turn'));
+    await rig.provider.playDomino(d(1, 2), 'left');
+    rig.http.on('POST /game/g1/play', () => refused(400, 'Refus ancien'));
+    await rig.provider.playDomino(d(1, 2), 'left');
+    // Later announcements of other changes do not repeat a signal.
+    rig.event('chat', { player_id: 'p2', text: 'salut' });
+    await advance(5000);
+    expect(heard).toEqual([
+      { text: "Ce domino n'est pas dans votre main.", code: 'not_in_hand' },
+      { text: 'Refus ancien', code: null },
+    ]);
+    stop();
+    await rig.provider.playDomino(d(1, 2), 'left');
+    expect(heard).toHaveLength(2);
+  });
+
   it('clears 4 s after each error whatever is shown then: a second error set 3 s later goes after 1 s', async () => {
     const rig = await joinedRig(snapshot({ status: 'in_progress', current: ME }));
     let n = 0;
@@ -588,7 +624,11 @@ describe('state_sync', () => {
 describe('the quick-win offer', () => {
   it('keeps the offer until the table takes it; accepting reports a refusal, declining stays silent', async () => {
     const rig = await joinedRig(snapshot({ status: 'in_progress', current: 'p2' }));
+    const offers: unknown[] = [];
+    rig.provider.onQuickWinOffer.subscribe((o) => offers.push(o));
     rig.event('quick_win_offer', { quick_net: 2.7, normal_net: 2.85 });
+    rig.event('chat', { player_id: 'p2', text: 'gg' });
+    expect(offers).toEqual([{ quick_net: 2.7, normal_net: 2.85 }]);
     expect(rig.provider.quickWinOffer).toEqual({ quick_net: 2.7, normal_net: 2.85 });
     rig.provider.clearQuickWinOffer();
     expect(rig.provider.quickWinOffer).toBeNull();
@@ -790,7 +830,7 @@ describe('local pacing', () => {
 
     // Neither a late acknowledgement nor the end being handled again sends it a second time.
     await rig.provider.acknowledgeRoundEnd();
-    (rig.provider as unknown as { _handleLocalStatus(): void })._handleLocalStatus();
+    (rig.provider as unknown as { local: { handleStatus(): void } }).local.handleStatus();
     await advance(60_000);
     expect(rig.provider.phase).toBe('gameOver');
     const saved = rig.requests('POST', '/game/save-finished');

@@ -74,7 +74,8 @@ export function snapshot(o: {
 }
 
 export const ok = (data: unknown) => FakeHttpClient.json(200, { success: true, data });
-export const refused = (status: number, detail: string) => FakeHttpClient.json(status, { detail });
+/** A refusal in the envelope's form; `code` is the machine code a current server sends beside the text. */
+export const refused = (status: number, detail: string, code?: string) => FakeHttpClient.json(status, code === undefined ? { detail } : { detail, code });
 
 /**
  * A random source that makes the shuffle produce exactly this deal: hand h gets `hands[h]` in

@@ -118,10 +118,18 @@ describe('the emote button', () => {
 });
 
 describe('error toasts', () => {
-  async function refusedPlay(t: Table, message: string) {
-    t.rig.http.on('POST /game/g1/play', () => refused(400, message));
+  async function refusedPlay(t: Table, message: string, code?: string) {
+    t.rig.http.on('POST /game/g1/play', () => refused(400, message, code));
     await act(async () => {
       await t.rig.provider.playDomino(t.rig.provider.myHand[0]!, 'left');
+      await jest.advanceTimersByTimeAsync(0);
+    });
+  }
+
+  /** Redraws the table as any later change would. */
+  async function redraw(t: Table) {
+    await act(async () => {
+      t.rig.provider.notifyListeners();
       await jest.advanceTimersByTimeAsync(0);
     });
   }
@@ -130,14 +138,26 @@ describe('error toasts', () => {
     const t = await table(playing(humans, ME));
     await refusedPlay(t, message);
     expect(screen.queryByTestId(/^toast-/)).toBeNull();
-    expect(t.rig.provider.error).toBeNull();
+    await redraw(t);
+    expect(screen.queryByTestId(/^toast-/)).toBeNull();
+  });
+
+  it.each([
+    ['That tile cannot go on the left.', 'left_placement', null],
+    ['Attendez votre tour, la table est pleine.', 'table_full', 'toast-neutral'],
+  ])('decides "%s" coded %s on its code: %s', async (message, code, toast) => {
+    const t = await table(playing(humans, ME));
+    await refusedPlay(t, message, code);
+    if (toast === null) expect(screen.queryByTestId(/^toast-/)).toBeNull();
+    else expect(screen.getByTestId(toast)).toHaveTextContent(message);
   });
 
   it('shows any other refusal once, by kind, and removes it after 2.8 s', async () => {
     const t = await table(playing(humans, ME));
     await refusedPlay(t, "Le domino ne correspond à aucune extrémité.");
     expect(screen.getByTestId('toast-placement')).toHaveTextContent("Le domino ne correspond à aucune extrémité.");
-    expect(t.rig.provider.error).toBeNull();
+    await redraw(t);
+    expect(screen.getAllByTestId(/^toast-/)).toHaveLength(1);
     await settle(2799);
     expect(screen.queryByTestId('toast-placement')).toBeTruthy();
     await settle(1);
@@ -206,7 +226,12 @@ describe('the quick-win dialog', () => {
   it('shows both amounts, counts down and declines by itself after 7 s', async () => {
     const t = await table(playing(), 'bet_1');
     await offer(t);
-    expect(t.rig.provider.quickWinOffer).toBeNull();
+    // One dialog per offer, however often the table redraws afterwards.
+    await act(async () => {
+      t.rig.provider.notifyListeners();
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(screen.getAllByTestId('quick-win-dialog')).toHaveLength(1);
     expect(screen.getByText('4.50 $ (90%)')).toBeTruthy();
     expect(screen.getByText('5.70 $ (95%)')).toBeTruthy();
     expect(screen.getByText('Non, continuer (7)')).toBeTruthy();

@@ -245,13 +245,18 @@ describe('the home screen', () => {
     h.unmount();
   });
 
-  it('shows a game start failure of the controller in red once, and clears it', async () => {
+  it('shows a game start failure of the controller in red once', async () => {
     const h = await showHome();
     h.rig.http.on('POST /game/find-free', () => FakeHttpClient.json(503, { detail: 'Serveur plein' }));
     fireEvent.press(screen.getByTestId('home-online'));
     await settle(0);
     expect(notices.current).toMatchObject({ text: 'Serveur plein', background: NOTICE_ERROR });
-    expect(h.rig.provider.error).toBeNull();
+    // Once: a later redraw does not bring it back.
+    act(() => {
+      notices.hide();
+      h.rig.provider.notifyListeners();
+    });
+    expect(notices.current).toBeNull();
     h.unmount();
   });
 

@@ -136,7 +136,7 @@ describe('the lobby', () => {
     }
   });
 
-  it('shows a failed start once as a red notice and clears the error at once', async () => {
+  it('shows a failed start once as a red notice', async () => {
     const t = await lobby(three);
     t.rig.http.on('POST /game/g1/start', () => refused(400, 'Il faut trois joueurs.'));
     t.rig.serve(snapshot({ status: 'waiting', seats: three }));
@@ -148,7 +148,12 @@ describe('the lobby', () => {
     });
     expect(notices.current?.text).toBe('Il faut trois joueurs.');
     expect(notices.current?.background).toBe('#EF5350');
-    expect(t.rig.provider.error).toBeNull();
+    // Once: a later redraw does not bring it back.
+    act(() => {
+      notices.hide();
+      t.rig.provider.notifyListeners();
+    });
+    expect(notices.current).toBeNull();
   });
 
   it('the system back leaves the room exactly like the back arrow', async () => {
