@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page } from '@playwright/test';
 
 import type { Account } from './api.ts';
-import type { JourneyContext } from './harness.ts';
+import type { JourneyContext } from './fixtures.ts';
 
 /** A text field found by its visible label (the input carries the same text as its name). */
 export function field(page: Page, label: string): Locator {

@@ -12,7 +12,7 @@ const SERVER_DIR = join(REPO_ROOT, 'server');
 export const WEB_ROOT = join(REPO_ROOT, 'app', 'dist');
 
 /** How long the server may take to print its address (tsx compiles the sources on the way). */
-const START_TIMEOUT_MS = 30_000;
+export const START_TIMEOUT_MS = 30_000;
 /** After SIGTERM the server closes its tables and channels; past this it is killed. */
 const STOP_GRACE_MS = 4_000;
 /** Lines of server output kept for the report of a failed journey. */
