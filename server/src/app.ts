@@ -4,7 +4,7 @@ import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
 import { nestingWithin } from './http/json_nesting.ts';
-import { serveWebApp } from './http/web_routes.ts';
+import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
 import { registerGameRoutes } from './http/game_routes.ts';
@@ -123,9 +123,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
 
   app.setNotFoundHandler(async (request, reply) => {
-    if (await serveWebApp(settings.webRoot, request, reply)) return reply;
+    if (await serveWebAppPage(settings.webRoot, request, reply)) return reply;
     return sendFailure(reply, 404, MESSAGES.notFound, 'not_found');
   });
+  await registerWebApp(app, settings.webRoot);
 
   await app.register(websocket, websocketPluginOptions);
   registerAuthRoutes(app, ctx);

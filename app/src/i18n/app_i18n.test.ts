@@ -152,3 +152,86 @@ describe('the translation table', () => {
     }
   });
 });
+
+describe('the table, fetched only for a language other than French', () => {
+  const TABLE = new Map<string, Translation>([['Langue', { en: 'Language', es: 'Idioma', pt: 'Idioma' }]]);
+
+  function fetcher() {
+    const calls: ((table: ReadonlyMap<string, Translation> | Error) => void)[] = [];
+    const fetchTable = () =>
+      new Promise<ReadonlyMap<string, Translation>>((resolve, reject) => {
+        calls.push((t) => (t instanceof Error ? reject(t) : resolve(t)));
+      });
+    return { calls, fetchTable };
+  }
+
+  it('fetches nothing for French, and fetches once before switching to another language', async () => {
+    const { calls, fetchTable } = fetcher();
+    const store = new MemoryKeyValueStore();
+    const lang = new AppLang(store, fetchTable);
+    await lang.load();
+    await lang.setLanguage('fr');
+    expect(calls).toHaveLength(0);
+    const heard: string[] = [];
+    lang.addListener(() => heard.push(lang.translate('Langue')));
+    const switching = lang.setLanguage('en');
+    await Promise.resolve();
+    // Still French, and silent, until the texts are here: the first redraw is already in English.
+    expect([lang.language, heard]).toEqual(['fr', []]);
+    calls[0]!(TABLE);
+    await switching;
+    expect(heard).toEqual(['Language']);
+    await lang.setLanguage('es');
+    expect(lang.translate('Langue')).toBe('Idioma');
+    expect(calls).toHaveLength(1);
+  });
+
+  it('keeps the language in use and saves nothing when the table cannot be fetched, and tries again next time', async () => {
+    const { calls, fetchTable } = fetcher();
+    const store = new MemoryKeyValueStore();
+    const lang = new AppLang(store, fetchTable);
+    let heard = 0;
+    lang.addListener(() => heard++);
+    const failing = lang.setLanguage('pt');
+    calls[0]!(new Error('hors ligne'));
+    await expect(failing).resolves.toBeUndefined();
+    expect([lang.language, heard, store.values.size]).toEqual(['fr', 0, 0]);
+    const retry = lang.setLanguage('pt');
+    await Promise.resolve();
+    calls[1]!(TABLE);
+    await retry;
+    expect([lang.language, lang.translate('Langue'), store.values.get(LANGUAGE_PREFERENCE_KEY)]).toEqual(['pt', 'Idioma', 'pt']);
+  });
+
+  it('lets a later choice win over a slow fetch', async () => {
+    const { calls, fetchTable } = fetcher();
+    const store = new MemoryKeyValueStore();
+    const lang = new AppLang(store, fetchTable);
+    const slow = lang.setLanguage('en');
+    await lang.setLanguage('fr');
+    calls[0]!(TABLE);
+    await slow;
+    expect([lang.language, store.values.size]).toEqual(['fr', 0]);
+  });
+
+  it('starts in a saved language only once its table is here, and in French when it cannot be fetched', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setString(LANGUAGE_PREFERENCE_KEY, 'es');
+    const ok = fetcher();
+    const lang = new AppLang(store, ok.fetchTable);
+    const loading = lang.load();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lang.isLoaded).toBe(false);
+    ok.calls[0]!(TABLE);
+    await loading;
+    expect([lang.language, lang.translate('Langue')]).toEqual(['es', 'Idioma']);
+
+    const broken = fetcher();
+    const offline = new AppLang(store, broken.fetchTable);
+    const starting = offline.load();
+    await new Promise((r) => setTimeout(r, 0));
+    broken.calls[0]!(new Error('hors ligne'));
+    await starting;
+    expect([offline.language, offline.isLoaded, store.values.get(LANGUAGE_PREFERENCE_KEY)]).toEqual(['fr', true, 'es']);
+  });
+});

@@ -1,7 +1,14 @@
 import type { KeyValueStore } from '../platform/key_value_store';
 import { currentPlatform } from '../platform/platform';
 import { Notifier } from '../utils/notifier';
-import { TRANSLATIONS, type Translation } from './translations';
+import { debugLog } from '../utils/debug_log';
+// Only the type: the table itself is loaded when a language other than French is chosen.
+import type { Translation } from './translations';
+
+/** The translation table, or how to fetch it (the web build keeps it out of the first bundle). */
+export type TranslationSource = ReadonlyMap<string, Translation> | (() => Promise<ReadonlyMap<string, Translation>>);
+
+const loadBuiltInTable = async (): Promise<ReadonlyMap<string, Translation>> => (await import('./translations')).TRANSLATIONS;
 
 /** The four languages, in the order of the selector's chips; the value is also the stored code. */
 export type AppLanguage = 'fr' | 'en' | 'es' | 'pt';
@@ -53,13 +60,28 @@ export class AppLang extends Notifier {
   private _language: AppLanguage = 'fr';
   private _isLoaded = false;
   private readonly store: () => KeyValueStore;
+  private table: ReadonlyMap<string, Translation> | null;
+  private readonly fetchTable: (() => Promise<ReadonlyMap<string, Translation>>) | null;
+  private tableLoading: Promise<ReadonlyMap<string, Translation>> | null = null;
+  /** Counts choices, so a slow table load never overrides a later choice. */
+  private choice = 0;
 
-  constructor(
-    store: KeyValueStore | (() => KeyValueStore),
-    private readonly table: ReadonlyMap<string, Translation> = TRANSLATIONS,
-  ) {
+  constructor(store: KeyValueStore | (() => KeyValueStore), table: TranslationSource = loadBuiltInTable) {
     super();
     this.store = typeof store === 'function' ? store : () => store;
+    this.table = typeof table === 'function' ? null : table;
+    this.fetchTable = typeof table === 'function' ? table : null;
+  }
+
+  /** The table, fetched once; a failed fetch is tried again on the next choice. */
+  private async ensureTable(): Promise<void> {
+    if (this.table || !this.fetchTable) return;
+    this.tableLoading ??= this.fetchTable();
+    try {
+      this.table = await this.tableLoading;
+    } finally {
+      this.tableLoading = null;
+    }
   }
 
   get language(): AppLanguage {
@@ -71,18 +93,43 @@ export class AppLang extends Notifier {
   }
 
   async load(): Promise<void> {
+    const choice = ++this.choice;
+    let language: AppLanguage;
     try {
-      this._language = AppLanguage.fromCode(await this.store().getString(LANGUAGE_PREFERENCE_KEY));
+      language = AppLanguage.fromCode(await this.store().getString(LANGUAGE_PREFERENCE_KEY));
     } catch {
-      this._language = 'fr';
+      language = 'fr';
     }
+    if (language !== 'fr') {
+      try {
+        await this.ensureTable();
+      } catch (e) {
+        // Without its table the saved language cannot be shown: French for this run.
+        debugLog('AppLang', `traductions indisponibles : ${e instanceof Error ? e.message : String(e)}`);
+        language = 'fr';
+      }
+    }
+    if (choice === this.choice) this._language = language;
     this._isLoaded = true;
     this.notifyListeners();
   }
 
-  /** Switches at once (listeners redraw first), then saves. */
+  /**
+   * Switches as soon as the language's texts are at hand (listeners redraw first), then saves.
+   * When the texts cannot be fetched the language in use stays, and nothing is saved.
+   */
   async setLanguage(language: AppLanguage): Promise<void> {
+    const choice = ++this.choice;
     if (language === this._language) return;
+    if (language !== 'fr') {
+      try {
+        await this.ensureTable();
+      } catch (e) {
+        debugLog('AppLang', `traductions indisponibles : ${e instanceof Error ? e.message : String(e)}`);
+        return;
+      }
+      if (choice !== this.choice) return;
+    }
     this._language = language;
     this.notifyListeners();
     try {
@@ -95,7 +142,7 @@ export class AppLang extends Notifier {
   translate(text: string, args?: TrArgs): string {
     let result = text;
     if (this._language !== 'fr') {
-      const translated = this.table.get(text)?.[this._language];
+      const translated = this.table?.get(text)?.[this._language];
       if (translated) result = translated;
     }
     if (args) {

@@ -1,10 +1,7 @@
-import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-// One implementation of safe path resolution for the web build, shared with the stand-alone
-// static server of the app.
-import { contentTypeFor, resolveUnderRoot } from '../../../app/scripts/serve_web.mjs';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths that belong to the protocol: never answered with the web app. */
 const API_PREFIXES = ['/auth', '/game', '/bet', '/wallet', '/leaderboard', '/online', '/app/', '/ws'];
@@ -14,33 +11,65 @@ export function isApiPath(path: string): boolean {
 }
 
 /**
- * Serves the client's web build from the same origin as the API. Unknown paths without an
- * extension get index.html (the app routes itself); a missing asset stays a 404.
- * Returns false when the request is not the web app's to answer.
+ * The web export names its bundles `index-<32 hex>.js` and its assets `name.<32 hex>.ext`
+ * (`name.<hash>@2x.png` for scaled images); our own build step names fonts the same way. Such a
+ * file never changes under its name, so browsers may keep it for a year without asking again.
  */
-export async function serveWebApp(root: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+const CONTENT_HASH = /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+(\.(br|gz))?$/;
+
+export function isHashedAsset(path: string): boolean {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  return CONTENT_HASH.test(name);
+}
+
+const SCRIPT = /\.m?js(\.(br|gz))?$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+/** Everything else (index.html first) is kept but checked again by ETag before each use. */
+const SHORT_CACHE = 'no-cache';
+
+/**
+ * Serves the client's web build from the same origin as the API: ETag and Last-Modified (304),
+ * byte ranges (206), the brotli and gzip files made at build time, a year-long cache for
+ * content-hashed files and revalidation for the rest. The protocol's paths are never the web
+ * app's to answer; they fall through to the envelope's 404.
+ */
+export async function registerWebApp(app: FastifyInstance, root: string): Promise<void> {
+  if (!root) return;
+  // The file server's type table still says application/javascript; scripts are text/javascript.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const file = (payload as { path?: unknown } | null)?.path;
+    if (typeof file === 'string' && SCRIPT.test(file)) reply.header('Content-Type', 'text/javascript; charset=utf-8');
+    return payload;
+  });
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    // The app's own page for folders and app routes comes from the not-found handler below.
+    index: false,
+    redirect: false,
+    dotfiles: 'ignore',
+    preCompressed: true,
+    cacheControl: false,
+    acceptRanges: true,
+    etag: true,
+    lastModified: true,
+    allowedPath: (pathName) => !isApiPath(pathName),
+    setHeaders: (reply, filePath) => {
+      reply.header('Cache-Control', isHashedAsset(filePath) ? LONG_CACHE : SHORT_CACHE);
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+}
+
+/**
+ * For a request no route and no file answered: app routes (paths without an extension, the
+ * root included) get index.html, since the app routes itself. Answers false when the request is
+ * not the web app's (another method, a protocol path, a missing asset, no build).
+ */
+export async function serveWebAppPage(root: string, request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
   if (!root || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
   const path = request.url.split('?')[0] ?? '/';
-  if (isApiPath(path) || !existsSync(join(root, 'index.html'))) return false;
-  let file = resolveUnderRoot(root, path);
-  let info = file ? await stat(file).catch(() => null) : null;
-  if (info?.isDirectory() && file) {
-    file = join(file, 'index.html');
-    info = await stat(file).catch(() => null);
-  }
-  if (!info?.isFile()) {
-    if (extname(path) !== '') return false;
-    file = join(root, 'index.html');
-    info = await stat(file).catch(() => null);
-    if (!info?.isFile()) return false;
-  }
-  const isHtml = file!.endsWith('.html');
-  reply
-    .code(200)
-    .header('Content-Type', contentTypeFor(file!))
-    .header('Content-Length', String(info.size))
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', isHtml ? 'no-cache' : 'public, max-age=3600');
-  await reply.send(request.method === 'HEAD' ? '' : createReadStream(file!));
+  if (isApiPath(path) || extname(path) !== '' || !existsSync(join(root, 'index.html'))) return false;
+  await reply.sendFile('index.html');
   return true;
 }
