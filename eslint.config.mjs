@@ -4,6 +4,7 @@
 import js from '@eslint/js';
 import { defineConfig, globalIgnores } from 'eslint/config';
 import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 // Node's globals for the plain-JavaScript scripts (TypeScript files get their
 // globals from their tsconfig "types" instead).
@@ -68,6 +69,12 @@ export default defineConfig(
     },
   },
   {
+    // The hooks rules and the compiler's render-purity checks: a stale
+    // dependency or a ref read while drawing shows yesterday's state.
+    files: ['app/**/*.ts', 'app/**/*.tsx'],
+    extends: [reactHooks.configs.flat.recommended],
+  },
+  {
     // Tool configuration files sit outside the projects' tsconfig include
     // lists; they gain nothing from type-aware rules.
     files: ['**/*.config.{ts,mts,cts}'],
@@ -78,9 +85,9 @@ export default defineConfig(
     languageOptions: { globals: nodeGlobals },
   },
   {
-    // Jest's own configuration and setup are CommonJS by Jest's convention.
-    files: ['app/jest.config.js', 'app/jest.setup.js'],
-    languageOptions: { sourceType: 'commonjs', globals: { ...nodeGlobals, module: 'writable', require: 'readonly', jest: 'readonly' } },
+    // Jest's, Babel's and Metro's configurations are CommonJS by those tools' convention.
+    files: ['app/jest.config.js', 'app/jest.setup.js', 'app/babel.config.js', 'app/metro.config.js'],
+    languageOptions: { sourceType: 'commonjs', globals: { ...nodeGlobals, module: 'writable', require: 'readonly', __dirname: 'readonly', jest: 'readonly' } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 );

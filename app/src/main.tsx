@@ -5,7 +5,7 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -82,7 +82,8 @@ function failureText(e: unknown): string {
  */
 export async function startUp(): Promise<AppShell> {
   try {
-    await Font.loadAsync(POPPINS_FACES);
+    // The web page declares and preloads the faces itself (WOFF2, fetched beside the bundle).
+    if (Platform.OS !== 'web') await Font.loadAsync(POPPINS_FACES);
   } catch (e) {
     debugLog('App', `police Poppins indisponible : ${failureText(e)}`);
   }
@@ -231,7 +232,7 @@ interface FadeLayerEntry {
  */
 function CrossFade({ route, render }: { route: AppRoute; render: (route: AppRoute) => ReactNode }) {
   const [layers, setLayers] = useState<FadeLayerEntry[]>([{ route, leaving: false }]);
-  const first = useRef(route);
+  const [first] = useState(route);
   if (layers.find((l) => !l.leaving)?.route !== route) {
     const next = layers.filter((l) => l.route !== route).map((l) => ({ ...l, leaving: true }));
     next.push({ route, leaving: false });
@@ -241,7 +242,7 @@ function CrossFade({ route, render }: { route: AppRoute; render: (route: AppRout
   return (
     <View style={styles.fill}>
       {layers.map((l) => (
-        <FadeLayer key={l.route} leaving={l.leaving} appearAtOnce={l.route === first.current} onGone={() => removeLayer(l.route)}>
+        <FadeLayer key={l.route} leaving={l.leaving} appearAtOnce={l.route === first} onGone={() => removeLayer(l.route)}>
           <ScreenActiveProvider active={!l.leaving}>{render(l.route)}</ScreenActiveProvider>
         </FadeLayer>
       ))}
@@ -250,9 +251,12 @@ function CrossFade({ route, render }: { route: AppRoute; render: (route: AppRout
 }
 
 function FadeLayer({ leaving, appearAtOnce, onGone, children }: { leaving: boolean; appearAtOnce: boolean; onGone: () => void; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(appearAtOnce ? 1 : 0)).current;
+  const [opacity] = useState(() => new Animated.Value(appearAtOnce ? 1 : 0));
+  // The fade's end reaches the newest `onGone` without restarting the fade.
   const onGoneRef = useRef(onGone);
-  onGoneRef.current = onGone;
+  useLayoutEffect(() => {
+    onGoneRef.current = onGone;
+  });
   useEffect(() => {
     const a = Animated.timing(opacity, { toValue: leaving ? 0 : 1, duration: ROUTE_FADE_MS, easing: Easing.inOut(Easing.quad), useNativeDriver: false });
     a.start(({ finished }) => {

@@ -3,7 +3,7 @@
  * reset): the account state they read, their notices and back action, their fields, buttons,
  * marks, the language selector and the felt background.
  */
-import { useEffect, useId, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -100,8 +100,11 @@ export function useRebuildAfterCall(auth: AccountFlow): number {
  */
 export function useScreenBackAction(handler: () => boolean): void {
   const active = useScreenActive();
+  // The newest handler, kept for the back action without re-registering on every render.
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     if (!active) return;
     return currentPlatform().backAction.addHandler(() => ref.current());
@@ -264,39 +267,40 @@ export function CodeField(props: { testID: string; value: string; onChangeText: 
 /** A labelled, filled field with a golden outline while focused and its error under it. */
 export function AccountField(props: AccountFieldProps) {
   const [focused, setFocused] = useState(false);
-  const { code = false } = props;
+  // The input's ref is taken apart from the values drawn, which are read while rendering.
+  const { inputRef, code = false, ...field } = props;
   return (
     <View style={styles.fieldBlock}>
-      {code ? null : <Text style={styles.fieldLabel}>{props.label}</Text>}
-      <View style={[styles.fieldBox, focused && styles.fieldBoxFocused, props.error ? styles.fieldBoxError : null]}>
+      {code ? null : <Text style={styles.fieldLabel}>{field.label}</Text>}
+      <View style={[styles.fieldBox, focused && styles.fieldBoxFocused, field.error ? styles.fieldBoxError : null]}>
         <TextInput
-          ref={props.inputRef}
-          testID={props.testID}
-          accessibilityLabel={props.label}
-          value={props.value}
-          onChangeText={props.onChangeText}
+          ref={inputRef}
+          testID={field.testID}
+          accessibilityLabel={field.label}
+          value={field.value}
+          onChangeText={field.onChangeText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          secureTextEntry={props.secure ?? false}
-          keyboardType={props.keyboardType ?? 'default'}
-          returnKeyType={props.returnKeyType ?? 'done'}
-          onSubmitEditing={props.onSubmitEditing}
-          submitBehavior={props.keepKeyboardOnSubmit ? 'submit' : 'blurAndSubmit'}
+          secureTextEntry={field.secure ?? false}
+          keyboardType={field.keyboardType ?? 'default'}
+          returnKeyType={field.returnKeyType ?? 'done'}
+          onSubmitEditing={field.onSubmitEditing}
+          submitBehavior={field.keepKeyboardOnSubmit ? 'submit' : 'blurAndSubmit'}
           autoCapitalize="none"
           autoCorrect={false}
           spellCheck={false}
-          autoComplete={props.autoComplete ?? 'off'}
-          maxLength={props.maxLength}
-          placeholder={props.hint}
+          autoComplete={field.autoComplete ?? 'off'}
+          maxLength={field.maxLength}
+          placeholder={field.hint}
           placeholderTextColor={colors.textFaint}
           selectionColor={colors.gold}
           style={[styles.fieldInput, code && styles.codeInput]}
         />
-        {props.trailing ? <View style={styles.fieldTrailing}>{props.trailing}</View> : null}
+        {field.trailing ? <View style={styles.fieldTrailing}>{field.trailing}</View> : null}
       </View>
-      {props.error ? (
-        <Text testID={`${props.testID}-error`} style={styles.fieldError}>
-          {props.error}
+      {field.error ? (
+        <Text testID={`${field.testID}-error`} style={styles.fieldError}>
+          {field.error}
         </Text>
       ) : null}
     </View>
@@ -373,7 +377,7 @@ const CHIP_ANIMATION_MS = 200;
 
 function LangChip({ language, selected, accent, onPress }: { language: AppLanguage; selected: boolean; accent: string; onPress: () => void }) {
   const info = AppLanguage.info(language);
-  const fill = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const [fill] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
     const a = Animated.timing(fill, { toValue: selected ? 1 : 0, duration: CHIP_ANIMATION_MS, easing: Easing.out(Easing.quad), useNativeDriver: false });
     a.start();

@@ -14,7 +14,10 @@ const { colors, font } = AppTheme.theme;
 const STEP_FADE_MS = 180;
 
 export interface ForgotPasswordScreenProps {
-  /** Closes the screen, back to the sign-in screen (by default the top page of the root stack). */
+  /**
+   * Closes the screen, back to the sign-in screen (by default the top page of the root stack).
+   * Taken when the screen opens, as `service` is: the reset's state lives as long as the screen.
+   */
   readonly onClose?: () => void;
   /** The three reset calls (by default an account service of the screen's own). */
   readonly service?: PasswordResetService;
@@ -27,15 +30,13 @@ export interface ForgotPasswordScreenProps {
  */
 export function ForgotPasswordScreen({ onClose, service }: ForgotPasswordScreenProps) {
   useNotifier(AppLang.instance);
-  const closeRef = useRef(onClose ?? (() => void closeTopPage()));
-  closeRef.current = onClose ?? (() => void closeTopPage());
   const [flow] = useState(
     () =>
       new PasswordResetFlow({
         service: service ?? new AuthService(),
         closeKeyboard: () => Keyboard.dismiss(),
         notice: (text, kind, options) => showAccountNotice(text, kind, options),
-        close: () => closeRef.current(),
+        close: onClose ?? (() => void closeTopPage()),
       }),
   );
   useEffect(() => () => flow.dispose(), [flow]);
@@ -72,7 +73,7 @@ export function ForgotPasswordScreen({ onClose, service }: ForgotPasswordScreenP
 
 /** A short cross-fade each time the step changes. */
 function StepFade({ step, children }: { step: ResetStep; children: ReactNode }) {
-  const opacity = useRef(new Animated.Value(1)).current;
+  const [opacity] = useState(() => new Animated.Value(1));
   const first = useRef(true);
   useEffect(() => {
     if (first.current) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
@@ -96,21 +96,25 @@ export function GameScreen() {
   const { width: screenWidth } = useWindowDimensions();
 
   const [chatOpen, setChatOpen] = useState(false);
-  const [deal, setDeal] = useState<DealEntry | null>(null);
+  // A deal dealt just before the table opened still shows its banner.
+  const [deal, setDeal] = useState<DealEntry | null>(() => {
+    const dealtAt = game.lastDealAt;
+    return dealtAt !== null && Date.now() - dealtAt < RECENT_DEAL_MS ? { id: nextEntryId++, leaving: false } : null;
+  });
   const [showRoundEnd, setShowRoundEnd] = useState(false);
   const [showGameOver, setShowGameOver] = useState(false);
+  const [gameOverDone, setGameOverDone] = useState(false);
+  // The phase and deal count last acted on while the table was in front: their changes open and
+  // close the overlays and start the deal's banner.
+  const [seenPhase, setSeenPhase] = useState<AppPhase>(game.phase);
+  const [seenDealCount, setSeenDealCount] = useState(game.dealCount);
   const [balance, setBalance] = useState<number | null>(null);
   const [toasts, setToasts] = useState<ToastEntry[]>([]);
   const [quickWins, setQuickWins] = useState<QuickWinEntry[]>([]);
   const [replacedDialogs, setReplacedDialogs] = useState<number[]>([]);
   const [confirmLeave, setConfirmLeave] = useState(false);
 
-  const lastPhase = useRef<AppPhase | null>(null);
-  const lastDealCount = useRef(0);
-  const firstFrameSeen = useRef(false);
-  const gameOverHandled = useRef(false);
   const mounted = useRef(true);
-  const dealTimers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const toastTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   const rootRef = useRef<View>(null);
@@ -125,7 +129,6 @@ export function GameScreen() {
     const timers = toastTimers.current;
     return () => {
       mounted.current = false;
-      dealTimers.current.forEach(clearTimeout);
       timers.forEach(clearTimeout);
     };
   }, []);
@@ -140,19 +143,17 @@ export function GameScreen() {
     toastTimers.current.add(t);
   }, []);
 
-  const triggerDeal = useCallback(() => {
-    dealTimers.current.forEach(clearTimeout);
-    const id = nextEntryId++;
-    setDeal({ id, leaving: false });
-    dealTimers.current = [
-      setTimeout(() => {
-        if (mounted.current) setDeal((d) => (d?.id === id ? { id, leaving: true } : d));
-      }, DEAL_HOLD_MS),
-      setTimeout(() => {
-        if (mounted.current) setDeal((d) => (d?.id === id ? null : d));
-      }, DEAL_HOLD_MS + DEAL_EXIT_MS),
-    ];
-  }, []);
+  // Each deal's banner holds, then leaves; a newer deal replaces it with its own timers.
+  const dealId = deal?.id ?? null;
+  useEffect(() => {
+    if (dealId === null) return;
+    const hold = setTimeout(() => setDeal((d) => (d?.id === dealId ? { id: dealId, leaving: true } : d)), DEAL_HOLD_MS);
+    const gone = setTimeout(() => setDeal((d) => (d?.id === dealId ? null : d)), DEAL_HOLD_MS + DEAL_EXIT_MS);
+    return () => {
+      clearTimeout(hold);
+      clearTimeout(gone);
+    };
+  }, [dealId]);
 
   // The balance pill: once after the first frame, then every 15 s; failures leave it as it was.
   const token = auth.user?.token ?? null;
@@ -198,28 +199,21 @@ export function GameScreen() {
     });
   }, [active, game]);
 
-  // After every frame: the round-end overlay, the deal, game over.
-  useEffect(() => {
-    if (!firstFrameSeen.current) {
-      firstFrameSeen.current = true;
-      if (lastPhase.current === null) lastPhase.current = game.phase;
-      lastDealCount.current = game.dealCount;
-      const dealtAt = game.lastDealAt;
-      if (dealtAt !== null && Date.now() - dealtAt < RECENT_DEAL_MS) triggerDeal();
-    }
-    if (!active) return;
-    const phase = game.phase;
-    if (lastPhase.current !== 'roundEnd' && phase === 'roundEnd') setShowRoundEnd(true);
+  // What the controller's changes mean for the overlays, worked out while rendering (React's
+  // way of adjusting state to a change): the round-end overlay, the deal, game over.
+  const phase = game.phase;
+  if (active && phase !== seenPhase) {
+    setSeenPhase(phase);
+    if (seenPhase !== 'roundEnd' && phase === 'roundEnd') setShowRoundEnd(true);
     // The next round began before the summary had finished: no acknowledgement is sent.
-    if (lastPhase.current === 'roundEnd' && phase === 'playing') setShowRoundEnd(false);
-    if (game.dealCount !== lastDealCount.current) {
-      lastDealCount.current = game.dealCount;
-      triggerDeal();
-    }
-    lastPhase.current = phase;
-    if (phase !== 'gameOver') gameOverHandled.current = false;
-    else if (game.gameState?.winner && !showGameOver && !gameOverHandled.current) setShowGameOver(true);
-  });
+    if (seenPhase === 'roundEnd' && phase === 'playing') setShowRoundEnd(false);
+  }
+  if (active && game.dealCount !== seenDealCount) {
+    setSeenDealCount(game.dealCount);
+    setDeal({ id: nextEntryId++, leaving: false });
+  }
+  if (active && phase !== 'gameOver' && gameOverDone) setGameOverDone(false);
+  if (active && phase === 'gameOver' && game.gameState?.winner && !showGameOver && !gameOverDone) setShowGameOver(true);
 
   const state = game.gameState;
 
@@ -234,7 +228,7 @@ export function GameScreen() {
   }, [game]);
 
   const onGameOverDone = useCallback(() => {
-    gameOverHandled.current = true;
+    setGameOverDone(true);
     setShowGameOver(false);
     replaceStackWith('endGame');
   }, []);
@@ -589,7 +583,9 @@ function QuickWinDialog({ quick, normal, onClose, onAccept, onDecline }: { quick
   const decided = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const handlers = useRef({ onClose, onAccept, onDecline });
-  handlers.current = { onClose, onAccept, onDecline };
+  useLayoutEffect(() => {
+    handlers.current = { onClose, onAccept, onDecline };
+  });
 
   const decide = useCallback((accept: boolean) => {
     if (decided.current) return;

@@ -74,14 +74,15 @@ export const BANNER_FOLD_MS = 360;
  * its height above. The last content stays drawn while it folds away, then goes.
  */
 export function FoldingSlot({ show, children, testID }: { show: boolean; children: ReactNode; testID?: string }) {
-  const last = useRef<ReactNode>(null);
-  if (show) last.current = children;
+  // The content last shown, drawn while the slot folds away.
+  const [last, setLast] = useState<ReactNode>(show ? children : null);
+  if (show && last !== children) setLast(children);
   const [present, setPresent] = useState(show);
+  if (show && !present) setPresent(true);
   const progress = useSharedValue(0);
   const height = useSharedValue(0);
   useEffect(() => {
-    if (show) setPresent(true);
-    progress.value = withTiming(show ? 1 : 0, { duration: BANNER_FOLD_MS, easing: Easing.out(Easing.cubic) });
+    progress.set(withTiming(show ? 1 : 0, { duration: BANNER_FOLD_MS, easing: Easing.out(Easing.cubic) }));
     if (show) return;
     const t = setTimeout(() => setPresent(false), BANNER_FOLD_MS);
     return () => clearTimeout(t);
@@ -92,8 +93,8 @@ export function FoldingSlot({ show, children, testID }: { show: boolean; childre
   if (!present && !show) return null;
   return (
     <Animated.View style={[styles.foldOuter, outer]} pointerEvents={show ? 'box-none' : 'none'} testID={testID}>
-      <Animated.View style={[styles.foldInner, inner]} onLayout={(e) => (height.value = e.nativeEvent.layout.height)}>
-        {show ? children : last.current}
+      <Animated.View style={[styles.foldInner, inner]} onLayout={(e) => height.set(e.nativeEvent.layout.height)}>
+        {show ? children : last}
       </Animated.View>
     </Animated.View>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { AppTheme } from '../utils/theme';
@@ -79,7 +79,7 @@ export function NoticeHost({ center = notices }: { center?: NoticeCenter }) {
 }
 
 function NoticeView({ notice }: { notice: Notice }) {
-  const fade = useRef(new Animated.Value(0)).current;
+  const [fade] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const a = Animated.timing(fade, { toValue: 1, duration: 180, easing: Easing.out(Easing.quad), useNativeDriver: false });
     a.start();

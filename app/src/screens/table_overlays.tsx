@@ -4,7 +4,7 @@
  * own row during the player's turn. Continuous animations run on reanimated's shared values,
  * so nothing is laid out on the JavaScript thread while a tile is being dragged.
  */
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -236,17 +236,18 @@ type Measurable = View;
  * when the anchor cannot be found.
  */
 export function useAnchorBox(anchor: RefObject<Measurable | null> | null, root: RefObject<Measurable | null>): Box | null {
-  const [box, setBox] = useState<Box | null>(null);
+  // Each measure is kept with the anchor and root it was taken for, so a changed anchor reads as
+  // not measured yet until its own measure arrives.
+  const [measured, setMeasured] = useState<{ anchor: typeof anchor; root: typeof root; box: Box } | null>(null);
   useEffect(() => {
     let alive = true;
-    setBox(null);
     const frame = requestAnimationFrame(() => {
       const a = anchor?.current;
       const r = root.current;
       if (!alive || !a || !r) return;
       r.measureInWindow((rx, ry) => {
         a.measureInWindow((ax, ay, width, height) => {
-          if (alive && [ax, ay, width, height, rx, ry].every(Number.isFinite)) setBox({ left: ax - rx, top: ay - ry, width, height });
+          if (alive && [ax, ay, width, height, rx, ry].every(Number.isFinite)) setMeasured({ anchor, root, box: { left: ax - rx, top: ay - ry, width, height } });
         });
       });
     });
@@ -255,7 +256,7 @@ export function useAnchorBox(anchor: RefObject<Measurable | null> | null, root: 
       cancelAnimationFrame(frame);
     };
   }, [anchor, root]);
-  return box;
+  return measured !== null && measured.anchor === anchor && measured.root === root ? measured.box : null;
 }
 
 /** Places `children` at an absolute position computed from the measured anchor. */
@@ -303,9 +304,11 @@ function useSummaryCountdown(start: number, animMs: number, onDone: () => void) 
   const ctrl = useSharedValue(0);
   const done = useRef(false);
   const onDoneRef = useRef(onDone);
-  onDoneRef.current = onDone;
+  useLayoutEffect(() => {
+    onDoneRef.current = onDone;
+  });
   useEffect(() => {
-    ctrl.value = withTiming(1, { duration: animMs, easing: Easing.linear });
+    ctrl.set(withTiming(1, { duration: animMs, easing: Easing.linear }));
     let alive = true;
     let count = start;
     const timers: ReturnType<typeof setTimeout>[] = [];

@@ -14,9 +14,11 @@ type GateState = { checking: true } | { checking: false; info: UpdateInfo | null
  */
 export function UpdateGate({ children, makeService = () => new UpdateService() }: { children: ReactNode; makeService?: () => UpdateService }) {
   const [state, setState] = useState<GateState>({ checking: true });
+  // One check per gate: a fresh start page makes a fresh gate, so the first maker is the one used.
+  const [firstMakeService] = useState(() => makeService);
   useEffect(() => {
     let alive = true;
-    void makeService()
+    void firstMakeService()
       .checkForUpdate()
       .catch(() => null)
       .then((info) => {
@@ -25,8 +27,7 @@ export function UpdateGate({ children, makeService = () => new UpdateService() }
     return () => {
       alive = false;
     };
-    // One check per gate: a fresh start page makes a fresh gate.
-  }, []);
+  }, [firstMakeService]);
   if (state.checking) return <LoadingScreen />;
   if (state.info?.hasUpdate && !state.passed) {
     const info = state.info;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 import { currentPlatform } from '../platform/platform';
 import { useScreenActive } from './app_context';
@@ -9,8 +9,11 @@ import { useScreenActive } from './app_context';
  */
 export function useBackAction(handler: () => void): void {
   const active = useScreenActive();
+  // The newest handler, kept for the back action without re-registering on every render.
   const ref = useRef(handler);
-  ref.current = handler;
+  useLayoutEffect(() => {
+    ref.current = handler;
+  });
   useEffect(() => {
     if (!active) return;
     return currentPlatform().backAction.addHandler(() => {

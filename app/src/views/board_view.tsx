@@ -60,10 +60,10 @@ export function BoardView({ board, game, style }: BoardViewProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   // The anchor follows the boards the view is given; it lives as long as the view.
-  const anchorRef = useRef<{ board: Board; state: AnchorState } | null>(null);
-  if (anchorRef.current === null) anchorRef.current = { board, state: initialAnchorState(board.chain) };
-  else if (anchorRef.current.board !== board) anchorRef.current = { board, state: nextAnchorState(anchorRef.current.state, board.chain) };
-  const anchorIndex = anchorRef.current.state.anchorIndex;
+  const [anchor, setAnchor] = useState<{ board: Board; state: AnchorState }>(() => ({ board, state: initialAnchorState(board.chain) }));
+  if (anchor.board !== board) setAnchor({ board, state: nextAnchorState(anchor.state, board.chain) });
+  const anchorState = anchor.state;
+  const anchorIndex = anchorState.anchorIndex;
 
   const layout = useMemo(
     () =>
@@ -87,24 +87,31 @@ export function BoardView({ board, game, style }: BoardViewProps) {
   const framedTo = useRef<ViewTransform | null>(null);
   /** The framing of the latest layout. */
   const wanted = useRef<ViewTransform | null>(null);
+  /** The anchor state whose pending reset the framing has already snapped for. */
+  const resetDoneFor = useRef<AnchorState | null>(null);
 
   const animateFit = useCallback(
-    (to: ViewTransform) => {
-      animating.current = true;
-      framedTo.current = to;
-      const timing = { duration: FIT_DURATION_MS, easing: Easing.inOut(Easing.ease) };
-      const done = (): void => {
-        animating.current = false;
-        // A framing computed while this one ran was held back; apply it now rather than wait
-        // for some later redraw, so a quick second move never stays out of the frame.
-        const next = wanted.current;
-        if (shown.current && next && !transformsEqual(next, to)) animateFit(next);
+    (first: ViewTransform) => {
+      const fit = (to: ViewTransform): void => {
+        animating.current = true;
+        framedTo.current = to;
+        const timing = { duration: FIT_DURATION_MS, easing: Easing.inOut(Easing.ease) };
+        const done = (): void => {
+          animating.current = false;
+          // A framing computed while this one ran was held back; apply it now rather than wait
+          // for some later redraw, so a quick second move never stays out of the frame.
+          const next = wanted.current;
+          if (shown.current && next && !transformsEqual(next, to)) fit(next);
+        };
+        scale.set(withTiming(to.scale, timing));
+        tx.set(withTiming(to.tx, timing));
+        ty.set(
+          withTiming(to.ty, timing, () => {
+            scheduleOnRN(done);
+          }),
+        );
       };
-      scale.value = withTiming(to.scale, timing);
-      tx.value = withTiming(to.tx, timing);
-      ty.value = withTiming(to.ty, timing, () => {
-        scheduleOnRN(done);
-      });
+      fit(first);
     },
     [scale, tx, ty],
   );
@@ -123,26 +130,26 @@ export function BoardView({ board, game, style }: BoardViewProps) {
     if (!layout) return;
     const to = layout.transform;
     wanted.current = to;
-    const anchor = anchorRef.current!;
     if (layout.empty) {
       // A new round (or a new size while empty) snaps to the whole grid, without animation.
-      if (anchor.state.resetPending || !framedTo.current || !transformsEqual(framedTo.current, to)) {
+      const resetPending = anchorState.resetPending && resetDoneFor.current !== anchorState;
+      if (resetPending || !framedTo.current || !transformsEqual(framedTo.current, to)) {
         cancelAnimation(scale);
         cancelAnimation(tx);
         cancelAnimation(ty);
         animating.current = false;
-        scale.value = to.scale;
-        tx.value = to.tx;
-        ty.value = to.ty;
+        scale.set(to.scale);
+        tx.set(to.tx);
+        ty.set(to.ty);
         framedTo.current = to;
-        anchor.state = { ...anchor.state, resetPending: false };
+        resetDoneFor.current = anchorState;
       }
       return;
     }
     if (animating.current) return;
     if (framedTo.current && transformsEqual(framedTo.current, to)) return;
     animateFit(to);
-  }, [layout, animateFit, scale, tx, ty]);
+  }, [layout, anchorState, animateFit, scale, tx, ty]);
 
   // Drops: the areas of this layout, played "auto" on an empty board.
   useEffect(() => {
@@ -162,8 +169,8 @@ export function BoardView({ board, game, style }: BoardViewProps) {
   const measureBoard = useCallback(() => {
     if (!drag) return;
     containerRef.current?.measureInWindow((x, y) => {
-      drag.values.boardX.value = x;
-      drag.values.boardY.value = y;
+      drag.values.boardX.set(x);
+      drag.values.boardY.set(y);
     });
   }, [drag]);
   useEffect(() => {

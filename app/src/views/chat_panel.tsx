@@ -76,10 +76,10 @@ export const EmoteButton = memo(function EmoteButton({ emote, onTap }: EmoteButt
       accessibilityLabel={tr(emote.label)}
       testID={`emote-button-${emote.id}`}
       onPressIn={() => {
-        pressed.value = withTiming(EMOTE_PRESS_DEPTH, { duration: EMOTE_PRESS_MS });
+        pressed.set(withTiming(EMOTE_PRESS_DEPTH, { duration: EMOTE_PRESS_MS }));
       }}
       onPressOut={() => {
-        pressed.value = withTiming(0, { duration: EMOTE_PRESS_MS });
+        pressed.set(withTiming(0, { duration: EMOTE_PRESS_MS }));
       }}
       onPress={() => onTap(emote)}
     >

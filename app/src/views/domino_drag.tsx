@@ -176,7 +176,7 @@ export function DominoDragArea({ children, style }: DominoDragAreaProps) {
       },
       setTarget(next) {
         target.current = next;
-        hitAreas.value = (next?.slots ?? []).map((s) => ({ sensitive: s.sensitive, area: s.area, boardEmpty: s.boardEmpty, endValue: s.endValue }));
+        hitAreas.set((next?.slots ?? []).map((s) => ({ sensitive: s.sensitive, area: s.area, boardEmpty: s.boardEmpty, endValue: s.endValue })));
       },
       setBoardMeasurer(measure) {
         boardMeasurer.current = measure;

@@ -181,19 +181,17 @@ function measureIn(view: View, done: (box: AnchorBox) => void): void {
 export function EmotePositioned({ anchor, container, emote, isSelf, screenWidth }: EmotePositionedProps) {
   const window = useWindowDimensions();
   const width = screenWidth ?? window.width;
-  const [box, setBox] = useState<AnchorBox | null>(null);
+  // A measurement holds for the screen width it was taken at; a seat not found leaves none.
+  const [measured, setMeasured] = useState<{ width: number; box: AnchorBox } | null>(null);
 
   useEffect(() => {
     let live = true;
     const a = anchor.current;
     const c = container.current;
-    if (!a || !c) {
-      setBox(null);
-      return;
-    }
+    if (!a || !c) return;
     measureIn(c, (origin) => {
       measureIn(a, (seat) => {
-        if (live) setBox({ x: seat.x - origin.x, y: seat.y - origin.y, width: seat.width, height: seat.height });
+        if (live) setMeasured({ width, box: { x: seat.x - origin.x, y: seat.y - origin.y, width: seat.width, height: seat.height } });
       });
     });
     return () => {
@@ -201,6 +199,7 @@ export function EmotePositioned({ anchor, container, emote, isSelf, screenWidth 
     };
   }, [anchor, container, width]);
 
+  const box = measured !== null && measured.width === width ? measured.box : null;
   if (!box) return null;
   const frame = emoteBubbleFrame(box, isSelf, width);
   return (

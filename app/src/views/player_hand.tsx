@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
@@ -124,7 +124,9 @@ const HandTile = memo(function HandTile({ tile, playable, side, height, drag, ga
   const testID = `hand-tile-${tile.left}-${tile.right}`;
   // The latest props for the gesture's callbacks, which are built once per tile state.
   const latest = useRef({ tile, side, height, drag, game, haptics, onLift });
-  latest.current = { tile, side, height, drag, game, haptics, onLift };
+  useLayoutEffect(() => {
+    latest.current = { tile, side, height, drag, game, haptics, onLift };
+  });
   const dragging = useRef(false);
 
   const onTap = useCallback(() => {
@@ -153,8 +155,8 @@ const HandTile = memo(function HandTile({ tile, playable, side, height, drag, ga
       if (!dragging.current) return;
       const d = latest.current.drag;
       if (d) {
-        d.values.active.value = false;
-        d.values.hover.value = -1;
+        d.values.active.set(false);
+        d.values.hover.set(-1);
       }
       onDragEnd(-1);
     },
@@ -169,37 +171,40 @@ const HandTile = memo(function HandTile({ tile, playable, side, height, drag, ga
     const pan = Gesture.Pan()
       .enabled(playable && values !== null)
       .minDistance(DRAG_SLOP)
+      // eslint-disable-next-line react-hooks/refs -- a gesture worklet, run on touches and never while rendering
       .onStart((e) => {
         'worklet';
         if (!values) return;
-        values.tileLeft.value = left;
-        values.tileRight.value = right;
+        values.tileLeft.set(left);
+        values.tileRight.set(right);
         // Anchor the tile where it was touched, not where the finger is once past the slop.
-        values.grabX.value = e.x - e.translationX;
-        values.grabY.value = e.y - e.translationY;
+        values.grabX.set(e.x - e.translationX);
+        values.grabY.set(e.y - e.translationY);
         updateHover(values, e.absoluteX, e.absoluteY);
-        values.active.value = true;
-        raised.value = true;
+        values.active.set(true);
+        raised.set(true);
         scheduleOnRN(onDragStart);
       })
       .onUpdate((e) => {
         'worklet';
         if (values) updateHover(values, e.absoluteX, e.absoluteY);
       })
+      // eslint-disable-next-line react-hooks/refs -- a gesture worklet, run on touches and never while rendering
       .onEnd((_e, success) => {
         'worklet';
-        const slot = values && success ? values.hover.value : -1;
+        const slot = values && success ? values.hover.get() : -1;
         if (values) {
-          values.active.value = false;
-          values.hover.value = -1;
+          values.active.set(false);
+          values.hover.set(-1);
         }
-        raised.value = false;
+        raised.set(false);
         scheduleOnRN(onDragEnd, slot);
       })
       .withTestId(`${testID}-drag`);
     const tap = Gesture.Tap()
       .enabled(playable)
       .maxDistance(DRAG_SLOP)
+      // eslint-disable-next-line react-hooks/refs -- a gesture worklet, run on touches and never while rendering
       .onEnd((_e, success) => {
         'worklet';
         if (success) scheduleOnRN(onTap);
