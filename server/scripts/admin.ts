@@ -5,6 +5,12 @@
 //   npm run admin -w server -- release --build 42 --version 1.4.0 --apk path/to/app.apk \
 //       [--mandatory] [--changelog-fr "…"] [--changelog-en "…"]
 //
+//   npm run admin -w server -- deposit <username or address> <amount in USDT>
+//
+// "deposit" records a deposit on the simulated chain, in the server's database (DATA_DIR's SQLite
+// file or DATABASE_URL); the player then checks for it in the app, which credits it once. It
+// works while the server runs.
+//
 // The files are found through the server's own settings (DATA_DIR, ANNOUNCEMENT_FILE,
 // RELEASE_FILE), so the command must run with the same environment as the server. Each file
 // is replaced in one step: a running server reads the old version or the new, never a part.
@@ -12,7 +18,8 @@ import { isAbsolute, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { NO_ANNOUNCEMENT, PublishError, publishRelease, writeAnnouncement } from '../src/community/operator_files.ts';
-import { readSettings, SettingsError } from '../src/settings.ts';
+import { readSettings, SettingsError, type ServerSettings } from '../src/settings.ts';
+import { amountFromMicro, microFromAmount } from '../src/wallet/money.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -25,6 +32,7 @@ const USAGE = [
   'usage:',
   '  admin announce --title TEXT --message TEXT   show a banner on the home screen',
   '  admin announce --off                         remove the banner',
+  '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -86,6 +94,14 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         io.out(`build ${release.latest_build} (${release.latest_version}) published: ${release.apk_file}, sha256 ${release.apk_sha256}`);
         return 0;
       }
+      case 'deposit': {
+        const [who, amountText, ...extra] = rest;
+        if (!who || !amountText || extra.length > 0) throw new UsageError('deposit needs a user name (or deposit address) and an amount');
+        // The amount as typed, read as a decimal number with at most 6 decimals.
+        const micro = /^\d+(\.\d+)?$/.test(amountText) ? microFromAmount(Number(amountText)) : null;
+        if (micro === null || amountFromMicro(micro) !== Number(amountText)) throw new UsageError('the amount must be a number above 0 with at most 6 decimals');
+        return await simulatedDeposit(settings, who, micro, io);
+      }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');
     }
@@ -99,6 +115,48 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
       return 1;
     }
     throw e;
+  }
+}
+
+/** Writes a deposit to a player's address on the simulated chain; the player's next check credits it. */
+async function simulatedDeposit(settings: ServerSettings, who: string, micro: number, io: AdminIo): Promise<number> {
+  if (settings.chain !== 'simulated') {
+    io.err(`CHAIN=${settings.chain}: deposits are made on the chain itself, not with this command`);
+    return 1;
+  }
+  // The store and the chain are loaded only for this command: the others stay quick to start.
+  const [{ SimulatedChain }, { migrateToLatest, openDatabase }, { Ledger }, { isSolanaAddress }] = await Promise.all([
+    import('../src/chain/simulated_chain.ts'),
+    import('../src/store/db.ts'),
+    import('../src/wallet/ledger.ts'),
+    import('../src/wallet/wallet_book.ts'),
+  ]);
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(db);
+    const chain = new SimulatedChain(db, settings.chainSeed);
+    let address: string;
+    if (isSolanaAddress(who)) {
+      // Only an address the server gave out: money sent elsewhere would be credited to nobody.
+      const known = await db.selectFrom('ledger_accounts').select('id').where('deposit_address', '=', who).executeTakeFirst();
+      if (!known) {
+        io.err(`${who} is not the deposit address of any account`);
+        return 1;
+      }
+      address = who;
+    } else {
+      const user = await db.selectFrom('users').select(['id', 'username']).where('username_lower', '=', who.trim().toLowerCase()).executeTakeFirst();
+      if (!user) {
+        io.err(`no account named ${JSON.stringify(who)}`);
+        return 1;
+      }
+      address = (await new Ledger(db).ensureWallet(user.id, (i) => chain.depositAddress(i))).address;
+    }
+    const signature = await SimulatedChain.recordDeposit(db, address, micro);
+    io.out(`deposit of ${amountFromMicro(micro)} USDT to ${address} recorded (signature ${signature}); the player's "check" credits it`);
+    return 0;
+  } finally {
+    await db.destroy();
   }
 }
 

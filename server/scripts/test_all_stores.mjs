@@ -6,12 +6,21 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const vitestArgs = ['vitest', 'run', ...process.argv.slice(2)];
+// The bank-invariant test drives a server process under load and kills it: run beside the other
+// files it starves them of the database and the processor, so it runs alone after them (unless
+// files are named on the command line, which run as given).
+const ISOLATED = 'src/wallet/bank_invariant.test.ts';
+const named = process.argv.slice(2);
+const passes = named.length > 0 ? [['vitest', 'run', ...named]] : [['vitest', 'run', '--exclude', ISOLATED], ['vitest', 'run', ISOLATED]];
 
 function run(label, env = {}) {
   console.log(`\n── server tests on ${label} ──`);
-  const r = spawnSync('npx', vitestArgs, { stdio: 'inherit', env: { ...process.env, ...env } });
-  return r.status ?? 1;
+  let status = 0;
+  for (const args of passes) {
+    const r = spawnSync('npx', args, { stdio: 'inherit', env: { ...process.env, ...env } });
+    status = status || (r.status ?? 1);
+  }
+  return status;
 }
 
 function findPgBin() {

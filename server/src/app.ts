@@ -8,6 +8,8 @@ import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
 import { registerGameRoutes } from './http/game_routes.ts';
+import { registerWalletRoutes } from './http/wallet_routes.ts';
+import { createChainGateway } from './chain/index.ts';
 import { registerGameChannel } from './realtime/game_channel.ts';
 import { restoreGameTables } from './tables/registry.ts';
 import { registerAccountChannel } from './realtime/account_channel.ts';
@@ -133,6 +135,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerAccountChannel(app, ctx);
   registerCommunityRoutes(app, ctx);
   registerGameRoutes(app, ctx);
+  await registerWalletRoutes(app, ctx, createChainGateway(settings, db, now));
   registerGameChannel(app, ctx);
   await restoreGameTables(app, ctx);
   options.configure?.(app, ctx);

@@ -46,12 +46,16 @@ describe('server settings', () => {
     [{ PRODUCTION: 'maybe' }, 'PRODUCTION must be true or false'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of'],
     [{ SESSION_TTL_SECONDS: '0' }, 'SESSION_TTL_SECONDS must be a whole number above 0'],
+    [{ PRODUCTION: '1', SMTP_URL: 'smtp://mail.example:25', SECRET_KEY: 'k'.repeat(40) }, 'PRODUCTION needs CHAIN_SEED'],
+    [{ CHAIN_SEED: 'ab'.repeat(16) }, 'CHAIN_SEED must be hexadecimal text of 32 to 64 bytes'],
+    [{ CHAIN_SEED: 'zz'.repeat(32) }, 'CHAIN_SEED must be hexadecimal'],
+    [{ CHAIN: 'bitcoin' }, 'CHAIN must be simulated or solana'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
 
   it('starts in production with SMTP and a real secret key', () => {
-    const s = readSettings({ PRODUCTION: '1', SMTP_URL: 'smtps://u:p@mail.example:465', SECRET_KEY: 'k'.repeat(40), DATABASE_URL: 'postgres://db/vedova' });
-    expect(s).toMatchObject({ production: true, databaseUrl: 'postgres://db/vedova' });
+    const s = readSettings({ PRODUCTION: '1', SMTP_URL: 'smtps://u:p@mail.example:465', SECRET_KEY: 'k'.repeat(40), DATABASE_URL: 'postgres://db/vedova', CHAIN_SEED: 'A1'.repeat(32) });
+    expect(s).toMatchObject({ production: true, databaseUrl: 'postgres://db/vedova', chain: 'simulated', chainSeed: 'a1'.repeat(32) });
   });
 });

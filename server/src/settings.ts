@@ -35,12 +35,22 @@ export interface ServerSettings extends ListenSettings {
   readonly releaseFile: string;
   /** pino level: fatal, error, warn, info, debug, trace or silent. */
   readonly logLevel: string;
+  /** Which chain carries deposits and withdrawals: the simulated one in the database, or Solana. */
+  readonly chain: 'simulated' | 'solana';
+  /** The master seed (hex, at least 32 bytes) every deposit address is derived from. */
+  readonly chainSeed: string;
+  /** Calls of the wallet roads one client address may make per minute (several phones may share one). */
+  readonly walletCallsPerMinute: number;
+  /** Transfers, withdrawals and deposit checks one account may ask for per minute. */
+  readonly walletMovesPerMinute: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 8080;
 /** The development default; production refuses to start with it. */
 export const DEVELOPMENT_SECRET_KEY = 'development-secret-key-change-me';
+/** The development master seed of deposit addresses; production refuses to start with it. */
+export const DEVELOPMENT_CHAIN_SEED = '00'.repeat(31) + '01';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -109,6 +119,13 @@ function readLogLevel(raw: string | undefined): string {
   return text;
 }
 
+function readChain(raw: string | undefined): 'simulated' | 'solana' {
+  const text = (raw ?? '').trim().toLowerCase();
+  if (text === '' || text === 'simulated') return 'simulated';
+  if (text === 'solana') return 'solana';
+  throw new SettingsError(`CHAIN must be simulated or solana, got ${JSON.stringify(raw)}`);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const production = parseBool(env.PRODUCTION, 'PRODUCTION') || env.NODE_ENV === 'production';
   const dataDir = pathSetting(env.DATA_DIR, resolve(REPO_ROOT, 'data'), process.cwd());
@@ -125,6 +142,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
       throw new SettingsError('PRODUCTION needs SECRET_KEY, at least 32 characters, not the development default');
     }
   }
+  const chain = readChain(env.CHAIN);
+  const chainSeed = (env.CHAIN_SEED?.trim() || DEVELOPMENT_CHAIN_SEED).toLowerCase();
+  if (!/^(?:[0-9a-f]{2}){32,64}$/.test(chainSeed)) throw new SettingsError('CHAIN_SEED must be hexadecimal text of 32 to 64 bytes');
+  if (production && chainSeed === DEVELOPMENT_CHAIN_SEED) throw new SettingsError('PRODUCTION needs CHAIN_SEED, not the development default');
   return {
     ...readListenSettings(env),
     production,
@@ -141,6 +162,10 @@ export function readSettings(env: Env = process.env): ServerSettings {
     announcementFile: pathSetting(env.ANNOUNCEMENT_FILE, resolve(dataDir, 'announcement.json'), process.cwd()),
     releaseFile: pathSetting(env.RELEASE_FILE, resolve(dataDir, 'release.json'), process.cwd()),
     logLevel: readLogLevel(env.LOG_LEVEL),
+    chain,
+    chainSeed,
+    walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
+    walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
   };
 }
 

@@ -34,13 +34,6 @@ import { WebSocketService } from './websocket_service';
  * list only ever shrinks.
  */
 const AWAITING_SERVER: readonly string[] = [
-  'GET /wallet/balance',
-  'GET /wallet/transactions',
-  'GET /wallet/transfer-status',
-  'GET /wallet/withdraw-status',
-  'POST /wallet/transfer',
-  'POST /wallet/withdraw',
-  'POST /wallet/sync-deposit',
   'POST /bet/find',
   'POST /bet/invite/create',
   'POST /bet/invite/find',

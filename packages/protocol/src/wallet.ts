@@ -33,6 +33,8 @@ export const BalanceReply = z.object({
   is_locked: nullable(z.boolean()),
   /** The account's Solana deposit address. */
   solana_address: nullable(z.string()),
+  /** The wallet's number; the app does not use it. */
+  wallet_id: nullable(z.number()),
 });
 export type BalanceReply = z.infer<typeof BalanceReply>;
 
@@ -54,6 +56,9 @@ export const TransactionsReply = z.object({ transactions: z.array(TransactionRep
 /** A daily allowance: how many are left and, when none, from when the next one is allowed (ISO 8601). */
 export const AllowanceReply = z.object({
   remaining: nullable(z.number()),
+  /** The allowance and how much of it the last 24 h used; the app does not use them. */
+  limit: nullable(z.number()),
+  used: nullable(z.number()),
   /** An ISO 8601 date-time; anything else reads as "no waiting time". */
   next_available_at: z.unknown().optional(),
 });

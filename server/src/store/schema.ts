@@ -51,9 +51,82 @@ export interface PasswordResetsTable {
   reset_expires_at: number | null;
 }
 
+/**
+ * Money, in integers of micro-USDT. Accounts: "wallet:<user id>", "house", "pot:<game id>",
+ * "clearing" (the chain side of deposits and withdrawals, the one account that may go negative).
+ */
+export interface LedgerAccountsTable {
+  id: string;
+  kind: string;
+  user_id: string | null;
+  derivation_index: number | null;
+  deposit_address: string | null;
+  balance: Generated<number>;
+  entry_count: Generated<number>;
+  created_at: number;
+}
+
+export interface LedgerTransactionsTable {
+  id: string;
+  type: string;
+  idempotency_key: string;
+  status: string;
+  tx_signature: string | null;
+  description: string | null;
+  user_id: string | null;
+  created_at: number;
+}
+
+/** One signed movement on one account; the entries of a transaction sum to zero. */
+export interface LedgerEntriesTable {
+  transaction_id: string;
+  account_id: string;
+  amount: number;
+  account_seq: number;
+  balance_after: number;
+  line_type: string;
+}
+
+/** A withdrawal, recorded with its prepared chain transaction before that is sent. */
+export interface WithdrawalsTable {
+  id: string;
+  user_id: string;
+  account_id: string;
+  amount: number;
+  recipient: string;
+  signature: string;
+  payload: string;
+  status: string;
+  hold_transaction_id: string;
+  reason: string | null;
+  created_at: number;
+  resolved_at: number | null;
+}
+
+/** The simulated chain: deposits written by the operator's command, and the withdrawals it carried. */
+export interface SimChainDepositsTable {
+  signature: string;
+  address: string;
+  amount: number;
+  created_at: number;
+}
+
+export interface SimChainSendsTable {
+  signature: string;
+  recipient: string;
+  amount: number;
+  sent_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   pending_registrations: PendingRegistrationsTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  ledger_accounts: LedgerAccountsTable;
+  ledger_transactions: LedgerTransactionsTable;
+  ledger_entries: LedgerEntriesTable;
+  withdrawals: WithdrawalsTable;
+  sim_chain_deposits: SimChainDepositsTable;
+  sim_chain_sends: SimChainSendsTable;
 }

@@ -1,0 +1,88 @@
+/**
+ * The settings of the Solana chain, read when CHAIN=solana. The master seed of deposit addresses
+ * is the server's CHAIN_SEED (checked with the other settings); the rest is read here.
+ */
+import { SettingsError } from '../settings.ts';
+import { deriveEd25519, isSolanaAddress, parseSecretKey } from './solana_keys.ts';
+
+/** Tether USD on Solana mainnet. */
+export const MAINNET_USDT_MINT = 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB';
+/** solana-test-validator's JSON-RPC address: a development default, refused in production. */
+export const LOCAL_RPC_URL = 'http://127.0.0.1:8899';
+/**
+ * Where the development hot wallet is derived from the chain seed when no key is set: a path no
+ * deposit address uses (those end in 0'). Production must name its own hot wallet key.
+ */
+export const DEVELOPMENT_HOT_WALLET_PATH = [44, 501, 2147483647, 1] as const;
+
+export interface SolanaSettings {
+  readonly rpcUrl: string;
+  readonly usdtMint: string;
+  /** The master seed deposit addresses are derived from. */
+  readonly masterSeed: Buffer;
+  /** The hot wallet's 32-byte ed25519 private seed: it pays withdrawals and their fees. */
+  readonly hotWalletKey: Buffer;
+  readonly rpcTimeoutMs: number;
+  /** How long a withdrawal waits for its confirmation before it is left pending. */
+  readonly confirmTimeoutMs: number;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** What the server's own settings already decided. */
+export interface BaseChainSettings {
+  readonly production: boolean;
+  /** Hex text of 32 to 64 bytes, checked by the server's settings. */
+  readonly chainSeed: string;
+}
+
+function seconds(raw: string | undefined, name: string, fallback: number, max: number): number {
+  const text = raw?.trim() ?? '';
+  if (text === '') return fallback * 1000;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    throw new SettingsError(`${name} must be a whole number of seconds from 1 to ${max}, got ${JSON.stringify(raw)}`);
+  }
+  return Number(text) * 1000;
+}
+
+/**
+ * SOLANA_RPC_URL, USDT_MINT, SOLANA_HOT_WALLET_KEY, SOLANA_RPC_TIMEOUT_SECONDS and
+ * SOLANA_CONFIRM_TIMEOUT_SECONDS. Production refuses to start without an RPC address and a hot
+ * wallet key of its own. Messages name a secret setting, never its value.
+ */
+export function readSolanaSettings(env: Env, base: BaseChainSettings): SolanaSettings {
+  if (!/^(?:[0-9a-f]{2}){32,64}$/i.test(base.chainSeed)) throw new SettingsError('CHAIN_SEED must be hexadecimal text of 32 to 64 bytes');
+  const masterSeed = Buffer.from(base.chainSeed, 'hex');
+
+  const rawUrl = env.SOLANA_RPC_URL?.trim() ?? '';
+  if (base.production && rawUrl === '') throw new SettingsError('PRODUCTION with CHAIN=solana needs SOLANA_RPC_URL');
+  const rpcUrl = rawUrl || LOCAL_RPC_URL;
+  let parsed: URL;
+  try {
+    parsed = new URL(rpcUrl);
+  } catch {
+    throw new SettingsError('SOLANA_RPC_URL must be an http:// or https:// address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new SettingsError('SOLANA_RPC_URL must be an http:// or https:// address');
+
+  const usdtMint = env.USDT_MINT?.trim() || MAINNET_USDT_MINT;
+  if (!isSolanaAddress(usdtMint)) throw new SettingsError(`USDT_MINT must be a Solana address (base58 of 32 bytes), got ${JSON.stringify(env.USDT_MINT)}`);
+
+  const rawKey = env.SOLANA_HOT_WALLET_KEY?.trim() ?? '';
+  if (base.production && rawKey === '') throw new SettingsError('PRODUCTION with CHAIN=solana needs SOLANA_HOT_WALLET_KEY');
+  let hotWalletKey: Buffer;
+  try {
+    hotWalletKey = rawKey === '' ? deriveEd25519(masterSeed, DEVELOPMENT_HOT_WALLET_PATH).privateKey : parseSecretKey(rawKey, 'SOLANA_HOT_WALLET_KEY');
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : 'SOLANA_HOT_WALLET_KEY cannot be read');
+  }
+
+  return {
+    rpcUrl,
+    usdtMint,
+    masterSeed,
+    hotWalletKey,
+    rpcTimeoutMs: seconds(env.SOLANA_RPC_TIMEOUT_SECONDS, 'SOLANA_RPC_TIMEOUT_SECONDS', 15, 300),
+    confirmTimeoutMs: seconds(env.SOLANA_CONFIRM_TIMEOUT_SECONDS, 'SOLANA_CONFIRM_TIMEOUT_SECONDS', 60, 600),
+  };
+}

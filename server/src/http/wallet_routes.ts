@@ -1,0 +1,138 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { WALLET, type RouteSpec } from '@vedova/protocol';
+import { accountKitOf } from '../accounts/account_kit.ts';
+import { RateLimiter } from '../accounts/rate_limit.ts';
+import { checkPasswordLimited } from '../accounts/sign_in.ts';
+import type { UserRow } from '../accounts/users.ts';
+import type { ChainGateway } from '../chain/gateway.ts';
+import type { ServerContext } from '../context.ts';
+import { amountFromMicro, microFromAmount } from '../wallet/money.ts';
+import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, WalletBook } from '../wallet/wallet_book.ts';
+import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { parseInput } from './validate.ts';
+
+/** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
+function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & object) {
+  return ok(data);
+}
+
+/** How often pending withdrawals are asked about again. */
+const RESOLVE_EVERY_MS = 15_000;
+
+const books = new WeakMap<ServerContext, WalletBook>();
+
+/** The wallet of the server (one per server, so the bank's own tools can reach it). */
+export function walletBookOf(ctx: ServerContext): WalletBook | undefined {
+  return books.get(ctx);
+}
+
+function amountOf(value: unknown): number {
+  const micro = microFromAmount(value);
+  if (micro === null) throw new ApiError(400, WALLET_MESSAGES.invalidAmount, 'invalid_amount');
+  return micro;
+}
+
+/** A 429 whose "detail" carries the text and the moment the next movement is allowed. */
+function sendAllowanceRefusal(reply: FastifyReply, e: AllowanceRefusal): FastifyReply {
+  return reply
+    .code(429)
+    .type('application/json; charset=utf-8')
+    .send({ success: false, detail: { message: e.message, next_available_at: e.nextAvailableAt }, code: e.code });
+}
+
+/**
+ * The wallet road: balance, history, the two daily allowances, transfers between players,
+ * withdrawals to the chain and the deposit check. Pending withdrawals left by a crash are
+ * settled before the road opens, by asking the chain.
+ */
+export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerContext, gateway: ChainGateway): Promise<void> {
+  const book = new WalletBook(ctx.db, gateway, ctx.now);
+  books.set(ctx, book);
+  const kit = accountKitOf(ctx);
+  // A chain that does not answer at start must not keep the server down: the timer asks again.
+  const resolve = () =>
+    book.withdrawals.resolvePending().catch((err: unknown) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'pending withdrawals not resolved yet'));
+  await resolve();
+  const timer = setInterval(() => void resolve(), RESOLVE_EVERY_MS);
+  timer.unref();
+  ctx.onClose(() => clearInterval(timer));
+
+  const signedIn = (token: string) => kit.requireUser(token);
+  // Money moves are typed by a person: a generous share per account, whatever address it calls from.
+  const movesByAccount = new RateLimiter([{ limit: ctx.settings.walletMovesPerMinute, windowMs: 60_000 }], ctx.now);
+  const mover = async (token: string) => {
+    const user = await signedIn(token);
+    if (!movesByAccount.take(user.id)) throw new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests');
+    return user;
+  };
+  const checkPassword = async (user: UserRow, password: string, req: FastifyRequest) => {
+    if (!(await checkPasswordLimited(kit, user, user.username, password, req.ip))) throw new ApiError(400, WALLET_MESSAGES.wrongPassword, 'wrong_password');
+  };
+
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      max: ctx.settings.walletCallsPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests'),
+    });
+    scope.setErrorHandler((error, _req, reply) => {
+      if (error instanceof AllowanceRefusal) return sendAllowanceRefusal(reply, error);
+      throw error;
+    });
+
+    scope.get(WALLET.balance.path, async (req) => {
+      const user = await signedIn(parseInput(WALLET.balance.query, req.query, 'query').token);
+      return answer(WALLET.balance, await book.balanceView(user));
+    });
+
+    scope.get(WALLET.transactions.path, async (req) => {
+      const query = parseInput(WALLET.transactions.query, req.query, 'query');
+      const user = await signedIn(query.token);
+      const limit = Math.min(100, Math.max(1, Number(query.limit ?? 20)));
+      return answer(WALLET.transactions, { transactions: await book.history(user, limit) });
+    });
+
+    scope.get(WALLET.transferStatus.path, async (req) => {
+      const user = await signedIn(parseInput(WALLET.transferStatus.query, req.query, 'query').token);
+      return answer(WALLET.transferStatus, await book.allowance('transfer', user.id));
+    });
+
+    scope.get(WALLET.withdrawStatus.path, async (req) => {
+      const user = await signedIn(parseInput(WALLET.withdrawStatus.query, req.query, 'query').token);
+      return answer(WALLET.withdrawStatus, await book.allowance('withdrawal', user.id));
+    });
+
+    scope.post(WALLET.transfer.path, async (req) => {
+      const body = parseInput(WALLET.transfer.body, req.body);
+      const user = await mover(body.token);
+      const micro = amountOf(body.amount);
+      await book.precheckAllowance('transfer', user.id);
+      await checkPassword(user, body.password, req);
+      const recipient = await book.recipient(user, body.recipient_email);
+      await book.transfer(user, recipient, micro);
+      return answer(WALLET.transfer, { recipient_username: recipient.username, amount: amountFromMicro(micro) });
+    });
+
+    scope.post(WALLET.withdraw.path, async (req) => {
+      const body = parseInput(WALLET.withdraw.body, req.body);
+      const user = await mover(body.token);
+      const micro = amountOf(body.amount);
+      const recipient = body.recipient.trim();
+      if (!isSolanaAddress(recipient)) throw new ApiError(400, WALLET_MESSAGES.invalidAddress, 'invalid_address');
+      await book.precheckAllowance('withdrawal', user.id);
+      await checkPassword(user, body.password, req);
+      const result = await book.withdraw(user, recipient, micro);
+      if (result.state === 'failed') throw new ApiError(502, WALLET_MESSAGES.withdrawFailed, 'withdraw_failed');
+      if (result.state === 'pending') throw new ApiError(503, WALLET_MESSAGES.withdrawPending, 'chain_unavailable');
+      return answer(WALLET.withdraw, { signature: result.signature });
+    });
+
+    scope.post(WALLET.syncDeposit.path, async (req) => {
+      const user = await mover(parseInput(WALLET.syncDeposit.body, req.body).token);
+      const r = await book.syncDeposits(user);
+      return answer(WALLET.syncDeposit, { credited: amountFromMicro(r.credited), balance: amountFromMicro(r.balance), onchain_usdt: amountFromMicro(r.onchain) });
+    });
+  });
+}

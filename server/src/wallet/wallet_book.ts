@@ -1,0 +1,241 @@
+import { randomUUID } from 'node:crypto';
+import bs58 from 'bs58';
+import type { ChainGateway, PreparedWithdrawal } from '../chain/gateway.ts';
+import { ApiError } from '../http/envelope.ts';
+import type { UserRow } from '../accounts/users.ts';
+import { normalizeEmail } from '../accounts/users.ts';
+import { InsufficientFunds, Ledger, walletAccountId, type Trx } from './ledger.ts';
+import { amountFromMicro } from './money.ts';
+import { Withdrawals, type WithdrawalResult } from './withdrawals.ts';
+
+export const DAY_MS = 24 * 3600_000;
+export const TRANSFERS_PER_DAY = 2;
+export const WITHDRAWALS_PER_DAY = 5;
+
+// French refusals; where the app's translation table holds the text, the same text.
+export const WALLET_MESSAGES = {
+  invalidAmount: 'Montant invalide',
+  insufficient: 'Solde insuffisant',
+  wrongPassword: 'Mot de passe incorrect.',
+  unknownRecipient: 'Destinataire introuvable : aucun compte actif n’a cette adresse e-mail.',
+  selfTransfer: 'Vous ne pouvez pas vous transférer de l’argent à vous-même.',
+  invalidAddress: 'Adresse Solana invalide',
+  transferLimit: 'Vous avez atteint la limite de 2 transferts par tranche de 24 h.',
+  withdrawLimit: 'Vous avez atteint la limite de 5 retraits par tranche de 24 h.',
+  chainUnavailable: 'Le réseau Solana ne répond pas. Réessayez dans quelques minutes.',
+  withdrawFailed: 'Le retrait a échoué : le montant a été recrédité sur votre solde.',
+  withdrawPending: 'Le retrait est envoyé et attend sa confirmation sur le réseau Solana ; votre historique indiquera son issue.',
+} as const;
+
+/** A used-up daily allowance: answered 429 with the text and when the next one is allowed. */
+export class AllowanceRefusal extends Error {
+  constructor(
+    readonly code: 'transfer_limit' | 'withdraw_limit',
+    message: string,
+    readonly nextAvailableAt: string,
+  ) {
+    super(message);
+    this.name = 'AllowanceRefusal';
+  }
+}
+
+export interface Allowance {
+  remaining: number;
+  limit: number;
+  used: number;
+  next_available_at: string | null;
+}
+
+/** A Solana address: base58 text of 32 bytes. */
+export function isSolanaAddress(text: string): boolean {
+  if (text.length < 32 || text.length > 44) return false;
+  try {
+    return bs58.decode(text).length === 32;
+  } catch {
+    return false;
+  }
+}
+
+export interface HistoryLine {
+  type: string;
+  amount: number;
+  description: string | null;
+  created_at: string;
+  balance_before: number;
+  balance_after: number;
+  status: string;
+  tx_signature: string | null;
+}
+
+/** The wallet of each account, over the ledger and the chain. */
+export class WalletBook {
+  readonly ledger: Ledger;
+  readonly withdrawals: Withdrawals;
+
+  constructor(
+    readonly db: Ledger['db'],
+    readonly gateway: ChainGateway,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.ledger = new Ledger(db, now);
+    this.withdrawals = new Withdrawals(this.ledger, gateway, now);
+  }
+
+  wallet(userId: string) {
+    return this.ledger.ensureWallet(userId, (index) => this.gateway.depositAddress(index));
+  }
+
+  async balanceView(user: UserRow) {
+    const w = await this.wallet(user.id);
+    return {
+      balance: amountFromMicro(await this.ledger.balance(w.id)),
+      currency: 'USDT',
+      is_locked: false,
+      solana_address: w.address,
+      wallet_id: w.derivationIndex + 1,
+    };
+  }
+
+  async history(user: UserRow, limit: number): Promise<HistoryLine[]> {
+    const w = await this.wallet(user.id);
+    const rows = await this.db
+      .selectFrom('ledger_entries as e')
+      .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+      .select(['e.line_type', 'e.amount', 'e.balance_after', 't.description', 't.created_at', 't.status', 't.tx_signature'])
+      .where('e.account_id', '=', w.id)
+      .orderBy('e.account_seq', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => {
+      const amount = Number(r.amount);
+      const after = Number(r.balance_after);
+      return {
+        type: r.line_type,
+        amount: amountFromMicro(Math.abs(amount)),
+        description: r.description,
+        created_at: new Date(Number(r.created_at)).toISOString(),
+        balance_before: amountFromMicro(after - amount),
+        balance_after: amountFromMicro(after),
+        status: r.status,
+        tx_signature: r.tx_signature,
+      };
+    });
+  }
+
+  /** Times (ms) of the movements counted in the rolling day. */
+  private async countedTimes(db: Ledger['db'] | Trx, kind: 'transfer' | 'withdrawal', userId: string): Promise<number[]> {
+    const since = this.now() - DAY_MS;
+    if (kind === 'transfer') {
+      const rows = await db
+        .selectFrom('ledger_entries as e')
+        .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
+        .select('t.created_at')
+        .where('e.account_id', '=', walletAccountId(userId))
+        .where('e.line_type', '=', 'transfer_out')
+        .where('t.created_at', '>', since)
+        .execute();
+      return rows.map((r) => Number(r.created_at)).sort((a, b) => a - b);
+    }
+    // A voided withdrawal gave its amount back and uses no allowance.
+    const rows = await db.selectFrom('withdrawals').select('created_at').where('user_id', '=', userId).where('status', '<>', 'failed').where('created_at', '>', since).execute();
+    return rows.map((r) => Number(r.created_at)).sort((a, b) => a - b);
+  }
+
+  async allowance(kind: 'transfer' | 'withdrawal', userId: string, db: Ledger['db'] | Trx = this.db): Promise<Allowance> {
+    const limit = kind === 'transfer' ? TRANSFERS_PER_DAY : WITHDRAWALS_PER_DAY;
+    const times = await this.countedTimes(db, kind, userId);
+    const used = times.length;
+    const remaining = Math.max(0, limit - used);
+    // When none is left, the next one comes when the oldest of the last `limit` turns a day old.
+    const next = remaining > 0 ? null : new Date(times[used - limit]! + DAY_MS).toISOString();
+    return { remaining, limit, used, next_available_at: next };
+  }
+
+  private async requireAllowance(kind: 'transfer' | 'withdrawal', userId: string, db: Ledger['db'] | Trx): Promise<void> {
+    const a = await this.allowance(kind, userId, db);
+    if (a.remaining > 0) return;
+    throw kind === 'transfer'
+      ? new AllowanceRefusal('transfer_limit', WALLET_MESSAGES.transferLimit, a.next_available_at!)
+      : new AllowanceRefusal('withdraw_limit', WALLET_MESSAGES.withdrawLimit, a.next_available_at!);
+  }
+
+  /** Refuses early when the allowance is used up (checked again, under the lock, when posting). */
+  precheckAllowance(kind: 'transfer' | 'withdrawal', userId: string): Promise<void> {
+    return this.requireAllowance(kind, userId, this.db);
+  }
+
+  /** The recipient by e-mail: an active account other than the sender. */
+  async recipient(sender: UserRow, email: string): Promise<UserRow> {
+    const address = normalizeEmail(email);
+    const user = address ? await this.db.selectFrom('users').selectAll().where('email', '=', address).executeTakeFirst() : undefined;
+    if (!user || user.is_active !== 1) throw new ApiError(404, WALLET_MESSAGES.unknownRecipient, 'unknown_recipient');
+    if (user.id === sender.id) throw new ApiError(400, WALLET_MESSAGES.selfTransfer, 'self_transfer');
+    return user;
+  }
+
+  async transfer(sender: UserRow, recipient: UserRow, micro: number): Promise<void> {
+    await this.wallet(sender.id);
+    await this.wallet(recipient.id);
+    try {
+      await this.ledger.transfer({
+        key: `transfer:${randomUUID()}`,
+        fromUserId: sender.id,
+        toUserId: recipient.id,
+        amount: micro,
+        description: `Transfert : ${sender.username} → ${recipient.username}`,
+        within: (trx) => this.requireAllowance('transfer', sender.id, trx),
+      });
+    } catch (e) {
+      throw refusal(e);
+    }
+  }
+
+  async withdraw(user: UserRow, recipient: string, micro: number): Promise<WithdrawalResult> {
+    await this.wallet(user.id);
+    let prepared: PreparedWithdrawal;
+    try {
+      prepared = await this.gateway.prepareWithdrawal(recipient, micro);
+    } catch {
+      throw new ApiError(503, WALLET_MESSAGES.chainUnavailable, 'chain_unavailable');
+    }
+    let held: { id: string };
+    try {
+      held = await this.withdrawals.hold({
+        userId: user.id,
+        recipient,
+        amount: micro,
+        prepared,
+        description: `Retrait vers ${recipient.slice(0, 4)}…${recipient.slice(-4)}`,
+        within: (trx) => this.requireAllowance('withdrawal', user.id, trx),
+      });
+    } catch (e) {
+      throw refusal(e);
+    }
+    return this.withdrawals.send(held.id, prepared);
+  }
+
+  /** Credits every deposit to the account's address not yet credited; returns what this check credited. */
+  async syncDeposits(user: UserRow): Promise<{ credited: number; balance: number; onchain: number }> {
+    const w = await this.wallet(user.id);
+    let deposits;
+    let onchain;
+    try {
+      deposits = await this.gateway.findDeposits(w.address);
+      onchain = await this.gateway.onchainBalance(w.address);
+    } catch {
+      throw new ApiError(503, WALLET_MESSAGES.chainUnavailable, 'chain_unavailable');
+    }
+    let credited = 0;
+    for (const d of deposits) {
+      if (d.address !== w.address || !Number.isSafeInteger(d.amount) || d.amount <= 0) continue;
+      const posted = await this.ledger.deposit({ userId: user.id, signature: d.signature, amount: d.amount });
+      if (!posted.replayed) credited += d.amount;
+    }
+    return { credited, balance: await this.ledger.balance(w.id), onchain };
+  }
+}
+
+function refusal(e: unknown): unknown {
+  if (e instanceof InsufficientFunds) return new ApiError(400, WALLET_MESSAGES.insufficient, 'insufficient_balance');
+  return e;
+}

@@ -1,0 +1,120 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from '../chain/gateway.ts';
+import { SIMULATED_VALIDITY_MS } from '../chain/simulated_chain.ts';
+import { startTestServer, type TestServer } from '../test_support.ts';
+import { auditLedger } from './audit.ts';
+import { walletAccountId } from './ledger.ts';
+import { WalletBook } from './wallet_book.ts';
+import { addPlayer, fund, simulatedBook } from './wallet_test_helpers.ts';
+
+const RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+/** The simulated chain, counting sends, and whose send may "crash" the process: it never answers. */
+function countingChain(inner: ChainGateway, crash: 'before send' | 'after send' | null) {
+  const sends: string[] = [];
+  const gateway: ChainGateway = {
+    kind: inner.kind,
+    depositAddress: (i) => inner.depositAddress(i),
+    findDeposits: (a) => inner.findDeposits(a),
+    onchainBalance: (a) => inner.onchainBalance(a),
+    prepareWithdrawal: (r, n) => inner.prepareWithdrawal(r, n),
+    async sendWithdrawal(p: PreparedWithdrawal): Promise<WithdrawalOutcome> {
+      sends.push(p.signature);
+      if (crash === 'before send') return new Promise(() => {});
+      const outcome = await inner.sendWithdrawal(p);
+      if (crash === 'after send') return new Promise(() => {});
+      return outcome;
+    },
+    withdrawalOutcome: (p) => inner.withdrawalOutcome(p),
+  };
+  return { gateway, sends };
+}
+
+describe('a withdrawal interrupted between its hold and its outcome', () => {
+  it.each([
+    ['the chain carried it: posted with its signature', 'after send', 0, 'confirmed', 'completed', 1_000_000],
+    ['it was never sent and can no longer land: voided, the hold returned', 'before send', SIMULATED_VALIDITY_MS + 1, 'failed', 'failed', 3_000_000],
+    ['it was never sent but could still land: left pending', 'before send', 0, 'pending', 'pending', 1_000_000],
+  ] as const)('%s', async (_, crash, laterMs, withdrawal, holdStatus, balanceAfter) => {
+    const { db } = server.ctx;
+    let clock = 1_000_000_000_000;
+    const now = () => clock;
+    const first = simulatedBook(db, now);
+    const crashing = countingChain(first.chain, crash);
+    const before = new WalletBook(db, crashing.gateway, now);
+    const user = await addPlayer(db);
+    await fund(db, before, user, 3_000_000);
+    const prepared = await crashing.gateway.prepareWithdrawal(RECIPIENT, 2_000_000);
+    const held = await before.withdrawals.hold({ userId: user, recipient: RECIPIENT, amount: 2_000_000, prepared, description: 'retrait' });
+    // The process dies while the chain is asked: the send never answers.
+    void before.withdrawals.send(held.id, prepared);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(crashing.sends).toEqual([prepared.signature]);
+
+    // The restarted server asks the chain about the record; it never sends again.
+    clock += laterMs;
+    const after = countingChain(simulatedBook(db, now).chain, null);
+    const restarted = new WalletBook(db, after.gateway, now);
+    await restarted.withdrawals.resolvePending();
+    await restarted.withdrawals.resolvePending();
+    expect(after.sends).toEqual([]);
+
+    const row = await db.selectFrom('withdrawals').select(['status', 'signature']).where('id', '=', held.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: withdrawal, signature: prepared.signature });
+    const hold = await db.selectFrom('ledger_transactions').select(['status', 'tx_signature']).where('id', '=', held.posted.transactionId).executeTakeFirstOrThrow();
+    expect(hold).toEqual({ status: holdStatus, tx_signature: prepared.signature });
+    expect(await restarted.ledger.balance(walletAccountId(user))).toBe(balanceAfter);
+    const audit = await auditLedger(db);
+    expect(audit).toMatchObject({ createdOrLost: 0, negativeBalances: [], unbalancedTransactions: [], balanceMismatches: [] });
+  });
+
+  it('settles once however often the outcome is recorded', async () => {
+    const { db } = server.ctx;
+    const { book, chain } = simulatedBook(db);
+    const user = await addPlayer(db);
+    await fund(db, book, user, 1_000_000);
+    const prepared = await chain.prepareWithdrawal(RECIPIENT, 1_000_000);
+    const held = await book.withdrawals.hold({ userId: user, recipient: RECIPIENT, amount: 1_000_000, prepared, description: 'retrait' });
+    const failed = { state: 'failed', reason: 'refused by the chain' } as const;
+    await Promise.all([book.withdrawals.settle(held.id, failed), book.withdrawals.settle(held.id, failed), book.withdrawals.settle(held.id, { state: 'confirmed' })]);
+    const statuses = await db.selectFrom('withdrawals').select('status').where('id', '=', held.id).executeTakeFirstOrThrow();
+    const balance = await book.ledger.balance(walletAccountId(user));
+    // Whichever came first won; the other outcomes changed nothing.
+    expect(statuses.status === 'failed' ? balance : balance + 1_000_000).toBe(1_000_000);
+    expect(await auditLedger(db)).toMatchObject({ createdOrLost: 0, balanceMismatches: [] });
+  });
+
+  it('settles the others when the chain cannot answer about one, and reports that it could not', async () => {
+    const { db } = server.ctx;
+    let clock = 2_000_000_000_000;
+    const { book, chain } = simulatedBook(db, () => clock);
+    const user = await addPlayer(db);
+    await fund(db, book, user, 2_000_000);
+    const held = [];
+    for (let i = 0; i < 2; i++) {
+      const prepared = await chain.prepareWithdrawal(RECIPIENT, 1_000_000);
+      held.push((await book.withdrawals.hold({ userId: user, recipient: RECIPIENT, amount: 1_000_000, prepared, description: 'retrait' })).id);
+    }
+    clock += SIMULATED_VALIDITY_MS + 1;
+    const unreachable = (await db.selectFrom('withdrawals').select('signature').where('id', '=', held[0]!).executeTakeFirstOrThrow()).signature;
+    const flaky: ChainGateway = {
+      ...countingChain(chain, null).gateway,
+      async withdrawalOutcome(p) {
+        if (p.signature === unreachable) throw new Error('node unreachable');
+        return chain.withdrawalOutcome(p);
+      },
+    };
+    const restarted = new WalletBook(db, flaky, () => clock);
+    await expect(restarted.withdrawals.resolvePending()).rejects.toThrow('node unreachable');
+    const statuses = await db.selectFrom('withdrawals').select(['id', 'status']).where('id', 'in', held).execute();
+    expect(Object.fromEntries(statuses.map((r) => [r.id, r.status]))).toEqual({ [held[0]!]: 'pending', [held[1]!]: 'failed' });
+  });
+});
