@@ -1,5 +1,4 @@
 import { randomUUID } from 'node:crypto';
-import bs58 from 'bs58';
 import type { ChainGateway, PreparedWithdrawal } from '../chain/gateway.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { UserRow } from '../accounts/users.ts';
@@ -46,15 +45,8 @@ export interface Allowance {
   next_available_at: string | null;
 }
 
-/** A Solana address: base58 text of 32 bytes. */
-export function isSolanaAddress(text: string): boolean {
-  if (text.length < 32 || text.length > 44) return false;
-  try {
-    return bs58.decode(text).length === 32;
-  } catch {
-    return false;
-  }
-}
+// The one check of a Solana address (base58 text of 32 bytes), shared with the Solana gateway.
+export { isSolanaAddress } from '../chain/solana_keys.ts';
 
 export interface HistoryLine {
   type: string;
