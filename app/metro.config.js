@@ -11,4 +11,16 @@ config.transformer.getTransformOptions = async () => ({
   },
 });
 
+// zod's entries re-export every message locale as one namespace (`z.locales`, `z.core.locales`),
+// which tree shaking cannot split: some 40 languages, a fifth of the web bundle. The app reads
+// zod's messages in English only (registered by the schemas module itself, not through that
+// namespace) and never calls `z.locales`, so the namespace is left empty here.
+const ZOD_ENTRY = /[\\/]zod[\\/]v4[\\/](classic[\\/]external|mini[\\/]external|core[\\/]index)\.(c?js|ts)$/;
+const ZOD_LOCALES = /^\.\.?\/locales(\/index(\.c?js)?)?$/;
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ZOD_LOCALES.test(moduleName) && ZOD_ENTRY.test(context.originModulePath)) return { type: 'empty' };
+  return upstreamResolve ? upstreamResolve(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

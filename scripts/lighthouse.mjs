@@ -5,13 +5,14 @@
 //   npm run lighthouse -- --no-build        measures the build already in app/dist
 //   npm run lighthouse -- --web-root DIR    measures the build in DIR (implies --no-build)
 //   npm run lighthouse -- --runs 5 --json   more runs; also print the medians as one JSON line
+//   npm run lighthouse -- --report FILE     also write the last run's full report (JSON) to FILE
 //
 // Chromium: CHROMIUM_PATH or CHROME_PATH, else the first chromium / chromium-browser /
 // google-chrome on the PATH.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -26,17 +27,21 @@ const ADDRESS_LINE = /server: (http:\/\/[^\s/]+)\//;
 
 function usage(message) {
   console.error(message);
-  console.error('usage: npm run lighthouse -- [--no-build] [--web-root DIR] [--runs N] [--json]');
+  console.error('usage: npm run lighthouse -- [--no-build] [--web-root DIR] [--runs N] [--json] [--report FILE]');
   process.exit(2);
 }
 
 function parseArgs(argv) {
-  const options = { build: true, webRoot: join(REPO_ROOT, 'app', 'dist'), runs: 3, json: false };
+  const options = { build: true, webRoot: join(REPO_ROOT, 'app', 'dist'), runs: 3, json: false, report: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-build') options.build = false;
     else if (arg === '--json') options.json = true;
-    else if (arg === '--web-root') {
+    else if (arg === '--report') {
+      const value = argv[++i];
+      if (!value) usage('--report needs a file');
+      options.report = resolve(value);
+    } else if (arg === '--web-root') {
       const value = argv[++i];
       if (!value) usage('--web-root needs a folder');
       options.webRoot = resolve(value);
@@ -168,6 +173,7 @@ async function main() {
         });
         if (!result) throw new Error('Lighthouse returned no result');
         if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+        if (options.report) await writeFile(options.report, JSON.stringify(result.lhr, null, 1));
         const figures = figuresOf(result.lhr);
         results.push(figures);
         console.log(

@@ -7,26 +7,20 @@ import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLang, followLanguage, tr } from './i18n/app_i18n';
 import { currentPlatform } from './platform/platform';
-import { AppNotificationHost } from './screens/app_notification';
 import { ScreenActiveProvider, StateObjectsProvider, useStateObjects } from './screens/app_context';
 import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
 import { AuthScreen } from './screens/auth_screen';
-import { ForgotPasswordScreen } from './screens/forgot_password_screen';
-import { GameScreen } from './screens/game_screen';
-import { HomeScreen } from './screens/home_screen';
+import { GestureRoot } from './screens/gesture_root';
 import { Icon } from './screens/icons';
 import type { PageParams } from './screens/home_pages';
-import { LobbyScreen } from './screens/lobby_screen';
+import { lazyScreen } from './screens/lazy_screen';
 import { rootNavigation, resetToStart, type RootStackParams } from './screens/navigation';
 import { NoticeHost } from './screens/notices';
-import { OtpScreen } from './screens/otp_screen';
 import { LoadingScreen, PlaceholderScreen } from './screens/placeholder_screen';
-import { RulesScreen } from './screens/rules_screen';
 import { UpdateGate } from './screens/update_gate';
 import { UpdateScreen } from './screens/update_screen';
 import { AuthProvider } from './services/auth_provider';
@@ -40,6 +34,17 @@ import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
 
 export const APP_TITLE = 'Vedova 3 Dedodud';
+
+// Only the sign-in page, the spinner and the update gate are in the first bundle: the other
+// screens (and the board, the animation and gesture code they bring) are loaded when first shown.
+const signedInScreens = () => import('./screens/signed_in_screens');
+const GameScreen = lazyScreen(signedInScreens, (m) => m.GameScreen);
+const HomeScreen = lazyScreen(signedInScreens, (m) => m.HomeScreen);
+const LobbyScreen = lazyScreen(signedInScreens, (m) => m.LobbyScreen);
+const RulesScreen = lazyScreen(signedInScreens, (m) => m.RulesScreen);
+const AppNotificationHost = lazyScreen(signedInScreens, (m) => m.AppNotificationHost, null);
+const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), (m) => m.OtpScreen);
+const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), (m) => m.ForgotPasswordScreen);
 
 /**
  * The three state objects shared by every screen for the whole run. The controller is made
@@ -76,9 +81,10 @@ function failureText(e: unknown): string {
 }
 
 /**
- * Start-up, in order: the typeface is registered, the sounds are preloaded (and the beep switch
- * read), the saved language is loaded; then the shared state objects exist. A typeface that
- * cannot be loaded leaves the system font; the sounds and the language never fail.
+ * Start-up, in order: the typeface is registered, the saved language is loaded; then the shared
+ * state objects exist. The sounds are preloaded (and the beep switch read) once the first
+ * screen has been painted (see AppRouter), so their files do not hold it up. A typeface that cannot be loaded leaves
+ * the system font; the language never fails.
  */
 export async function startUp(): Promise<AppShell> {
   try {
@@ -87,7 +93,6 @@ export async function startUp(): Promise<AppShell> {
   } catch (e) {
     debugLog('App', `police Poppins indisponible : ${failureText(e)}`);
   }
-  await SoundService.instance.init();
   await AppLang.instance.load();
   followLanguage(AppLang.instance, (code) => currentPlatform().documentLanguage.set(code));
   if (Platform.OS === 'web') {
@@ -271,6 +276,21 @@ function FadeLayer({ leaving, appearAtOnce, onGone, children }: { leaving: boole
   );
 }
 
+/**
+ * The sound files are fetched once the first real screen has been painted, so they do not hold
+ * it up; no screen plays a sound before then, and one asked for while they load waits for them.
+ */
+function preloadSoundsAfterPaint(): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => void SoundService.instance.init(), 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
+
 /** The screen as a function of the account state and the game phase. */
 function AppRouter({ shell }: { shell: AppShell }) {
   useNotifier(shell.auth);
@@ -279,6 +299,10 @@ function AppRouter({ shell }: { shell: AppShell }) {
   useNotifier(AppLang.instance);
   const auth = shell.auth;
   const route = routeFor({ isLoading: auth.isLoading || !shell.restoreStarted, user: auth.user, pendingEmail: auth.pendingEmail }, shell.game);
+  const firstScreenShown = route !== 'loading';
+  useEffect(() => {
+    if (firstScreenShown) return preloadSoundsAfterPaint();
+  }, [firstScreenShown]);
   return <CrossFade route={route} render={(r) => screenFor(r, shell)} />;
 }
 
@@ -288,6 +312,18 @@ function StartPage({ shell }: { shell: AppShell }) {
       <AppRouter shell={shell} />
     </UpdateGate>
   );
+}
+
+/**
+ * The app-wide notifications come from screens behind the sign-in: their host (and the animation
+ * code it brings) is mounted once someone has signed in, and stays. A notification already
+ * waiting in its centre then appears.
+ */
+function NotificationHostOnceSignedIn({ auth }: { auth: AuthProvider }) {
+  useNotifier(auth);
+  const [needed, setNeeded] = useState(false);
+  if (!needed && auth.user) setNeeded(true);
+  return needed || auth.user ? <AppNotificationHost /> : null;
 }
 
 /**
@@ -336,7 +372,7 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
         </Stack.Navigator>
       </NavigationContainer>
       <NoticeHost />
-      <AppNotificationHost />
+      <NotificationHostOnceSignedIn auth={shell.auth} />
       <StatusBar style="light" />
     </StateObjectsProvider>
   );
@@ -372,9 +408,9 @@ export default function App({ start = startUp }: { start?: () => Promise<AppShel
     };
   }, [start]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>{shell ? <LocalizedApp shell={shell} /> : <View style={styles.root} />}</SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -65,15 +65,29 @@ describe('init', () => {
     expect((await ready()).bipEnabled).toBe(true);
   });
 
-  it('drops sounds requested before init has finished', async () => {
+  it('drops sounds requested before init starts, and plays those requested while it runs once the sounds are in', async () => {
     const s = new SoundService({ audio, preferences: prefs });
     await s.playPlace();
+    // Loading is slow (the app starts it after the first frame): the deal asked meanwhile waits.
+    let release!: () => void;
+    const loading = new Promise<void>((r) => (release = r));
+    const load = audio.load.bind(audio);
+    audio.load = async (...args) => {
+      await loading;
+      return load(...args);
+    };
     const running = s.init();
-    await s.playDeal();
-    await running;
+    const early = s.playDeal();
+    await Promise.resolve();
     expect(audio.plays).toEqual([]);
-    await s.playDeal();
+    release();
+    await early;
+    await running;
     expect(audio.plays).toEqual([SOUND_ASSETS.deal]);
+    // From then on a sound plays at once.
+    vi.advanceTimersByTime(200);
+    await s.playDeal();
+    expect(audio.plays).toEqual([SOUND_ASSETS.deal, SOUND_ASSETS.deal]);
   });
 });
 

@@ -27,7 +27,7 @@ export interface SoundDeps {
 }
 
 /**
- * The app's sound effects, preloaded once at start-up and replayed by rewinding. Sound is
+ * The app's sound effects, preloaded once (right after the first frame) and replayed by rewinding. Sound is
  * best-effort: no operation ever fails for its caller; problems are written to the debug log.
  * Whether a sound fits the moment is the caller's decision; this only plays, throttles and stops.
  */
@@ -144,6 +144,9 @@ export class SoundService {
   }
 
   private async _play(path: string): Promise<void> {
+    // The app starts loading after its first frame; a sound asked for meanwhile waits for the
+    // files rather than being lost. Before loading has started there is nothing to wait for.
+    if (!this._ready && this.initRun) await this.initRun;
     if (!this._ready) return;
     const player = this.audioPlayers.get(path);
     if (!player) {
