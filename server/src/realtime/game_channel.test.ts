@@ -181,6 +181,11 @@ describe('a game channel whose session ends', () => {
   });
 });
 
+/** The highest round any of the snapshots was in. */
+function rounds(snapshots: readonly unknown[]): number {
+  return Math.max(0, ...snapshots.map((s) => (s as { round_number?: number }).round_number ?? 0));
+}
+
 describe('the frames of a whole game', () => {
   it('are each an event of the protocol, with exactly its members', async () => {
     const { phones, mover, others } = await startedTable({ reconnectMs: 300, botDelayMs: 5, roundAckMs: 300 });
@@ -219,7 +224,8 @@ describe('the frames of a whole game', () => {
       'bot_played',
       'player_disconnected',
       'player_replaced_by_bot',
-      'round_end',
+      // A deal can end the whole game in its first round: only a longer game has a round's end.
+      ...(rounds(snapshots) > 1 ? (['round_end'] as const) : []),
       'game_over',
       'chat',
       'heartbeat_ack',
