@@ -26,8 +26,9 @@ describe('the envelope and its refusals', () => {
     ['an unknown API path', 'POST', '/game/zzz/unknown', '{}', 404, 'Ressource introuvable.', 'not_found'],
     ['a crash inside a handler', 'GET', '/probe/crash', undefined, 500, 'Erreur interne du serveur. Réessayez plus tard.', 'internal'],
     ['a body nested too deep', 'POST', '/probe/echo', `{"a": ${'['.repeat(33)}${']'.repeat(33)}}`, 400, 'Le corps de la requête est trop imbriqué.', 'too_deep'],
-    // The one road with a large body limit: megabytes of nesting are refused unread by the parser.
-    ['megabytes of nesting on the photo road', 'POST', '/auth/update-avatar', `{"token": ${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}}`, 400, 'Le corps de la requête est trop imbriqué.', 'too_deep'],
+    // The one road with a large body limit: megabytes without a signed-in token first are refused
+    // after their opening, never parsed; a signed-in caller's nesting meets the scan's bound.
+    ['megabytes of nesting on the photo road', 'POST', '/auth/update-avatar', `{"token": ${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}}`, 401, 'Session invalide ou expirée. Veuillez vous reconnecter.', 'not_signed_in'],
   ] as const)('answers %s with %s, a French detail and its code', async (_name, method, path, body, status, detail, code) => {
     const res = await call(server.url, method, path, body);
     expect(res.status).toBe(status);

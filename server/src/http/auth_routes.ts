@@ -4,6 +4,7 @@ import { AUTH, type RouteSpec } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
 import { accountKitOf } from '../accounts/account_kit.ts';
 import { AVATAR_BODY_LIMIT } from '../accounts/avatars.ts';
+import { tokenBeforeLargeBody } from './token_first.ts';
 import { PasswordReset } from '../accounts/password_reset.ts';
 import { Profile } from '../accounts/profile.ts';
 import { Registration, type Caller } from '../accounts/registration.ts';
@@ -44,7 +45,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post(AUTH.resetPassword.path, async (req) => answer(AUTH.resetPassword, await reset.reset(parseInput(AUTH.resetPassword.body, req.body))));
 
   app.get(AUTH.meFull.path, async (req) => answer(AUTH.meFull, await profile.full(parseInput(AUTH.meFull.query, req.query, 'query').token)));
-  app.post(AUTH.updateAvatar.path, { bodyLimit: AVATAR_BODY_LIMIT }, async (req) =>
+  app.post(AUTH.updateAvatar.path, { bodyLimit: AVATAR_BODY_LIMIT, preParsing: tokenBeforeLargeBody(async (t) => (await ctx.sessions.resolve(t)) !== null) }, async (req) =>
     answer(AUTH.updateAvatar, await profile.updateAvatar(parseInput(AUTH.updateAvatar.body, req.body))),
   );
   app.post(AUTH.deleteAvatar.path, async (req) => answer(AUTH.deleteAvatar, await profile.deleteAvatar(parseInput(AUTH.deleteAvatar.body, req.body))));
