@@ -92,7 +92,7 @@ export function BoardView({ board, game, style }: BoardViewProps) {
 
   const animateFit = useCallback(
     (first: ViewTransform) => {
-      const fit = (to: ViewTransform): void => {
+      const frameTo = (to: ViewTransform): void => {
         animating.current = true;
         framedTo.current = to;
         const timing = { duration: FIT_DURATION_MS, easing: Easing.inOut(Easing.ease) };
@@ -101,7 +101,7 @@ export function BoardView({ board, game, style }: BoardViewProps) {
           // A framing computed while this one ran was held back; apply it now rather than wait
           // for some later redraw, so a quick second move never stays out of the frame.
           const next = wanted.current;
-          if (shown.current && next && !transformsEqual(next, to)) fit(next);
+          if (shown.current && next && !transformsEqual(next, to)) frameTo(next);
         };
         scale.set(withTiming(to.scale, timing));
         tx.set(withTiming(to.tx, timing));
@@ -111,7 +111,7 @@ export function BoardView({ board, game, style }: BoardViewProps) {
           }),
         );
       };
-      fit(first);
+      frameTo(first);
     },
     [scale, tx, ty],
   );
