@@ -9,7 +9,8 @@ import { waitUntil } from './wait.ts';
 
 export const REPO_ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const SERVER_DIR = join(REPO_ROOT, 'server');
-export const WEB_ROOT = join(REPO_ROOT, 'app', 'dist');
+/** The web build the journeys load; E2E_WEB_ROOT points them at another build folder. */
+export const WEB_ROOT = process.env.E2E_WEB_ROOT ?? join(REPO_ROOT, 'app', 'dist');
 
 /** How long the server may take to print its address (tsx compiles the sources on the way). */
 export const START_TIMEOUT_MS = 30_000;
