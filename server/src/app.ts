@@ -7,6 +7,7 @@ import { nestingWithin } from './http/json_nesting.ts';
 import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
+import { registerBetRoutes } from './http/bet_routes.ts';
 import { registerGameRoutes } from './http/game_routes.ts';
 import { registerWalletRoutes } from './http/wallet_routes.ts';
 import { createChainGateway } from './chain/index.ts';
@@ -135,6 +136,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerAccountChannel(app, ctx);
   registerCommunityRoutes(app, ctx);
   registerGameRoutes(app, ctx);
+  registerBetRoutes(app, ctx);
   await registerWalletRoutes(app, ctx, createChainGateway(settings, db, now));
   registerGameChannel(app, ctx);
   await restoreGameTables(app, ctx);

@@ -34,10 +34,6 @@ import { WebSocketService } from './websocket_service';
  * list only ever shrinks.
  */
 const AWAITING_SERVER: readonly string[] = [
-  'POST /bet/find',
-  'POST /bet/invite/create',
-  'POST /bet/invite/find',
-  'POST /bet/rematch/:gameId',
 ];
 
 const BASE = 'http://api.test';

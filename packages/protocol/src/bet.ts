@@ -2,11 +2,32 @@ import { z } from 'zod';
 import { route, type RouteSpec } from './route.ts';
 
 /** Why a stake-room request was refused (a lack of funds is the wallet's "insufficient_balance"). */
-export const BET_ERROR_CODES = ['invalid_stake', 'invite_not_found', 'invite_full', 'rematch_closed'] as const;
+export const BET_ERROR_CODES = [
+  'invalid_stake',
+  'invite_not_found',
+  'invite_full',
+  'invite_rate',
+  'rematch_closed',
+  'rematch_used',
+  'rematch_not_offered',
+] as const;
 
 export type BetErrorCode = (typeof BET_ERROR_CODES)[number];
 
 const token = z.string();
+
+/** The stakes a room may have, in USDT, in the order the app offers them. */
+export const STAKE_TIERS = [0.25, 0.5, 1, 2, 5, 10, 20, 50, 100, 250, 500, 1000] as const;
+
+/** "bet_" and the stake in its shortest decimal form: "bet_0.25", "bet_0.5", "bet_1". */
+export function roomTypeForStake(stake: number): string {
+  return `bet_${String(stake)}`;
+}
+
+/** The tier a stake-room type names, or null for any other text (free rooms, typos, other amounts). */
+export function stakeOfRoomType(roomType: string): number | null {
+  return STAKE_TIERS.find((t) => roomTypeForStake(t) === roomType) ?? null;
+}
 
 // These replies reach their callers as they came (each caller checks the member it needs and
 // words its own failure), so their members may be absent; a member of the wrong type is refused.

@@ -78,6 +78,13 @@ export const GameServerEvent = z.discriminatedUnion('type', [
   event('chat', z.object({ ...seat, text: z.string() })),
   event('heartbeat_ack', z.object({ server_time: epochSeconds })),
   event('pong', z.object({ server_time: epochSeconds })),
+  // To the last person still playing a stake game: end it now for "quick_net", or play on for
+  // "normal_net", guaranteed if they stay to the end. Amounts in USDT; "expires_at" ends the offer.
+  event('quick_win_offer', z.object({ player_id: z.string(), quick_net: z.number(), normal_net: z.number(), quick_percent: z.number(), normal_percent: z.number(), expires_at: epochSeconds })),
+  // The rematch vote of a finished stake game: who voted (seat ids), how many are needed, its end.
+  event('rematch_update', z.object({ votes: z.array(z.string()), needed: z.number().int(), deadline_ts: epochSeconds })),
+  event('rematch_ready', z.object({ new_game_id: z.string(), room_type: z.string() })),
+  event('rematch_cancelled', z.object({ reason: z.enum(['insufficient_balance', 'player_left', 'deadline', 'player_busy']) })),
   // A frame of the phone that was refused; nothing else happened.
   event('error', z.object({ detail: z.string(), code: z.enum(ERROR_CODES).optional() })),
 ]);

@@ -7,7 +7,9 @@ import type { ServerContext } from '../context.ts';
 import { checkFinishedGame, LocalGameRecorder } from '../tables/finished.ts';
 import type { TableManager } from '../tables/manager.ts';
 import { refuse } from '../tables/messages.ts';
-import { isRunning, tileJson } from '../tables/model.ts';
+import { isRunning, stakeOf, tileJson } from '../tables/model.ts';
+import { commissionPercentOf } from '../tables/stakes.ts';
+import { amountFromMicro } from '../wallet/money.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
 import type { Table } from '../tables/table.ts';
@@ -137,7 +139,10 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const query = parseInput(GAME.leave.query, req.query, 'query');
     const user = await signedIn(sessions, query.token);
     const table = await existingTable(tables, gameId);
-    return replyOf(GAME.leave, { status: await table.leave(user.id, playerId) });
+    const status = await table.leave(user.id, playerId);
+    // Going home from a finished stake game ends its rematch vote: it can no longer gather all three.
+    if (status === 'game_over') await tables.rematch.playerLeft(table, user.id);
+    return replyOf(GAME.leave, { status });
   });
 
   app.get(GAME.active.path, async (req) => {
@@ -169,14 +174,15 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return replyOf(GAME.saveFinished, { recorded: await localGames.record(user.id, record.game_id, verdict.won) });
   });
 
-  // Stakes: a free room has none, so its gain is nothing and it never offers a quick win.
+  // A free room has no pot: its gain is nothing and it never offers a quick win.
   app.get(GAME.myGain.path, async (req) => {
     const { gameId } = parseInput(GAME.myGain.params, req.params, 'query');
     const query = parseInput(GAME.myGain.query, req.query, 'query');
     const user = await signedIn(sessions, query.token);
     const table = await existingTable(tables, gameId);
     if (!table.seatOfUser(user.id)) throw refuse(403, 'notSeated');
-    return replyOf(GAME.myGain, { net_win: 0, commission_percent: 0, room_type: table.record.roomType });
+    const gain = stakeOf(table.record) > 0 && tables.stakes ? await tables.stakes.gainOf(gameId, user.id) : 0;
+    return replyOf(GAME.myGain, { net_win: amountFromMicro(gain), commission_percent: commissionPercentOf(table.record), room_type: table.record.roomType });
   });
 
   app.post(GAME.quickWin.path, async (req) => {
@@ -184,7 +190,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseInput(GAME.quickWin.body, req.body);
     const user = await signedIn(sessions, body.token);
     const table = await existingTable(tables, gameId);
-    if (!table.seatOfUser(user.id)) throw refuse(403, 'notSeated');
-    throw refuse(409, 'noQuickWin');
+    await table.answerQuickWin(user.id, body.accept);
+    return replyOf(GAME.quickWin, {});
   });
 }

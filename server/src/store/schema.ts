@@ -15,6 +15,7 @@ export interface UsersTable {
   games_played: Generated<number>;
   games_won: Generated<number>;
   games_lost: Generated<number>;
+  games_abandoned: Generated<number>;
   rating: Generated<number>;
   created_at: number;
   last_seen_at: number | null;

@@ -35,6 +35,12 @@ export interface TableConfig {
   readonly emptyTableMs: number;
   /** Finished local games one account may record per hour. */
   readonly localGamesPerHour: number;
+  /** How long the last person present in a stake game has to take the quick win. */
+  readonly quickWinMs: number;
+  /** How long the rematch vote after a stake game stays open. */
+  readonly rematchMs: number;
+  /** Invitation codes one client address may try per minute: codes cannot be enumerated. */
+  readonly inviteTriesPerMinute: number;
 }
 
 declare module '../settings.ts' {
@@ -75,6 +81,9 @@ export function readTableConfig(env: Env = process.env, overrides: Partial<Table
     gameCallsPerMinute: parsePositiveInt(env.GAME_CALLS_PER_MINUTE, 'GAME_CALLS_PER_MINUTE', 1200),
     emptyTableMs: seconds('EMPTY_TABLE_SECONDS', 60),
     localGamesPerHour: parsePositiveInt(env.LOCAL_GAMES_PER_HOUR, 'LOCAL_GAMES_PER_HOUR', 12),
+    quickWinMs: seconds('QUICK_WIN_SECONDS', 7),
+    rematchMs: seconds('REMATCH_SECONDS', 30),
+    inviteTriesPerMinute: parsePositiveInt(env.INVITE_TRIES_PER_MINUTE, 'INVITE_TRIES_PER_MINUTE', 20),
     ...overrides,
   };
 }

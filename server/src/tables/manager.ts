@@ -2,9 +2,12 @@ import type { RandomInt } from '@vedova/rules';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
 import type { TableConfig } from './config.ts';
 import { refuse } from './messages.ts';
-import { isRunning, type TableRecord } from './model.ts';
+import { isRunning, stakeOf, type SeatRecord, type TableRecord } from './model.ts';
+import { RematchVotes } from './rematch.ts';
+import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
+import { ApiError } from '../http/envelope.ts';
 import type { TableStore } from './store.ts';
-import { Table, type JoiningUser, type TableDeps, type Timers } from './table.ts';
+import { Table, type JoiningUser, type RoomTerms, type TableDeps, type Timers } from './table.ts';
 
 export interface ManagerDeps {
   readonly store: TableStore;
@@ -15,7 +18,14 @@ export interface ManagerDeps {
   readonly newGameId: () => string;
   readonly newSeatId: () => string;
   readonly log: (message: string, err?: unknown) => void;
+  /** The money of stake rooms; without it, stake rooms cannot be opened. */
+  readonly stakes?: StakeBank;
+  /** Invitation codes of private rooms: short, upper case, hard to guess. */
+  readonly newInviteCode?: () => string;
 }
+
+/** A pot whose settlement failed is tried again after this long (and at every start). */
+const SETTLE_RETRY_MS = 5_000;
 
 /** A room handed out by matchmaking keeps a place for its caller this long. */
 const RESERVATION_MS = 10_000;
@@ -37,6 +47,9 @@ export class TableManager {
   /** Seating one account runs one join at a time, so two joins cannot both find it seated nowhere. */
   private readonly seating = new KeyedLock();
   private matchmaking: Promise<unknown> = Promise.resolve();
+  /** Invitation code → the private room it opens, while that room waits for players. */
+  private readonly invites = new Map<string, string>();
+  readonly rematch: RematchVotes;
   private readonly tableDeps: TableDeps;
   private closed = false;
 
@@ -49,19 +62,39 @@ export class TableManager {
       timers: deps.timers,
       newSeatId: deps.newSeatId,
       log: deps.log,
+      stakes: deps.stakes,
       hooks: {
         seatsChanged: (t) => this.index(t),
         finished: (t) => {
           this.index(t);
           this.scheduleEviction(t);
+          this.settle(t.id, t.record);
         },
         emptied: (t) => this.dropEmpty(t),
       },
     };
+    this.rematch = new RematchVotes({
+      config: deps.config,
+      now: deps.now,
+      timers: deps.timers,
+      log: deps.log,
+      stakes: deps.stakes,
+      newGameId: deps.newGameId,
+      newSeatId: deps.newSeatId,
+      seatedElsewhere: (userId, gameId) => {
+        const at = this.byUser.get(userId);
+        return at !== undefined && at !== gameId;
+      },
+      openSeated: (gameId, from, seats) => this.openSeated(gameId, from, seats),
+    });
   }
 
   get config(): TableConfig {
     return this.deps.config;
+  }
+
+  get stakes(): StakeBank | undefined {
+    return this.deps.stakes;
   }
 
   get size(): number {
@@ -84,11 +117,34 @@ export class TableManager {
       const table = new Table(record, this.tableDeps);
       this.tables.set(table.id, table);
       this.index(table);
+      if (record.inviteCode && record.core.status === 'waiting') this.invites.set(record.inviteCode, table.id);
       table.restore();
       restored++;
     }
     for (const id of unreadable) this.deps.log(`table ${id}: stored state unreadable; left out of the restart`);
+    await this.settleOpenPots();
     return { restored, unreadable };
+  }
+
+  /**
+   * Every pot that still holds money is settled against its game: stakes of seats the game no
+   * longer holds go back, a finished game's pot is paid (once: the payout is keyed by the game),
+   * and the pot of a game that is gone goes back to its players.
+   */
+  async settleOpenPots(): Promise<number> {
+    const stakes = this.deps.stakes;
+    if (!stakes) return 0;
+    let settled = 0;
+    for (const gameId of await stakes.openPots()) {
+      const record = this.tables.get(gameId)?.record ?? (await this.deps.store.load(gameId));
+      try {
+        await stakes.settle(gameId, record);
+        settled++;
+      } catch (err) {
+        this.deps.log(`pot of ${gameId}: settlement failed; tried again at the next start`, err);
+      }
+    }
+    return settled;
   }
 
   get(gameId: string): Table | undefined {
@@ -127,9 +183,94 @@ export class TableManager {
    * players fills rooms three by three instead of crowding into one.
    */
   findFree(userId: string | null): Promise<Table> {
-    const run = this.matchmaking.then(() => this.pickOrOpen(userId));
+    return this.findRoom('free', userId);
+  }
+
+  /**
+   * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
+   * else the fullest open room of that type, else a new one. Private rooms are never offered.
+   */
+  findRoom(roomType: string, userId: string | null): Promise<Table> {
+    const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
+    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake));
     this.matchmaking = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * A private room of `roomType` with a fresh invitation code, its creator seated and staked.
+   * A creator who cannot pay leaves no room behind.
+   */
+  async openPrivate(roomType: string, user: JoiningUser): Promise<{ table: Table; code: string; seatId: string }> {
+    const stake = this.stakeFor(roomType);
+    if (this.closed) throw refuse(503, 'restarting');
+    const code = this.freshInviteCode();
+    const table = await this.open(roomType, { stake, inviteCode: code });
+    this.invites.set(code, table.id);
+    try {
+      const { seatId } = await this.join(table.id, user);
+      return { table, code, seatId };
+    } catch (e) {
+      if (isEmptyRoom(table.record)) this.dropEmpty(table);
+      throw e;
+    }
+  }
+
+  /** The private room a code opens, while it waits for players; undefined for any other code. */
+  inviteTable(code: string): Table | undefined {
+    const id = this.invites.get(code);
+    const table = id === undefined ? undefined : this.tables.get(id);
+    if (!table || table.status !== 'waiting') return undefined;
+    return table;
+  }
+
+  /** People seated in open (not private) lobbies, by room type. */
+  waitingByRoomType(): Record<string, number> {
+    const counts: Record<string, number> = {};
+    for (const t of this.tables.values()) {
+      if (t.status !== 'waiting' || t.record.inviteCode) continue;
+      counts[t.record.roomType] = (counts[t.record.roomType] ?? 0) + t.record.seats.length;
+    }
+    return counts;
+  }
+
+  private stakeFor(roomType: string): number {
+    const stake = this.deps.stakes ? stakeMicroOf(roomType) : null;
+    if (stake === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
+    return stake;
+  }
+
+  private freshInviteCode(): string {
+    const make = this.deps.newInviteCode;
+    if (!make) throw refuse(503, 'restarting');
+    for (;;) {
+      const code = make();
+      if (!this.inviteTable(code)) return code;
+    }
+  }
+
+  /** The rematch of a finished game: a new room with its three seats already taken and staked. */
+  private async openSeated(gameId: string, from: TableRecord, seats: readonly SeatRecord[]): Promise<Table> {
+    const table = await Table.open(gameId, from.roomType, this.tableDeps, {
+      stake: stakeOf(from),
+      inviteCode: null,
+      rematchOf: from.gameId,
+      seats,
+    });
+    this.tables.set(table.id, table);
+    this.index(table);
+    table.restore();
+    return table;
+  }
+
+  /** Pays out a finished stake game (or forfeits or refunds its pot); retried until it goes through. */
+  private settle(gameId: string, record: TableRecord, attempt = 1): void {
+    const stakes = this.deps.stakes;
+    if (!stakes || stakeOf(record) <= 0) return;
+    stakes.settle(gameId, record).catch((err: unknown) => {
+      this.deps.log(`pot of ${gameId}: settlement failed (attempt ${attempt}); retrying`, err);
+      if (!this.closed) this.deps.timers.set(() => this.settle(gameId, record, attempt + 1), SETTLE_RETRY_MS);
+    });
   }
 
   /**
@@ -180,32 +321,32 @@ export class TableManager {
     if (list.length === 0) this.reservations.delete(gameId);
   }
 
-  private async pickOrOpen(userId: string | null): Promise<Table> {
+  private async pickOrOpen(userId: string | null, roomType: string, stake: number): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
-      if (own && own.status === 'waiting' && own.record.roomType === 'free') return own;
+      if (own && own.status === 'waiting' && own.record.roomType === roomType && !own.record.inviteCode) return own;
     }
     const now = this.deps.now();
     let best: Table | null = null;
     let bestTaken = -1;
     for (const t of this.tables.values()) {
-      if (t.status !== 'waiting' || t.record.roomType !== 'free') continue;
+      if (t.status !== 'waiting' || t.record.roomType !== roomType || t.record.inviteCode) continue;
       const taken = t.record.seats.length + this.reserved(t.id, now);
       if (taken < 3 && taken > bestTaken) {
         best = t;
         bestTaken = taken;
       }
     }
-    const table = best ?? (await this.open('free'));
+    const table = best ?? (await this.open(roomType, { stake }));
     const list = this.reservations.get(table.id) ?? [];
     list.push(now + RESERVATION_MS);
     this.reservations.set(table.id, list);
     return table;
   }
 
-  private async open(roomType: string): Promise<Table> {
-    const table = await Table.open(this.deps.newGameId(), roomType, this.tableDeps);
+  private async open(roomType: string, terms: RoomTerms): Promise<Table> {
+    const table = await Table.open(this.deps.newGameId(), roomType, this.tableDeps, terms);
     this.tables.set(table.id, table);
     // Anyone may ask for a room without joining it: one nobody takes must not stay for ever.
     this.scheduleEmptyCheck(table, this.deps.config.emptyTableMs);
@@ -226,6 +367,8 @@ export class TableManager {
     const handle = this.deps.timers.set(() => {
       this.evictions.delete(table.id);
       if (this.tables.get(table.id) === table) this.tables.delete(table.id);
+      if (table.record.inviteCode && this.invites.get(table.record.inviteCode) === table.id) this.invites.delete(table.record.inviteCode);
+      this.rematch.forget(table.id);
       table.dispose();
     }, this.deps.config.finishedKeepMs);
     this.evictions.set(table.id, handle);
@@ -259,8 +402,11 @@ export class TableManager {
     this.emptyChecks.delete(table.id);
     this.tables.delete(table.id);
     this.usersOf.delete(table.id);
+    if (table.record.inviteCode) this.invites.delete(table.record.inviteCode);
     table.dispose();
     this.deps.store.remove(table.id).catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err));
+    // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.
+    if (stakeOf(table.record) > 0) this.deps.stakes?.settle(table.id, null).catch((err: unknown) => this.deps.log(`pot of ${table.id}: refunds failed; made at the next start`, err));
   }
 }
 

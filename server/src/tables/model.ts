@@ -1,4 +1,4 @@
-import { isValidTile, type GameCore, type Tile } from '@vedova/rules';
+import { isValidTile, winnerIndex, type GameCore, type Tile } from '@vedova/rules';
 
 /** One seat of an online table: the account bound to it and who plays it. */
 export interface SeatRecord {
@@ -27,15 +27,49 @@ export interface TableRecord {
   readonly core: GameCore;
   /** Every player left or was replaced: the game ended without a winner. */
   readonly abandoned: boolean;
+  /** Micro-USDT each seat staked to sit here; absent or 0 in a free room. */
+  readonly stake?: number;
+  /** The code friends join a private room with; a private room never shows in matchmaking. */
+  readonly inviteCode?: string | null;
+  /** The finished game this one is the rematch of. */
+  readonly rematchOf?: string | null;
+  /** The offer made to the last person still playing a stake game, and their answer. */
+  readonly quickWin?: QuickWinRecord | null;
+  /** How the rematch vote after this game ended: once closed, there is no other. */
+  readonly rematch?: { readonly state: 'done' | 'cancelled'; readonly newGameId: string | null } | null;
   readonly finishedAt: number | null;
   /** Changes written so far. */
   readonly seq: number;
 }
 
+export interface QuickWinRecord {
+  readonly seatId: string;
+  /** Micro-USDT paid if the offer is taken (and the commission kept then, in percent). */
+  readonly quickNet: number;
+  readonly quickPercent: number;
+  /** Micro-USDT guaranteed to a player who plays on to the end. */
+  readonly normalNet: number;
+  readonly normalPercent: number;
+  readonly deadline: number;
+  readonly answer: 'pending' | 'accepted' | 'declined';
+}
+
 export type WireStatus = 'waiting' | 'in_progress' | 'round_end' | 'game_over';
 
+/** A quick win taken ends the game at once, whatever the scores. */
 export function wireStatus(record: TableRecord): WireStatus {
-  return record.abandoned ? 'game_over' : record.core.status;
+  return record.abandoned || record.quickWin?.answer === 'accepted' ? 'game_over' : record.core.status;
+}
+
+export function stakeOf(record: TableRecord): number {
+  return record.stake ?? 0;
+}
+
+/** The seat that won the game (-1: none yet, or nobody, as in an abandoned game). */
+export function winnerSeatIndex(record: TableRecord): number {
+  if (record.abandoned) return -1;
+  if (record.quickWin?.answer === 'accepted') return record.seats.findIndex((s) => s.id === record.quickWin!.seatId);
+  return winnerIndex(record.core);
 }
 
 export function isRunning(status: WireStatus): boolean {

@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import { Ledger } from '../wallet/ledger.ts';
+import { Pots } from '../wallet/pots.ts';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from '../accounts/secrets.ts';
 import type { ServerContext } from '../context.ts';
@@ -27,12 +29,27 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     timers: realTimers,
     newGameId: () => randomToken(12),
     newSeatId: () => randomToken(16),
+    stakes: new Pots(new Ledger(ctx.db, ctx.now)),
+    newInviteCode,
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
   });
   managers.set(ctx, manager);
   const closing = manager;
   ctx.onClose(() => closing.close());
   return manager;
+}
+
+/**
+ * Upper-case letters and digits that cannot be mistaken for one another (no 0/O, 1/I/L, 5/S,
+ * 2/Z, 8/B): 26 symbols, so 6 of them make 308 million codes, and the code road is rate limited.
+ */
+export const INVITE_ALPHABET = 'ACDEFGHJKMNPQRTUVWXY345679';
+const INVITE_LENGTH = 6;
+
+export function newInviteCode(): string {
+  let code = '';
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
+  return code;
 }
 
 /** The sessions behind the game roads' tokens, checked against the store at most once a moment. */

@@ -8,6 +8,8 @@ export const RATING_STEP = 10;
 export interface Outcome {
   readonly userId: string;
   readonly won: boolean;
+  /** A bot finished a stake game for the account: it counts as an abandonment too. */
+  readonly abandoned?: boolean;
 }
 
 export type OutcomeSource = 'online' | 'local';
@@ -45,6 +47,7 @@ export async function recordOutcomes(
         games_played: eb('games_played', '+', 1),
         games_won: eb('games_won', '+', o.won ? 1 : 0),
         games_lost: eb('games_lost', '+', o.won ? 0 : 1),
+        games_abandoned: eb('games_abandoned', '+', o.abandoned ? 1 : 0),
         rating: eb('rating', '+', delta),
       }))
       .where('id', '=', o.userId)

@@ -6,7 +6,6 @@ import {
   playTile,
   sameTile,
   startRound,
-  winnerIndex,
   type GameCore,
   type MoveResult,
   type RandomInt,
@@ -17,9 +16,11 @@ import { ApiError } from '../http/envelope.ts';
 import { ChatLimiter } from './chat.ts';
 import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
-import { isRunning, tileJson, wireStatus, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
+import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import type { TableStore } from './store.ts';
+import { amountFromMicro } from '../wallet/money.ts';
 import { seatView, WIN_SCORE, type SnapshotJson } from './view.ts';
 
 /** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
@@ -64,6 +65,18 @@ export interface TableDeps {
   readonly newSeatId: () => string;
   readonly log: (message: string, err?: unknown) => void;
   readonly hooks?: TableHooks;
+  /** Takes and returns stakes; a table with a stake and no bank refuses to seat anyone. */
+  readonly stakes?: StakeBank;
+}
+
+/** What a new room is besides its type. */
+export interface RoomTerms {
+  /** Micro-USDT each seat stakes (0: free). */
+  readonly stake?: number;
+  readonly inviteCode?: string | null;
+  readonly rematchOf?: string | null;
+  /** Seats taken (and staked) before anyone hears of the room, as in a rematch. */
+  readonly seats?: readonly SeatRecord[];
 }
 
 export interface JoiningUser {
@@ -137,6 +150,14 @@ type MoveMode = 'player' | 'timeout' | 'bot';
 
 const seconds = (ms: number) => ms / 1000;
 
+/** A seat's result; an abandonment (a bot finished a stake game for the account) is marked only when there is one. */
+function outcome(userId: string, won: boolean, abandoned: boolean): Outcome {
+  return abandoned ? { userId, won, abandoned } : { userId, won };
+}
+
+/** An answer to the quick-win offer may arrive this long after its end: it was given in time on the phone. */
+const QUICK_WIN_ANSWER_GRACE_MS = 2_000;
+
 /** One frame of the game channel, as every seat reads it. */
 export function eventText<K extends GameEventType>(type: K, payload: GameEventPayload<K>): string {
   return JSON.stringify({ type, payload });
@@ -168,6 +189,7 @@ export class Table {
   private readonly turnSlot: Slot;
   private readonly botSlot: Slot;
   private readonly ackSlot: Slot;
+  private readonly quickWinSlot: Slot;
   private clock: TurnClock | null = null;
   private readonly acks = new Set<string>();
   private readonly chat: ChatLimiter;
@@ -182,22 +204,26 @@ export class Table {
     this.turnSlot = new Slot(deps.timers);
     this.botSlot = new Slot(deps.timers);
     this.ackSlot = new Slot(deps.timers);
+    this.quickWinSlot = new Slot(deps.timers);
     this.chat = new ChatLimiter(deps.config.chatMaxMessages, deps.config.chatWindowMs, deps.now);
     for (const seat of record.seats) this.live(seat.id);
   }
 
   /** A new empty room, written before anyone hears of it. */
-  static async open(gameId: string, roomType: string, deps: TableDeps): Promise<Table> {
+  static async open(gameId: string, roomType: string, deps: TableDeps, terms: RoomTerms = {}): Promise<Table> {
     const record: TableRecord = {
       gameId,
       roomType,
       createdAt: deps.now(),
       roundStartedAt: null,
-      seats: [],
+      seats: terms.seats ?? [],
       core: newGame(WIN_SCORE),
       abandoned: false,
       finishedAt: null,
       seq: 1,
+      stake: terms.stake ?? 0,
+      inviteCode: terms.inviteCode ?? null,
+      rematchOf: terms.rematchOf ?? null,
     };
     await deps.store.save(record);
     return new Table(record, deps);
@@ -276,7 +302,18 @@ export class Table {
       if (status !== 'waiting') throw refuse(409, 'alreadyStarted');
       if (this.rec.seats.length >= 3) throw refuse(409, 'full');
       const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false };
-      await this.commit({ ...this.rec, seats: [...this.rec.seats, seat] });
+      const stake = stakeOf(this.rec);
+      if (stake > 0) {
+        if (!this.deps.stakes) throw refuse(503, 'restarting');
+        await this.deps.stakes.take(this.id, { seatId: seat.id, userId: user.id }, stake);
+      }
+      try {
+        await this.commit({ ...this.rec, seats: [...this.rec.seats, seat] });
+      } catch (e) {
+        // The seat was not written: its stake goes back now (or at the pot's next settlement).
+        if (stake > 0) await this.deps.stakes!.refund(this.id, { seatId: seat.id, userId: user.id }, stake).catch((err: unknown) => this.deps.log(`table ${this.id}: refund after a failed seating`, err));
+        throw e;
+      }
       // A seat whose phone never opens its channel does not hold the room forever.
       this.armDrop(seat.id, this.live(seat.id), this.deps.config.lobbyGraceMs, false);
       this.broadcast('player_joined', { player_id: seat.id, player_name: seat.name, players_count: this.rec.seats.length, status: this.status });
@@ -370,6 +407,38 @@ export class Table {
     });
   }
 
+  /**
+   * The last person present answers the quick-win offer: taking it ends the game at once in
+   * their favour; declining lets it play on with the normal share guaranteed to them.
+   */
+  answerQuickWin(userId: string, accept: boolean): Promise<'accepted' | 'declined'> {
+    return this.serial(async () => {
+      const seat = this.seatOfUser(userId);
+      if (!seat) throw refuse(403, 'notSeated');
+      const offer = this.rec.quickWin;
+      if (!offer || offer.seatId !== seat.id || offer.answer !== 'pending' || seat.isBot || !isRunning(this.status)) throw refuse(409, 'noQuickWin');
+      if (this.deps.now() > offer.deadline + QUICK_WIN_ANSWER_GRACE_MS) {
+        await this.settleQuickWin(offer, false);
+        throw refuse(409, 'noQuickWin');
+      }
+      await this.settleQuickWin(offer, accept);
+      return accept ? 'accepted' : 'declined';
+    });
+  }
+
+  /** Sends an event to every seat whose channel is open (the rematch vote uses the finished game's channel). */
+  tell<K extends GameEventType>(type: K, payload: GameEventPayload<K>): void {
+    this.broadcast(type, payload);
+  }
+
+  /** Records how the rematch vote after this finished game ended; there is no second one. */
+  closeRematch(state: 'done' | 'cancelled', newGameId: string | null): Promise<void> {
+    return this.serial(async () => {
+      if (this.rec.rematch) return;
+      await this.commit({ ...this.rec, rematch: { state, newGameId } });
+    });
+  }
+
   // ── Channels ───────────────────────────────────────────────────────────────────────────────
 
   /** A seat's channel opened (its owner was checked by the caller). */
@@ -405,6 +474,8 @@ export class Table {
       }
       const c = this.clock;
       if (c && c.seat === i && c.expiresAt === null) this.runClock('turn_timer_resumed');
+      const offer = this.rec.quickWin;
+      if (offer && offer.seatId === seat.id && offer.answer === 'pending' && isRunning(this.status)) this.sendTo(link, 'quick_win_offer', this.offerPayload(offer));
       else if (c && c.expiresAt !== null) this.sendTo(link, 'turn_timer_start', this.clockPayload(c));
       this.sendTo(link, 'state_sync', { ...this.view(seat.id), your_hand: this.rec.core.hands[i]!.map(tileJson) });
       return 'attached';
@@ -460,6 +531,7 @@ export class Table {
     }
     if (status === 'in_progress') this.armTurn();
     if (status === 'round_end') this.armNextRound(roundAckMs);
+    if (this.rec.quickWin?.answer === 'pending') this.armQuickWin(this.rec.quickWin);
   }
 
   // ── Inside ─────────────────────────────────────────────────────────────────────────────────
@@ -560,6 +632,11 @@ export class Table {
   private async removeSeat(i: number): Promise<void> {
     const seat = this.rec.seats[i]!;
     await this.commit({ ...this.rec, seats: this.rec.seats.filter((_, j) => j !== i) });
+    const stake = stakeOf(this.rec);
+    if (stake > 0) {
+      // Written off the table already: a refund that fails now is made by the pot's next settlement.
+      await this.deps.stakes?.refund(this.id, { seatId: seat.id, userId: seat.userId }, stake).catch((err: unknown) => this.deps.log(`table ${this.id}: refunding a lobby seat failed`, err));
+    }
     const live = this.lives.get(seat.id);
     this.lives.delete(seat.id);
     live?.drop.cancel();
@@ -578,7 +655,7 @@ export class Table {
     if (abandon) {
       await this.commit(
         { ...this.rec, seats, abandoned: true, finishedAt: this.deps.now() },
-        seats.map((s) => ({ userId: s.userId, won: false })),
+        seats.map((s) => outcome(s.userId, false, stakeOf(this.rec) > 0)),
       );
     } else {
       await this.commit({ ...this.rec, seats });
@@ -604,14 +681,82 @@ export class Table {
       return;
     }
     if (this.clock?.seat === i) this.armTurn();
+    await this.maybeOfferQuickWin();
     if (this.status === 'round_end') await this.maybeNextRound();
+  }
+
+  /** In a stake game, the last person still playing may end it now for a smaller share. */
+  private async maybeOfferQuickWin(): Promise<void> {
+    const stake = stakeOf(this.rec);
+    if (stake <= 0 || this.rec.quickWin || !isRunning(this.status)) return;
+    const people = this.rec.seats.filter((s) => !s.isBot);
+    if (people.length !== 1) return;
+    const pot = potOf(this.rec);
+    const offer: QuickWinRecord = {
+      seatId: people[0]!.id,
+      quickNet: netOf(pot, QUICK_WIN_COMMISSION_PERCENT),
+      quickPercent: QUICK_WIN_COMMISSION_PERCENT,
+      normalNet: netOf(pot, COMMISSION_PERCENT),
+      normalPercent: COMMISSION_PERCENT,
+      deadline: this.deps.now() + this.deps.config.quickWinMs,
+      answer: 'pending',
+    };
+    await this.commit({ ...this.rec, quickWin: offer });
+    const link = this.lives.get(offer.seatId)?.link;
+    if (link) this.sendTo(link, 'quick_win_offer', this.offerPayload(offer));
+    this.armQuickWin(offer);
+  }
+
+  private offerPayload(offer: QuickWinRecord): GameEventPayload<'quick_win_offer'> {
+    return {
+      player_id: offer.seatId,
+      quick_net: amountFromMicro(offer.quickNet),
+      normal_net: amountFromMicro(offer.normalNet),
+      quick_percent: 100 - offer.quickPercent,
+      normal_percent: 100 - offer.normalPercent,
+      expires_at: seconds(offer.deadline),
+    };
+  }
+
+  /** An offer nobody answers in time counts as declined. */
+  private armQuickWin(offer: QuickWinRecord): void {
+    this.quickWinSlot.arm(offer.deadline + QUICK_WIN_ANSWER_GRACE_MS - this.deps.now(), (t) =>
+      this.fire(this.quickWinSlot, t, 'quick win', async () => {
+        const now = this.rec.quickWin;
+        if (now && now.answer === 'pending' && isRunning(this.status)) await this.settleQuickWin(now, false);
+      }),
+    );
+  }
+
+  private async settleQuickWin(offer: QuickWinRecord, accept: boolean): Promise<void> {
+    this.quickWinSlot.cancel();
+    if (!accept) {
+      await this.commit({ ...this.rec, quickWin: { ...offer, answer: 'declined' } });
+      return;
+    }
+    const next: TableRecord = { ...this.rec, quickWin: { ...offer, answer: 'accepted' }, finishedAt: this.deps.now() };
+    await this.commit(
+      next,
+      next.seats.map((s) => outcome(s.userId, s.id === offer.seatId, s.isBot)),
+    );
+    this.stopTurn();
+    this.announceGameOver();
+    this.finishUp();
+  }
+
+  private announceGameOver(): void {
+    const w = winnerSeatIndex(this.rec);
+    const champion = this.rec.seats[w]!;
+    const scores = Object.fromEntries(this.rec.seats.map((s, j) => [s.id, this.rec.core.scores[j] ?? 0]));
+    this.broadcast('game_over', { status: this.status, winner_id: champion.id, winner_name: champion.name, scores, round_number: this.rec.core.roundNumber });
   }
 
   private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode): Promise<void> {
     const over = after.status === 'game_over';
     const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null };
-    const w = winnerIndex(after);
-    await this.commit(next, over ? next.seats.map((s, j) => ({ userId: s.userId, won: j === w })) : undefined);
+    const w = winnerSeatIndex(next);
+    const staked = stakeOf(next) > 0;
+    await this.commit(next, over ? next.seats.map((s, j) => outcome(s.userId, j === w, staked && s.isBot)) : undefined);
     const seat = this.rec.seats[i]!;
     const laid = laidTile(before, after);
     const status = this.status;
@@ -645,8 +790,7 @@ export class Table {
       });
       return;
     }
-    const champion = this.rec.seats[w]!;
-    this.broadcast('game_over', { status, winner_id: champion.id, winner_name: champion.name, scores, round_number: after.roundNumber });
+    this.announceGameOver();
     this.finishUp();
   }
 
@@ -768,6 +912,7 @@ export class Table {
   private stopClocks(): void {
     this.stopTurn();
     this.ackSlot.cancel();
+    this.quickWinSlot.cancel();
     for (const live of this.lives.values()) {
       live.drop.cancel();
       live.dropDeadline = null;

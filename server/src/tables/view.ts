@@ -1,6 +1,6 @@
 import type { GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
-import { winnerIndex, type Tile } from '@vedova/rules';
-import { tileJson, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
+import type { Tile } from '@vedova/rules';
+import { tileJson, winnerSeatIndex, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 
 export const WIN_SCORE = 50;
 
@@ -35,7 +35,7 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
     players[seat.id] = player(seat, i, hand, reveal || i === viewer);
     scores[seat.id] = core.scores[i] ?? 0;
   });
-  const w = record.abandoned ? -1 : winnerIndex(core);
+  const w = winnerSeatIndex(record);
   const winnerSeat = w >= 0 ? record.seats[w] : undefined;
   const current = dealt ? record.seats[core.currentPlayerIndex] : undefined;
   return {

@@ -247,15 +247,26 @@ export class Ledger {
   }
 
   /** A player's stake moves into the game's pot, once per game and seat. */
-  stake(input: { gameId: string; seat: string; userId: string; amount: number }): Promise<Posted> {
+  stake(input: StakeInput): Promise<Posted> {
+    return this.post(stakeMovement(input));
+  }
+
+  /** Several stakes into one pot in one transaction: every one is taken, or none. */
+  async stakeAll(inputs: readonly StakeInput[]): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      for (const input of inputs) await this.postWithin(trx, stakeMovement(input));
+    });
+  }
+
+  /** The whole pot goes to the house (every player left the game); once per game, like a payout. */
+  forfeit(input: { gameId: string; amount: number }): Promise<Posted> {
     return this.post({
-      key: `stake:${input.gameId}:${input.seat}`,
-      type: 'game_bet',
-      userId: input.userId,
-      description: 'Mise',
+      key: `payout:${input.gameId}`,
+      type: 'game_fee',
+      description: 'Partie abandonnée : pot à la plateforme',
       legs: [
-        { account: walletAccountId(input.userId), amount: -input.amount, line: 'game_bet' },
-        { account: potAccountId(input.gameId), amount: input.amount, line: 'game_bet' },
+        { account: potAccountId(input.gameId), amount: -input.amount, line: 'game_fee' },
+        { account: HOUSE_ACCOUNT, amount: input.amount, line: 'game_fee' },
       ],
     });
   }
@@ -283,6 +294,29 @@ export class Ledger {
       ],
     });
   }
+}
+
+export interface StakeInput {
+  readonly gameId: string;
+  readonly seat: string;
+  readonly userId: string;
+  readonly amount: number;
+}
+
+/** The key names the game and the seat, so a stake is taken once however often it is asked for. */
+export const stakeKey = (gameId: string, seat: string) => `stake:${gameId}:${seat}`;
+
+function stakeMovement(input: StakeInput): Movement {
+  return {
+    key: stakeKey(input.gameId, input.seat),
+    type: 'game_bet',
+    userId: input.userId,
+    description: 'Mise',
+    legs: [
+      { account: walletAccountId(input.userId), amount: -input.amount, line: 'game_bet' },
+      { account: potAccountId(input.gameId), amount: input.amount, line: 'game_bet' },
+    ],
+  };
 }
 
 function checkLegs(legs: readonly Leg[]): void {

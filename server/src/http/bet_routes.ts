@@ -1,0 +1,107 @@
+import rateLimit from '@fastify/rate-limit';
+import { BET, type RouteSpec } from '@vedova/protocol';
+import type { FastifyInstance } from 'fastify';
+import type { z } from 'zod';
+import type { UserRow } from '../accounts/sessions.ts';
+import { setWaitingCounts } from '../community/waiting.ts';
+import type { ServerContext } from '../context.ts';
+import { refuse } from '../tables/messages.ts';
+import { gameSessions, gameTables } from '../tables/registry.ts';
+import type { SessionCache } from '../tables/session_cache.ts';
+import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
+import { amountFromMicro } from '../wallet/money.ts';
+import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { parseInput } from './validate.ts';
+
+function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
+  return ok(data as object);
+}
+
+async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined): Promise<UserRow> {
+  const user = await sessions.resolve(sessionToken);
+  if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
+  return user;
+}
+
+function joiningUser(user: UserRow) {
+  return { id: user.id, name: user.username, avatarUrl: user.avatar_file ? `/auth/avatar/${encodeURIComponent(user.avatar_file)}` : null };
+}
+
+/** The room type of a stake given as a JSON number; only the tiers are rooms. */
+function roomTypeOfAmount(amount: number): string {
+  const tier = STAKE_TIERS.find((t) => t === amount);
+  if (tier === undefined) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
+  return roomTypeForStake(tier);
+}
+
+/**
+ * Stake rooms: matchmaking by tier, private rooms by invitation code, the rematch vote. Stakes
+ * are taken when a seat is taken (the join road, or here for a private room), from the wallet's
+ * ledger, and paid out by the table when its game ends.
+ */
+export function registerBetRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tables = gameTables(app, ctx);
+  setWaitingCounts(ctx, { waitingByRoomType: () => tables.waitingByRoomType() });
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      max: tables.config.gameCallsPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests'),
+    });
+    betRoutes(scope, ctx);
+  });
+}
+
+function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const tables = gameTables(app, ctx);
+  const sessions = gameSessions(app, ctx);
+  // Rooms are opened here as by free matchmaking: each address gets a person's share.
+  const openingLimit = {
+    rateLimit: { max: tables.config.findFreePerMinute, timeWindow: 60_000, errorResponseBuilder: () => refuse(429, 'findFreeRate') },
+  };
+  // Codes are short enough to type: trying many of them is what the limit stops.
+  const codeLimit = {
+    rateLimit: {
+      max: tables.config.inviteTriesPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new ApiError(429, BET_MESSAGES.inviteRate, 'invite_rate'),
+    },
+  };
+
+  app.post(BET.find.path, { config: openingLimit }, async (req) => {
+    const body = parseInput(BET.find.body, req.body);
+    const user = await signedIn(sessions, body.token);
+    // Only the stake tiers are stake rooms; free games have their own matchmaking.
+    if (stakeMicroOf(body.room_type) === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
+    const table = await tables.findRoom(body.room_type, user.id);
+    return replyOf(BET.find, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });
+  });
+
+  app.post(BET.createInvite.path, { config: openingLimit }, async (req) => {
+    const body = parseInput(BET.createInvite.body, req.body);
+    const user = await signedIn(sessions, body.token);
+    const roomType = roomTypeOfAmount(body.bet_amount);
+    const { table, code } = await tables.openPrivate(roomType, joiningUser(user));
+    return replyOf(BET.createInvite, { invite_code: code, game_id: table.id, room_type: roomType, bet_amount: body.bet_amount });
+  });
+
+  app.post(BET.findInvite.path, { config: codeLimit }, async (req) => {
+    const body = parseInput(BET.findInvite.body, req.body);
+    const user = await signedIn(sessions, body.token);
+    const code = body.invite_code.trim().toUpperCase();
+    const table = code === '' ? undefined : tables.inviteTable(code);
+    if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
+    if (!table.seatOfUser(user.id) && table.record.seats.length >= 3) throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
+    await tables.join(table.id, joiningUser(user));
+    return replyOf(BET.findInvite, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });
+  });
+
+  app.post(BET.rematch.path, async (req) => {
+    const { gameId } = parseInput(BET.rematch.params, req.params, 'query');
+    const body = parseInput(BET.rematch.body, req.body);
+    const user = await signedIn(sessions, body.token);
+    const table = await tables.lookup(gameId);
+    if (!table) throw refuse(404, 'gameNotFound');
+    return replyOf(BET.rematch, { ...(await tables.rematch.vote(table, user.id)) });
+  });
+}
