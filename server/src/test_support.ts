@@ -76,7 +76,7 @@ export async function call(
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: { success?: boolean; data?: Record<string, unknown>; detail?: unknown } }> {
+): Promise<{ status: number; body: { success?: boolean; data?: Record<string, unknown>; detail?: unknown; code?: string } }> {
   const res = await fetch(base + path, {
     method,
     headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...headers },

@@ -152,7 +152,7 @@ describe('stake rooms', { timeout: 60_000 }, () => {
   });
 
   it('private rooms: a code to join by, never offered by matchmaking, counted nowhere in the waiting rooms', async () => {
-    const [host, friend, third, fourth] = await Promise.all(['Host', 'Friend', 'Third', 'Fourth'].map((n) => funded(server, n, 2)));
+    const [host, friend, third, fourth] = (await Promise.all(['Host', 'Friend', 'Third', 'Fourth'].map((n) => funded(server, n, 2)))) as [Account, Account, Account, Account];
     const created = await post(server, '/bet/invite/create', { token: host.token, bet_amount: 0.5 });
     expect(created.status).toBe(200);
     const { invite_code: code, game_id: game } = created.body.data as { invite_code: string; game_id: string };
