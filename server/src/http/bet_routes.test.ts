@@ -275,6 +275,7 @@ describe('stake rooms', { timeout: 60_000 }, () => {
     await startGame(phones);
     await Promise.all(phones.map((p) => autoplay(p).done));
     const game = phones[0]!.gameId;
+    await expect.poll(() => ledgerOf(server).balance(potAccountId(game))).toBe(0);
     const marks = phones.map((p) => p.mark());
     await post(server, `/bet/rematch/${game}`, { token: accounts[0]!.token });
     expect((await phones[1]!.leave()).status).toBe(200);
