@@ -240,6 +240,8 @@ describe('stake rooms', { timeout: 60_000 }, () => {
     expect(await balances(server, accounts.slice(0, 2))).toEqual([0, 0]);
     const gain = await call(server.url, 'GET', `/bet/my-gain/${stayer.gameId}?token=${encodeURIComponent(stayer.account.token)}`);
     expect(gain.body.data).toMatchObject({ net_win: 2.7, commission_percent: 10 });
+    // The game is over, whatever the rules' state of the round: no move is taken any more.
+    expect((await stayer.pass()).status).toBe(409);
     // Answered once: a second answer finds no offer.
     expect((await post(server, `/bet/quick-win/${stayer.gameId}`, { token: stayer.account.token, accept: true })).status).toBe(409);
     // A game that ended with bots in it offers no rematch.

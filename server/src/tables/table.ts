@@ -593,7 +593,8 @@ export class Table {
   private playingSeat(userId: string, seatId: string): number {
     const i = this.ownSeat(userId, seatId);
     if (this.rec.seats[i]!.isBot) throw refuse(403, 'replaced');
-    if (this.rec.abandoned) throw refuse(409, 'notRunning');
+    // Over by abandonment or a quick win taken, while the rules' own state may still be mid-round.
+    if (this.status === 'game_over') throw refuse(409, 'notRunning');
     return i;
   }
 
