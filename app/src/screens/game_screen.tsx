@@ -195,6 +195,8 @@ export function GameScreen() {
     if (!active) return;
     return game.onQuickWinOffer.subscribe((offer) => {
       const entry = { id: nextEntryId++, quick: realOf(offer['quick_net']), normal: realOf(offer['normal_net']) };
+      // Taken: the controller forgets it, so nothing opens a second dialog for the same offer.
+      game.clearQuickWinOffer();
       setQuickWins((qs) => [...qs, entry]);
     });
   }, [active, game]);

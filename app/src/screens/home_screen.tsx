@@ -23,6 +23,7 @@ import {
   type HomeServices,
 } from './home_state';
 import { AMBER, AnnouncementBanner, BetCard, GOLD, LeaderboardFab, OnlineBadge, ResumeGameBanner, UpdateBannerSlot } from './home_views';
+import { InviteSheet } from './invite_modal';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { RulesScreen } from './rules_screen';
 
@@ -34,9 +35,6 @@ const BLUE = '#42A5F5';
 const GREEN = '#4CAF50';
 const RED = '#EF5350';
 const SHEET = '#1E2D3D';
-
-/** Until the private-room dialog exists, its button says so plainly. */
-export const INVITE_SOON = 'Les salles privées arrivent bientôt.';
 
 export interface HomeScreenProps {
   /** The account state with the operations home calls (`AuthProvider` in the app). */
@@ -69,6 +67,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
   useNotifier(game);
   useNotifier(AppLang.instance);
   const [confirmLogout, setConfirmLogout] = useState(false);
+  const [inviteOpen, setInviteOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [rowWidth, setRowWidth] = useState(Math.min(window.width, MAX_WIDTH) - 2 * PAGE_PADDING);
@@ -113,8 +112,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
       apkUrl: info.apkUrl,
     });
   const invite = () => {
-    if (home.joiningBet) return;
-    showNotice(tr(INVITE_SOON));
+    if (home.canOpenInvite) setInviteOpen(true);
   };
 
   return (
@@ -223,6 +221,15 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
       </ScrollView>
 
       <LeaderboardFab bottom={insets.bottom + 16} onPress={() => void pages.open('leaderboard')} />
+
+      <InviteSheet
+        visible={inviteOpen}
+        balance={home.balance ?? 0}
+        token={home.sessionToken}
+        bets={home.services.bets}
+        onClose={() => setInviteOpen(false)}
+        onJoined={(gameId, roomType) => home.joinInvitedRoom(gameId, roomType)}
+      />
 
       <LogoutSheet
         visible={confirmLogout}

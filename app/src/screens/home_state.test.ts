@@ -113,6 +113,9 @@ function rig(account = new FakeAccount()): Rig {
         r.findRoomCalls.push([roomType, token]);
         return r.findRoom(roomType, token);
       },
+      // The private-room dialog makes these calls, not the controller.
+      createInvite: () => Promise.reject(new Error('createInvite is the dialog\'s call')),
+      findInvite: () => Promise.reject(new Error('findInvite is the dialog\'s call')),
     },
     api: {
       getWaitingRooms: () => {
@@ -305,6 +308,42 @@ describe('stake cards', () => {
     expect(r.errors).toEqual([shown]);
     expect(r.game.calls).toEqual([]);
     expect(r.home.joiningBet).toBe(false);
+  });
+});
+
+describe('a private room handed over by its dialog', () => {
+  it('reads the balance again, then joins the room with the given room type', async () => {
+    const r = rig();
+    r.home.start();
+    await flush();
+    r.balance = async () => new WalletData(11.5, 'USDT', false, null);
+    await r.home.joinInvitedRoom('gi1', 'bet_0.5');
+    expect(r.home.balance).toBe(11.5);
+    expect(r.game.calls).toEqual([['joinExistingGame', 'gi1', 'Ana', 'bet_0.5']]);
+  });
+
+  it('sends a player still seated in a running game back to it instead', async () => {
+    const r = rig();
+    r.home.start();
+    await flush();
+    r.active = { active: true, game_id: 'g-run', player_id: 'p2', room_type: 'free' };
+    await r.home.joinInvitedRoom('gi1', 'bet_1');
+    expect(r.errors).toEqual(['Vous avez déjà une partie en cours — on vous y ramène.']);
+    expect(r.game.calls).toEqual([['rejoinActiveGame', 'g-run', 'p2', 'Ana', 'free']]);
+  });
+
+  it('opens only while no stake join runs', async () => {
+    const r = rig();
+    r.home.start();
+    await flush();
+    const room = deferred<Record<string, unknown>>();
+    r.findRoom = () => room.promise;
+    const join = r.home.joinBet(1);
+    await flush();
+    expect(r.home.canOpenInvite).toBe(false);
+    room.resolve({ game_id: 'gb1' });
+    await join;
+    expect(r.home.canOpenInvite).toBe(true);
   });
 });
 

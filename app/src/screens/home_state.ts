@@ -57,7 +57,7 @@ export interface HomeGame extends Notifier {
 /** The service clients the screen owns, one of each, created with it and dropped with it. */
 export interface HomeServices {
   readonly wallet: Pick<WalletService, 'getBalance'>;
-  readonly bets: Pick<BetService, 'findRoom'>;
+  readonly bets: Pick<BetService, 'findRoom' | 'createInvite' | 'findInvite'>;
   readonly api: Pick<ApiService, 'getWaitingRooms' | 'getActiveGame'>;
   readonly online: Pick<OnlineService, 'connect' | 'dispose'>;
   readonly updates: Pick<UpdateService, 'checkForUpdate'>;
@@ -173,7 +173,7 @@ export class HomeController extends Notifier {
   constructor(
     private readonly account: HomeAccount,
     private readonly game: HomeGame,
-    private readonly services: HomeServices,
+    readonly services: HomeServices,
     private readonly hooks: HomeHooks,
   ) {
     super();
@@ -550,6 +550,31 @@ export class HomeController extends Notifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /**
+   * A private room handed over by its dialog: the balance is read again (the stake was taken),
+   * then, unless the player is still seated in a running game, the room is joined.
+   */
+  async joinInvitedRoom(gameId: string, roomType: string): Promise<void> {
+    await this.loadBalance();
+    if (!this.alive) return;
+    try {
+      if (await this.redirectIfActive()) return;
+      if (this.alive) await this.game.joinExistingGame(gameId, this.userName, roomType);
+    } catch (e) {
+      if (this.alive) this.hooks.showError(betFailureText(e));
+    }
+  }
+
+  /** The private-room dialog opens only while no stake join runs. */
+  get canOpenInvite(): boolean {
+    return !this._joiningBet;
+  }
+
+  /** The session token the dialog's calls carry (the empty text without one). */
+  get sessionToken(): string {
+    return this.token ?? '';
   }
 
   // ── Other gestures ────────────────────────────────────────────────────────────────────────

@@ -76,7 +76,7 @@ export function LobbyScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         {game.isBetGame ? (
           <View style={styles.betCard}>
-            <Icon name="dice" size={26} color={colors.onGold} />
+            <Icon name="dice" size={26} color="#FFFFFF" />
             <Text style={styles.betLabel}>{tr(lobbyLabelFor(game.roomType))}</Text>
           </View>
         ) : (

@@ -232,6 +232,8 @@ describe('the quick-win dialog', () => {
       await jest.advanceTimersByTimeAsync(0);
     });
     expect(screen.getAllByTestId('quick-win-dialog')).toHaveLength(1);
+    // The table took the offer: the controller no longer holds it.
+    expect(t.rig.provider.quickWinOffer).toBeNull();
     expect(screen.getByText('4.50 $ (90%)')).toBeTruthy();
     expect(screen.getByText('5.70 $ (95%)')).toBeTruthy();
     expect(screen.getByText('Non, continuer (7)')).toBeTruthy();

@@ -11,6 +11,7 @@ import { StateObjectsProvider } from '../app_context';
 import type { HomePageName, PageStack } from '../home_pages';
 import { HomeScreen } from '../home_screen';
 import { RULES_SEEN_KEY } from '../home_first_launch';
+import { appNotifications } from '../app_notification';
 import { NOTICE_ERROR, notices } from '../notices';
 
 class Account extends Notifier {
@@ -292,6 +293,64 @@ describe('the home screen', () => {
     fireEvent.press(screen.getByTestId('logout-confirm'));
     await settle(0);
     expect(h.account.logouts).toBe(1);
+    h.unmount();
+  });
+  it('creates a private room in the dialog, shows its code, and joins it from "Aller dans la salle"', async () => {
+    const h = await showHome((p) => {
+      serveHome(p, { balance: 0.6 });
+      p.http.on('POST /bet/invite/create', (req) => ok({ invite_code: 'K7P2QX', game_id: 'g1', bet_amount: JSON.parse(req.body!).bet_amount }));
+    });
+    h.rig.serve(snapshot({ status: 'waiting' }));
+    fireEvent.press(screen.getByTestId('home-invite'));
+    expect(screen.getByTestId('invite-sheet')).toHaveTextContent(/Salle privée.*Solde : 0\.60 \$/);
+    expect(screen.getByTestId('invite-chip-bet_0.5')).toBeEnabled();
+    expect(screen.getByTestId('invite-chip-bet_1')).toBeDisabled();
+    expect(screen.getByTestId('invite-chip-lock-bet_1')).toBeTruthy();
+    // The preselected stake of 1 is above the balance.
+    fireEvent.press(screen.getByText('Créer la salle'));
+    await settle(0);
+    expect(appNotifications.current).toMatchObject({ kind: 'error', message: 'Solde insuffisant' });
+    fireEvent.press(screen.getByTestId('invite-chip-bet_0.5'));
+    fireEvent.press(screen.getByText('Créer la salle'));
+    await settle(0);
+    expect(JSON.parse(h.p.http.sentTo('/bet/invite/create')[0]!.body!)).toEqual({ token: 'tok-ana', bet_amount: 0.5 });
+    expect(screen.getByTestId('invite-code')).toHaveTextContent('K7P2QX');
+    fireEvent.press(screen.getByText('Copier le code'));
+    await settle(0);
+    expect(h.p.clipboard.text).toBe('K7P2QX');
+    expect(appNotifications.current).toMatchObject({ kind: 'success', message: 'Code copié !' });
+    fireEvent.press(screen.getByText('Aller dans la salle'));
+    await settle(0);
+    expect(screen.queryByTestId('invite-sheet')).toBeNull();
+    // No room type in the reply: the chosen stake's.
+    expect(h.rig.provider.roomType).toBe('bet_0.5');
+    expect(h.rig.provider.phase).toBe('lobby');
+    h.unmount();
+  });
+
+  it('joins a friend\'s room by its code, and words a refusal for want of money', async () => {
+    let answer: 'poor' | 'ok' = 'poor';
+    const h = await showHome((p) => {
+      serveHome(p);
+      p.http.on('POST /bet/invite/find', () => (answer === 'poor' ? FakeHttpClient.json(400, { detail: 'Solde insuffisant' }) : ok({ game_id: 'g1', room_type: 'bet_0.5', bet_amount: 0.5 })));
+    });
+    h.rig.serve(snapshot({ status: 'waiting' }));
+    fireEvent.press(screen.getByTestId('home-invite'));
+    fireEvent.press(screen.getByText('Rejoindre'));
+    await settle(0);
+    expect(appNotifications.current).toMatchObject({ kind: 'error', message: 'Entrez un code' });
+    fireEvent.changeText(screen.getByTestId('invite-code-field'), ' k7p2qx ');
+    fireEvent.press(screen.getByText('Rejoindre'));
+    await settle(0);
+    expect(appNotifications.current).toMatchObject({ kind: 'warning', message: "Vous n'avez pas assez d'argent" });
+    expect(screen.getByTestId('invite-sheet')).toBeTruthy();
+    answer = 'ok';
+    fireEvent.press(screen.getByText('Rejoindre'));
+    await settle(0);
+    expect(h.p.http.sentTo('/bet/invite/find').map((r) => JSON.parse(r.body!).invite_code)).toEqual(['K7P2QX', 'K7P2QX']);
+    expect(screen.queryByTestId('invite-sheet')).toBeNull();
+    expect(h.rig.provider.roomType).toBe('bet_0.5');
+    expect(h.rig.provider.phase).toBe('lobby');
     h.unmount();
   });
 });
