@@ -1,8 +1,39 @@
 // Plays whole local games with nobody at the screen: the bots as usual and the user's seat by
 // the same choice rule. `npm run simulate -- --games N [--seed S]`; the same seed replays the
 // same games, so a surprising result can be reproduced and debugged.
-import { seededRandomInt } from '@vedova/rules';
+//
+// `npm run simulate -- --level normal|expert|facile [--games N] [--seed S]` plays the user's seat
+// at that bot level against the two plain-rule bots (10,000 games unless told) and prints, instead
+// of a line per game, the totals and that seat's win rate with its 95 % Wilson score interval.
+import { isBotLevel, seededRandomInt, type BotLevel } from '@vedova/rules';
 import { LocalBotGame } from '../src/services/local_bot_game';
+
+/** z for a two-sided 95 % interval. */
+const Z95 = 1.959963984540054;
+
+/**
+ * The Wilson score interval for a proportion: unlike the plain normal approximation it stays
+ * inside [0, 1] and keeps its coverage near 0 % and 100 % and for small samples.
+ */
+export function wilsonInterval(successes: number, trials: number, z: number = Z95): { low: number; high: number } {
+  if (!Number.isInteger(trials) || trials <= 0) throw new RangeError(`trials must be a whole number > 0, got ${trials}`);
+  if (!Number.isInteger(successes) || successes < 0 || successes > trials) {
+    throw new RangeError(`successes must be a whole number in 0..${trials}, got ${successes}`);
+  }
+  const p = successes / trials;
+  const z2 = z * z;
+  const denominator = 1 + z2 / trials;
+  const centre = (p + z2 / (2 * trials)) / denominator;
+  const half = (z / denominator) * Math.sqrt((p * (1 - p)) / trials + z2 / (4 * trials * trials));
+  return { low: Math.max(0, centre - half), high: Math.min(1, centre + half) };
+}
+
+/** "56.9 % (95 % interval 55.9–57.9 %)". */
+export function winRateText(wins: number, games: number): string {
+  const { low, high } = wilsonInterval(wins, games);
+  const pc = (x: number) => (x * 100).toFixed(1);
+  return `${pc(wins / games)} % (95 % Wilson interval ${pc(low)}–${pc(high)} %)`;
+}
 
 export interface SimulationSummary {
   games: number;
@@ -11,9 +42,15 @@ export interface SimulationSummary {
   rounds: number;
   reasons: Record<string, number>;
   lines: string[];
+  /** The level the user's seat played at; null when it played by the plain choice rule. */
+  level: BotLevel | null;
 }
 
-export function simulate(games: number, seed: number): SimulationSummary {
+/**
+ * With a level, the user's seat plays as a bot of that level would, the two bots by the plain
+ * rule, and the per-game lines are left out of `lines` (the rate is the point of such a run).
+ */
+export function simulate(games: number, seed: number, level: BotLevel | null = null): SimulationSummary {
   const winsBySeat: [number, number, number] = [0, 0, 0];
   const reasons: Record<string, number> = { empty_hand: 0, blocked: 0, blocked_tie: 0 };
   const lines: string[] = [];
@@ -27,7 +64,11 @@ export function simulate(games: number, seed: number): SimulationSummary {
       if (++guard > 10_000) throw new Error(`game ${n + 1} (seed ${gameSeed}) does not end`);
       if (g.status === 'round_end') g.startNextRound();
       else if (g.isBotTurn) g.playBotTurn();
-      else {
+      else if (level) {
+        const move = g.botChoiceFor(g.humanId, level);
+        if (move) g.playDomino(g.humanId, move.tile, move.side);
+        else g.passTurn(g.humanId);
+      } else {
         const t = g.firstPlayableForHuman();
         if (t) g.playDomino(g.humanId, t, 'auto');
         else g.passTurn(g.humanId);
@@ -41,6 +82,7 @@ export function simulate(games: number, seed: number): SimulationSummary {
       reasons[r.reason] = (reasons[r.reason] ?? 0) + 1;
       return `R${r.round} ${r.winner} +${r.points} (${r.reason})`;
     });
+    if (level) continue;
     const totals = state.orderedPlayers.map((p) => `${p.name} ${p.totalScore}`).join(', ');
     lines.push(`game ${n + 1}: ${state.roundNumber} rounds, winner ${winner.name} — ${totals}`);
     lines.push(`  ${roundText.join('; ')}`);
@@ -50,11 +92,15 @@ export function simulate(games: number, seed: number): SimulationSummary {
       `${(rounds / Math.max(games, 1)).toFixed(2)} rounds per game; rounds ended by empty hand ${reasons.empty_hand}, ` +
       `blocked ${reasons.blocked}, blocked with a tie ${reasons.blocked_tie}`,
   );
-  return { games, seed, winsBySeat, rounds, reasons, lines };
+  if (level && games > 0) {
+    lines.push(`Joueur at level "${level}" against two "facile" bots: wins ${winsBySeat[0]} of ${games} games, ${winRateText(winsBySeat[0], games)}`);
+  }
+  return { games, seed, winsBySeat, rounds, reasons, lines, level };
 }
 
-function parseArgs(argv: string[]): { games: number; seed: number } {
-  let games = 1;
+export function parseArgs(argv: string[]): { games: number; seed: number; level: BotLevel | null } {
+  let games: number | null = null;
+  let level: BotLevel | null = null;
   let seed = Math.floor(Math.random() * 0x7fffffff);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -67,16 +113,20 @@ function parseArgs(argv: string[]): { games: number; seed: number } {
     };
     if (flag === '--games') games = asInt('--games');
     else if (flag === '--seed') seed = asInt('--seed');
-    else throw new Error(`unknown option ${flag}; usage: npm run simulate -- --games N [--seed S]`);
+    else if (flag === '--level') {
+      if (!isBotLevel(value)) throw new Error(`--level needs facile, normal or expert, got ${value ?? 'nothing'}`);
+      level = value;
+      i++;
+    } else throw new Error(`unknown option ${flag}; usage: npm run simulate -- [--games N] [--seed S] [--level facile|normal|expert]`);
   }
-  return { games, seed };
+  return { games: games ?? (level ? 10_000 : 1), seed, level };
 }
 
 const invokedDirectly = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (invokedDirectly) {
   try {
-    const { games, seed } = parseArgs(process.argv.slice(2));
-    for (const line of simulate(games, seed).lines) console.log(line);
+    const { games, seed, level } = parseArgs(process.argv.slice(2));
+    for (const line of simulate(games, seed, level).lines) console.log(line);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(2);

@@ -1,5 +1,5 @@
 import {
-  autoMove,
+  DEFAULT_BOT_LEVEL,
   canPlay,
   chosenTile,
   handValue,
@@ -11,10 +11,17 @@ import {
   startRound,
   winnerIndex,
   indexOfTile,
+  chooseBotMove,
+  levelMove,
+  seatView,
+  withPass,
+  type BotLevel,
+  type BotMove,
   type GameCore,
   type MoveResult,
   type RandomInt,
   type RoundEndReason,
+  type SeenPass,
   type Tile,
 } from '@vedova/rules';
 import { Board } from '../models/board';
@@ -93,6 +100,8 @@ export interface LocalBotGameOptions {
   idRandom?: RandomInt;
   /** The clock for the creation and round start times. */
   now?: () => Date;
+  /** How well the two bots play; "facile" (the plain choice rule) by default. */
+  botLevel?: BotLevel;
 }
 
 interface Seat {
@@ -114,15 +123,19 @@ export class LocalBotGame {
   readonly humanId: string;
   readonly playerOrder: readonly string[];
   readonly createdAt: string;
+  readonly botLevel: BotLevel;
   private readonly seats: readonly Seat[];
   private readonly now: () => Date;
   private core: GameCore = newGame(WIN_SCORE);
   private _startedAt: string;
+  /** The passes of the current round, seen by everyone at the table. */
+  private passes: SeenPass[] = [];
 
   private constructor(name: string, avatarUrl: string | null, options: LocalBotGameOptions) {
     const idRandom = options.idRandom ?? mathRandomInt;
     this.random = options.random ?? mathRandomInt;
     this.now = options.now ?? (() => new Date());
+    this.botLevel = options.botLevel ?? DEFAULT_BOT_LEVEL;
     this.gameId = 'local_' + idRandom(MAX_ID).toString(16);
     this.humanId = 'p1_' + idRandom(MAX_ID).toString(16);
     this.createdAt = this.now().toISOString();
@@ -186,6 +199,11 @@ export class LocalBotGame {
     }));
   }
 
+  /** The passes of the current round in the order they came, with the ends each was made on. */
+  get seenPasses(): readonly SeenPass[] {
+    return this.passes.slice();
+  }
+
   get currentPlayerId(): string {
     return this.seats[this.core.currentPlayerIndex]!.id;
   }
@@ -204,7 +222,9 @@ export class LocalBotGame {
   }
 
   passTurn(playerId: string): void {
+    const passes = withPass(this.passes, this.core);
     this.apply(passCore(this.core, this.seatOf(playerId)));
+    this.passes = passes;
   }
 
   /** Deals the next round; does nothing unless a round just ended and the game goes on. */
@@ -212,14 +232,25 @@ export class LocalBotGame {
     if (this.core.status === 'round_end') this._startRound();
   }
 
-  /** Plays the bot to move by the choice rule; null (and no change) when it is not a bot's turn. */
+  /** Plays the bot to move at the game's level; null (and no change) when it is not a bot's turn. */
   playBotTurn(): BotTurnReport | null {
     if (!this.isBotTurn) return null;
     const seat = this.seats[this.core.currentPlayerIndex]!;
-    const move = autoMove(this.core);
+    const move = levelMove(this.core, this.botLevel, this.passes);
     if (!move) return null;
     this.core = move.state;
+    this.passes = move.passes;
     return { playerId: seat.id, name: seat.name, passed: move.tile === null };
+  }
+
+  /**
+   * The move a bot of `level` would make in this seat's place, from only what that seat knows;
+   * null when nothing fits or it is not that seat's turn. Changes nothing.
+   */
+  botChoiceFor(playerId: string, level: BotLevel): BotMove | null {
+    const seat = this.seatOf(playerId);
+    if (this.core.status !== 'in_progress' || seat !== this.core.currentPlayerIndex) return null;
+    return chooseBotMove(level, seatView(this.core, seat, this.passes));
   }
 
   /** The tile the user's automatic move would lay, or null when nothing fits. */
@@ -314,6 +345,7 @@ export class LocalBotGame {
     const next = startRound(this.core, this.random);
     if (next === this.core) return;
     this.core = next;
+    this.passes = [];
     this._startedAt = this.now().toISOString();
   }
 

@@ -6,3 +6,4 @@ export * from './scoring.ts';
 export * from './errors.ts';
 export * from './game.ts';
 export * from './username_rules.ts';
+export * from './bot_levels.ts';
