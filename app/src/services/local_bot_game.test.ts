@@ -1,4 +1,4 @@
-import { seededRandomInt } from '@vedova/rules';
+import { seededRandomInt, type BotLevel } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 import { Domino } from '../models/domino';
 import { dealing } from './game_provider_test_kit';
@@ -188,5 +188,68 @@ describe('LocalBotGame snapshots and rounds', () => {
     g.startNextRound();
     expect(g.playBotTurn()).toBeNull();
     expect(() => g.passTurn(g.humanId)).toThrow("La partie n'est pas en cours.");
+  });
+});
+
+describe('LocalBotGame bot levels', () => {
+  it('lets the bots play at the level given, the plain choice rule by default', () => {
+    // Ends 6 and 2: the plain rule lays Bot1's first fitting tile [1|2]; the levels unload [4|6].
+    const expected: [BotLevel | undefined, string[]][] = [
+      [undefined, ['[6|2]', '[2|1]']],
+      ['facile', ['[6|2]', '[2|1]']],
+      ['normal', ['[4|6]', '[6|2]']],
+      ['expert', ['[4|6]', '[6|2]']],
+    ];
+    for (const [level, chain] of expected) {
+      const g = LocalBotGame.create('Ana', null, { random: dealing(USER, BOT1, BOT2), ...(level ? { botLevel: level } : {}) });
+      expect(g.botLevel).toBe(level ?? 'facile');
+      g.playDomino(g.humanId, d(6, 2), 'auto');
+      g.playBotTurn();
+      expect(g.chain.map(String)).toEqual(chain);
+    }
+  });
+
+  it('remembers every pass of the round, the user’s too, and forgets them at the next deal', () => {
+    const noSix = [d(0, 0), d(0, 1), d(0, 2), d(0, 3), d(0, 4), d(0, 5), d(1, 1)];
+    const sixes = [d(6, 6), d(0, 6), d(1, 6), d(2, 6), d(3, 6), d(4, 6), d(5, 6)];
+    const other = [d(1, 2), d(1, 3), d(1, 4), d(1, 5), d(2, 2), d(2, 3), d(2, 4)];
+    const g = LocalBotGame.create('Ana', null, { random: dealing(noSix, sixes, other) });
+    g.playBotTurn(); // [6|6]
+    g.playBotTurn(); // Bot2 holds no 6
+    g.passTurn(g.humanId);
+    expect(g.seenPasses).toEqual([
+      { seat: 2, leftEnd: 6, rightEnd: 6 },
+      { seat: 0, leftEnd: 6, rightEnd: 6 },
+    ]);
+    playOut(g, 'round_end');
+    g.startNextRound();
+    expect(g.seenPasses).toEqual([]);
+
+    // A refused pass is no pass.
+    const f = fixedGame();
+    expect(() => f.passTurn(f.humanId)).toThrow(_MoveError);
+    expect(f.seenPasses).toEqual([]);
+  });
+
+  it('tells what a level would play in the user’s place without playing it, and nothing out of turn', () => {
+    const g = fixedGame();
+    const before = JSON.stringify(g.toFinishedPayload());
+    expect(g.botChoiceFor(g.humanId, 'facile')!.tile).toEqual(g.firstPlayableForHuman());
+    expect(g.botChoiceFor(g.humanId, 'expert')).not.toBeNull();
+    expect(g.botChoiceFor(g.playerOrder[1]!, 'expert')).toBeNull();
+    expect(JSON.stringify(g.toFinishedPayload())).toBe(before);
+  });
+
+  it('plays whole games with expert bots, the same seed replaying the same game', () => {
+    const finished = (level: BotLevel, seed: number) => {
+      const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(seed), idRandom: seededRandomInt(seed), now: () => new Date(0), botLevel: level });
+      playOut(g);
+      expect(g.status).toBe('game_over');
+      return JSON.stringify(g.toFinishedPayload());
+    };
+    for (const seed of [1, 2, 3, 4, 5]) {
+      expect(finished('expert', seed)).toBe(finished('expert', seed));
+    }
+    expect([1, 2, 3, 4, 5].some((seed) => finished('expert', seed) !== finished('facile', seed))).toBe(true);
   });
 });
