@@ -1,5 +1,8 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+
 import { usernameProblem } from '../../packages/rules/src/username_rules.ts';
-import type { ReferenceServer } from './reference_server.ts';
+import { REPO_ROOT, type ReferenceServer } from './reference_server.ts';
 
 /** A refusal of the server, with its own French text. */
 export class ApiRefusal extends Error {
@@ -71,4 +74,23 @@ export async function registerThroughApi(api: ApiClient, server: ReferenceServer
   const data = await api.post('/auth/verify-otp', { email: account.email, code });
   if (typeof data.token !== 'string') throw new Error('verify-otp answered no token');
   return data.token;
+}
+
+/**
+ * Funds an account the way the operator does on the simulated chain: the server's admin
+ * command "deposit", run beside the journey's server on its data folder. Answers what the
+ * command printed; a refused deposit throws with its output.
+ */
+export async function operatorDeposit(server: ReferenceServer, who: string, amount: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/admin.ts', 'deposit', who, amount],
+      { cwd: join(REPO_ROOT, 'server'), env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', PRODUCTION: 'false', NODE_ENV: 'development' }, timeout: 30_000 },
+      (err, stdout, stderr) => {
+        if (err) reject(new Error(`admin deposit ${who} ${amount} failed: ${err.message}\n${stdout}${stderr}`));
+        else resolve(stdout.trim());
+      },
+    );
+  });
 }
