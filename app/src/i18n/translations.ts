@@ -1566,6 +1566,34 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
     },
   ],
   ["Impossible de copier l'ID", { en: 'Could not copy the ID', es: 'No se pudo copiar el ID', pt: 'Não foi possível copiar o ID' }],
+  // The bots' levels of a local game.
+  ['Facile', { en: 'Easy', es: 'Fácil', pt: 'Fácil' }],
+  ['Normal', { en: 'Normal', es: 'Normal', pt: 'Normal' }],
+  ['Expert', { en: 'Expert', es: 'Experto', pt: 'Especialista' }],
+  // The wallet's history and its QR scanner.
+  ['Transfert envoyé', { en: 'Transfer sent', es: 'Transferencia enviada', pt: 'Transferência enviada' }],
+  ['Transfert reçu', { en: 'Transfer received', es: 'Transferencia recibida', pt: 'Transferência recebida' }],
+  ['Ex : 7xKXtg2CW...', { en: 'E.g. 7xKXtg2CW...', es: 'Ej.: 7xKXtg2CW...', pt: 'Ex.: 7xKXtg2CW...' }],
+  [
+    "Accès à la caméra refusé. Autorisez la caméra pour scanner un QR code, ou collez l'adresse.",
+    {
+      en: 'Camera access denied. Allow the camera to scan a QR code, or paste the address.',
+      es: 'Acceso a la cámara denegado. Permite la cámara para escanear un código QR, o pega la dirección.',
+      pt: 'Acesso à câmara recusado. Permita a câmara para ler um código QR, ou cole o endereço.',
+    },
+  ],
+  [
+    "Cet appareil ne peut pas lire de QR code avec la caméra. Collez l'adresse à la place.",
+    {
+      en: 'This device cannot read QR codes with the camera. Paste the address instead.',
+      es: 'Este dispositivo no puede leer códigos QR con la cámara. Pega la dirección en su lugar.',
+      pt: 'Este dispositivo não consegue ler códigos QR com a câmara. Cole o endereço em vez disso.',
+    },
+  ],
+  [
+    "La caméra n'a pas pu démarrer. Collez l'adresse à la place.",
+    { en: 'The camera could not start. Paste the address instead.', es: 'No se pudo iniciar la cámara. Pega la dirección en su lugar.', pt: 'Não foi possível iniciar a câmara. Cole o endereço em vez disso.' },
+  ],
 ];
 
 /** Every entry, in the order written (the table's invariants are checked over this list). */

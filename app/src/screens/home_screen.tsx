@@ -8,6 +8,7 @@ import { currentPlatform } from '../platform/platform';
 import type { UpdateInfo } from '../services/update_service';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
+import { BOT_LEVEL_CHOICES } from '../services/bot_level_preference';
 import { PlayerAvatar } from '../views/player_avatar';
 import { useScreenActive, useStateObjects } from './app_context';
 import { HomeIcon, type HomeIconName } from './home_icons';
@@ -184,6 +185,23 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
             onPress={() => void home.startBots()}
           />
         </View>
+        <View style={styles.levelRow} accessibilityRole="radiogroup">
+          {BOT_LEVEL_CHOICES.map((c) => {
+            const selected = home.botLevel === c.level;
+            return (
+              <Pressable
+                key={c.level}
+                testID={`home-bot-level-${c.level}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected }}
+                onPress={() => home.setBotLevel(c.level)}
+                style={[styles.levelChip, selected && styles.levelChipOn]}
+              >
+                <Text style={[styles.levelText, selected && styles.levelTextOn]}>{tr(c.label)}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
 
         <SectionTitle text={tr('Paris — Matchmaking automatique')} />
         <View onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
@@ -346,6 +364,12 @@ const styles = StyleSheet.create({
   sectionText: { color: colors.text, fontFamily: font.semiBold, fontSize: 15 },
 
   freeRow: { flexDirection: 'row', gap: 12 },
+  // The bots' level sits under their card, at its right.
+  levelRow: { flexDirection: 'row', justifyContent: 'flex-end', gap: 6, marginTop: 8 },
+  levelChip: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, borderWidth: 1, borderColor: withAlpha(GREEN, 0.35) },
+  levelChipOn: { backgroundColor: withAlpha(GREEN, 0.2), borderColor: GREEN },
+  levelText: { color: withAlpha('#FFFFFF', 0.6), fontFamily: font.medium, fontSize: 12 },
+  levelTextOn: { color: '#FFFFFF', fontFamily: font.bold },
   freeCard: { flex: 1, borderRadius: 16, borderWidth: 1.2, padding: 14, gap: 4 },
   freeIcon: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   freeTitle: { color: colors.text, fontFamily: font.bold, fontSize: 15 },

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+
 import { Announcement } from '../services/announcement_service';
 import { ApiException } from '../services/api_envelope';
 import { AuthUser } from '../services/auth_service';
@@ -494,5 +496,23 @@ describe('the back press', () => {
     expect(seen).toEqual(outcomes);
     expect(r.hints).toHaveLength(outcomes.filter((o) => o === 'hint').length);
     expect(r.hints[0]).toBe('Appuyez à nouveau pour quitter');
+  });
+});
+
+describe('the bots’ level', () => {
+  it('shows the remembered level once home starts and remembers a new choice', async () => {
+    const r = rig();
+    const preferences = new MemoryKeyValueStore();
+    await preferences.setString('bot_level_v1', 'normal');
+    const home = new HomeController(r.account, r.game, { ...r.home.services, preferences }, { showError: () => {}, showHint: () => {}, showRulesOnFirstLaunch: async () => {} });
+    expect(home.botLevel).toBe('facile');
+    home.start();
+    await flush();
+    expect(home.botLevel).toBe('normal');
+    home.setBotLevel('expert');
+    expect(home.botLevel).toBe('expert');
+    await flush();
+    expect(preferences.values.get('bot_level_v1')).toBe('expert');
+    home.dispose();
   });
 });

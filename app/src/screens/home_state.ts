@@ -1,3 +1,4 @@
+import { DEFAULT_BOT_LEVEL, type BotLevel } from '@vedova/rules';
 /**
  * The home screen's state and operations as a plain state object: the statistics and balance
  * it shows, the stake rooms' waiting counts, the watch over a running game the player is still
@@ -6,6 +7,8 @@
  */
 import { config } from '../config';
 import { tr, trArgs } from '../i18n/app_i18n';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { loadBotLevel, saveBotLevel } from '../services/bot_level_preference';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
 import { AnnouncementService, type Announcement } from '../services/announcement_service';
@@ -62,6 +65,8 @@ export interface HomeServices {
   readonly online: Pick<OnlineService, 'connect' | 'dispose'>;
   readonly updates: Pick<UpdateService, 'checkForUpdate'>;
   readonly announcements: Pick<AnnouncementService, 'fetch'>;
+  /** Where the bots' level of local games is remembered; without it the level lasts the run. */
+  readonly preferences?: KeyValueStore;
 }
 
 export function createHomeServices(baseUrl: string = config.apiBaseUrl, http: HttpClient = currentPlatform().http): HomeServices {
@@ -72,6 +77,7 @@ export function createHomeServices(baseUrl: string = config.apiBaseUrl, http: Ht
     online: new OnlineService(baseUrl, http),
     updates: new UpdateService(baseUrl, http),
     announcements: new AnnouncementService(baseUrl, http),
+    preferences: currentPlatform().preferences,
   };
 }
 
@@ -159,6 +165,7 @@ export class HomeController extends Notifier {
   private _lastBackPress: number | null = null;
   private _updateInfo: UpdateInfo | null = null;
   private _announcement: Announcement | null = null;
+  private _botLevel: BotLevel = DEFAULT_BOT_LEVEL;
 
   private alive = true;
   private started = false;
@@ -221,6 +228,20 @@ export class HomeController extends Notifier {
   get updateInfo(): UpdateInfo | null {
     return this._updateInfo;
   }
+  /** The level the bots of a local game play at (the game controller reads the same preference). */
+  get botLevel(): BotLevel {
+    return this._botLevel;
+  }
+
+  /** Chooses the bots' level; remembered for the next runs. */
+  setBotLevel(level: BotLevel): void {
+    if (!this.alive || level === this._botLevel) return;
+    this._botLevel = level;
+    this.notifyListeners();
+    const store = this.services.preferences;
+    if (store) void saveBotLevel(store, level);
+  }
+
   get announcement(): Announcement | null {
     return this._announcement;
   }
@@ -283,12 +304,22 @@ export class HomeController extends Notifier {
     this.hooks.showRulesOnFirstLaunch(() => this.alive).catch((e: unknown) => debugLog('Home', `règles non affichées : ${failureText(e)}`));
     this.startUpdateWatch();
     void this.loadAnnouncement();
+    void this.loadBotLevel();
     this.startWaitingRoomsPolling();
     this.services.online.connect((count) => {
       if (!this.alive) return;
       this._onlineCount = count;
       this.notifyListeners();
     });
+  }
+
+  private async loadBotLevel(): Promise<void> {
+    const store = this.services.preferences;
+    if (!store) return;
+    const level = await loadBotLevel(store);
+    if (!this.alive || level === this._botLevel) return;
+    this._botLevel = level;
+    this.notifyListeners();
   }
 
   /** The screen is removed: the three timers and the pauses stop, the online-count stream closes. */

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setDebugLogSink } from '../utils/debug_log';
 import { BOT_LEVEL_CHOICES, BOT_LEVEL_PREFERENCE_KEY, loadBotLevel, saveBotLevel } from './bot_level_preference';
+import { makeRig } from './game_provider_test_kit';
 
 /** A store whose every read and write fails, as a full or locked storage does. */
 class BrokenStore extends MemoryKeyValueStore {
@@ -62,5 +63,21 @@ describe('bot level preference', () => {
       ['normal', 'Normal'],
       ['expert', 'Expert'],
     ]);
+  });
+});
+
+describe('the level chosen on home', () => {
+  it('is the level the next local game’s bots play at, without waiting for storage', async () => {
+    const rig = await makeRig();
+    await saveBotLevel(rig.prefs, 'expert');
+    const created = rig.provider.createGameWithBots('Ana');
+    // The game is dealt at once: no storage read stands between the tap and the table.
+    expect(rig.provider.localGame?.botLevel).toBe('expert');
+    rig.provider.leaveGame();
+    await created;
+    await saveBotLevel(rig.prefs, 'facile');
+    void rig.provider.createGameWithBots('Ana');
+    expect(rig.provider.localGame?.botLevel).toBe('facile');
+    rig.provider.leaveGame();
   });
 });

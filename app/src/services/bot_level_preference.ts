@@ -17,6 +17,13 @@ export const BOT_LEVEL_CHOICES: readonly { readonly level: BotLevel; readonly la
   { level: 'expert', label: 'Expert' },
 ];
 
+/** The level last read or chosen in this run, so a local game can start at once, without a read. */
+let remembered: BotLevel = DEFAULT_BOT_LEVEL;
+
+export function rememberedBotLevel(): BotLevel {
+  return remembered;
+}
+
 /**
  * The level last chosen; "facile" on a first start, when the stored text is not a level (an older
  * or damaged value) or when the store cannot be read, so a game can always start.
@@ -24,7 +31,8 @@ export const BOT_LEVEL_CHOICES: readonly { readonly level: BotLevel; readonly la
 export async function loadBotLevel(preferences: KeyValueStore): Promise<BotLevel> {
   try {
     const stored = await preferences.getString(BOT_LEVEL_PREFERENCE_KEY);
-    return isBotLevel(stored) ? stored : DEFAULT_BOT_LEVEL;
+    remembered = isBotLevel(stored) ? stored : DEFAULT_BOT_LEVEL;
+    return remembered;
   } catch (e) {
     debugLog('BotLevel', `Impossible de lire le niveau des bots : ${errorText(e)}`);
     return DEFAULT_BOT_LEVEL;
@@ -37,6 +45,7 @@ export async function loadBotLevel(preferences: KeyValueStore): Promise<BotLevel
  */
 export async function saveBotLevel(preferences: KeyValueStore, level: BotLevel): Promise<void> {
   if (!isBotLevel(level)) throw new RangeError(`not a bot level: ${String(level)}`);
+  remembered = level;
   try {
     await preferences.setString(BOT_LEVEL_PREFERENCE_KEY, level);
   } catch (e) {

@@ -1,3 +1,4 @@
+import type { BotLevel } from '@vedova/rules';
 import { emoteById, type Domino, type GameState, type Player } from '../models';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { currentPlatform } from '../platform/platform';
@@ -7,6 +8,7 @@ import type { Payload } from './game_provider_payload';
 import { GameSessionCore, defaultAfterFrame, failureText, type AppPhase, type GameError, type SessionSource } from './game_session_core';
 import { LocalBotGame } from './local_bot_game';
 import { LocalGameSession } from './local_game_session';
+import { loadBotLevel, rememberedBotLevel } from './bot_level_preference';
 import { OnlineGameSession } from './online_game_session';
 import { SoundService } from './sound_service';
 import { TableEffects, type ChatLine } from './table_effects';
@@ -34,7 +36,7 @@ export interface GameProviderOptions {
   /** Where the running online game is remembered ("game_id", "player_id", "player_name"). */
   preferences?: KeyValueStore;
   /** Builds the engine of a local game; tests hand in one with a chosen deal. */
-  createLocalGame?: (name: string, avatarUrl: string | null) => LocalBotGame;
+  createLocalGame?: (name: string, avatarUrl: string | null, botLevel: BotLevel) => LocalBotGame;
   /** Runs a callback just after the frame being built; requestAnimationFrame by default. */
   runAfterFrame?: (callback: () => void) => void;
 }
@@ -60,6 +62,8 @@ export class GameProvider extends Notifier {
   private readonly effects: TableEffects;
   private readonly online: OnlineGameSession;
   private readonly local: LocalGameSession;
+  /** Where the running online game and the bots' level are remembered. */
+  private readonly preferences: KeyValueStore;
   /** Generation of the round acknowledgement under way, so a new game never waits on an old one. */
   private roundAckInFlight: number | null = null;
 
@@ -73,13 +77,16 @@ export class GameProvider extends Notifier {
     const sounds = options.sounds ?? SoundService.instance;
     this.core = new GameSessionCore(this, auth, sounds, options.runAfterFrame ?? defaultAfterFrame);
     this.effects = new TableEffects(this.core);
-    this.local = new LocalGameSession(this.core, this.effects, api, options.createLocalGame ?? ((name, avatar) => LocalBotGame.create(name, avatar)));
+    this.local = new LocalGameSession(this.core, this.effects, api, options.createLocalGame ?? ((name, avatar, botLevel) => LocalBotGame.create(name, avatar, { botLevel })));
+    this.preferences = options.preferences ?? currentPlatform().preferences;
     this.online = new OnlineGameSession(this.core, this.effects, {
       api,
       ws,
-      preferences: options.preferences ?? currentPlatform().preferences,
+      preferences: this.preferences,
       dropLocalGame: () => this.local.stop(),
     });
+    // The bots' level is read once now, so starting a local game never waits for storage.
+    void loadBotLevel(this.preferences);
     this.onYouWereReplaced = this.core.onYouWereReplaced;
     this.onError = this.core.onError;
     this.onQuickWinOffer = this.core.onQuickWinOffer;
@@ -225,7 +232,7 @@ export class GameProvider extends Notifier {
       this.online.detach();
       this.effects.cancelAllReconnectCountdowns();
       this.effects.stopTurnCountdown();
-      await this.local.start(name);
+      await this.local.start(name, rememberedBotLevel());
     } catch (e) {
       if (core.isCurrent(gen)) core.setError(failureText(e));
     } finally {

@@ -3,6 +3,7 @@
  * limit, the user's moves checked by the engine, the next round, and the one upload of the
  * finished game. Every pause is followed by a check that the same local game is still on.
  */
+import { DEFAULT_BOT_LEVEL, type BotLevel } from '@vedova/rules';
 import type { Domino } from '../models';
 import type { ApiService, PlaySide } from './api_service';
 import { AUTO_PASS_MS, failureText, gameLog, type GameSessionCore, type Timeout } from './game_session_core';
@@ -22,14 +23,14 @@ export class LocalGameSession {
     private readonly core: GameSessionCore,
     private readonly effects: TableEffects,
     private readonly api: ApiService,
-    private readonly createLocalGame: (name: string, avatarUrl: string | null) => LocalBotGame,
+    private readonly createLocalGame: (name: string, avatarUrl: string | null, botLevel: BotLevel) => LocalBotGame,
   ) {}
 
   /** Deals a new local game and lets the bots open if they lead; the caller owns loading and errors. */
-  async start(name: string): Promise<void> {
+  async start(name: string, botLevel: BotLevel = DEFAULT_BOT_LEVEL): Promise<void> {
     const core = this.core;
     this.cancelTurnLimit();
-    const game = this.createLocalGame(name, core.auth.user?.avatarUrl ?? null);
+    const game = this.createLocalGame(name, core.auth.user?.avatarUrl ?? null, botLevel);
     core.localGame = game;
     this.finishedSaved = false;
     core.gameId = game.gameId;
