@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -122,7 +122,9 @@ describe('the version and the download', () => {
       mandatory: true,
       changelog: { fr: 'Nouveau plateau\nCorrections', en: 'New board' },
       apk_url: `${server.url}/app/download`,
+      apk_sha256: createHash('sha256').update(apk).digest('hex'),
     });
+    expect(published.out).toContain(createHash('sha256').update(apk).digest('hex'));
 
     const res = await fetch(server.url + '/app/download');
     expect(res.status).toBe(200);
@@ -143,7 +145,7 @@ describe('the version and the download', () => {
 
     expect(await readdir(releasesDir(server.dataDir))).toEqual(['vedova-8.apk']);
     const version = await call(server.url, 'GET', '/app/version');
-    expect(version.body.data).toMatchObject({ latest_build: 8, latest_version: '1.0.1', mandatory: false, changelog: {} });
+    expect(version.body.data).toMatchObject({ latest_build: 8, latest_version: '1.0.1', mandatory: false, changelog: {}, apk_sha256: createHash('sha256').update(second).digest('hex') });
     expect(Buffer.from(await (await fetch(server.url + '/app/download')).arrayBuffer()).equals(second)).toBe(true);
   });
 
@@ -170,13 +172,29 @@ describe('the version and the download', () => {
       server.ctx.settings.releaseFile,
       JSON.stringify({ latest_build: 3, latest_version: '1.0.0', changelog: '- Première version', apk_file: 'build-3.apk' }),
     );
-    expect((await call(server.url, 'GET', '/app/version')).body.data).toMatchObject({ latest_build: 3, mandatory: false, changelog: '- Première version' });
+    const data = (await call(server.url, 'GET', '/app/version')).body.data;
+    expect(data).toMatchObject({ latest_build: 3, mandatory: false, changelog: '- Première version' });
+    // A release file written by hand names no checksum: none is announced.
+    expect(data).not.toHaveProperty('apk_sha256');
+  });
+
+  it('keeps announcing the checksum taken at publishing when the package file is changed afterwards', async () => {
+    const apk = fakeApk(5000);
+    await writeFile(join(apkSource, 'app.apk'), apk);
+    expect((await admin(server, 'release', '--build', '11', '--version', '1.1.0', '--apk', join(apkSource, 'app.apk'))).code).toBe(0);
+    const tampered = Buffer.from(apk);
+    tampered[4000] = tampered[4000]! ^ 0xff;
+    await writeFile(join(releasesDir(server.dataDir), 'vedova-11.apk'), tampered);
+    const data = (await call(server.url, 'GET', '/app/version')).body.data;
+    expect(data?.apk_sha256).toBe(createHash('sha256').update(apk).digest('hex'));
+    expect(Buffer.from(await (await fetch(server.url + '/app/download')).arrayBuffer()).equals(tampered)).toBe(true);
   });
 
   it.each([
     ['text that is not JSON', '{"latest_build": 4'],
     ['"latest_build" as a text', { latest_build: '4', latest_version: '1.0.0', apk_file: 'x.apk' }],
     ['"mandatory" as a text', { latest_build: 4, latest_version: '1.0.0', mandatory: 'true', apk_file: 'x.apk' }],
+    ['a checksum that is not a SHA-256', { latest_build: 4, latest_version: '1.0.0', apk_file: 'x.apk', apk_sha256: 'abc' }],
     ['a package path that climbs out', { latest_build: 4, latest_version: '1.0.0', apk_file: '../../etc/passwd' }],
     ['an absolute package path', { latest_build: 4, latest_version: '1.0.0', apk_file: '/etc/passwd' }],
     ['a package that is not there', { latest_build: 4, latest_version: '1.0.0', apk_file: 'missing.apk' }],

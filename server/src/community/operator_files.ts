@@ -41,7 +41,8 @@ const releaseSchema = z.object({
   mandatory: z.boolean().default(false),
   changelog: z.union([z.string().max(10_000), z.record(z.string().max(10), z.string().max(10_000))]).default({}),
   apk_file: z.string().regex(PACKAGE_FILE),
-  apk_sha256: z.string().optional(),
+  /** Written by the admin command when it publishes; the phone checks the download against it. */
+  apk_sha256: z.string().regex(/^[0-9a-f]{64}$/).optional(),
   published_at: z.number().optional(),
 });
 

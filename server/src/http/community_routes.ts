@@ -80,14 +80,17 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
     warnRelease(reading);
     const value = reading.value;
     const url = downloadUrl(request);
-    return answer(COMMUNITY.version, {
+    const reply = {
       latest_build: value?.latest_build ?? 0,
       latest_version: value?.latest_version ?? '',
       mandatory: value?.mandatory ?? false,
       changelog: value?.changelog ?? {},
       // Without a usable host the member is left out: the client then asks its own base address.
       ...(url ? { apk_url: url } : {}),
-    });
+      // The package's SHA-256 as published: the phone refuses a download that does not match.
+      ...(value?.apk_sha256 ? { apk_sha256: value.apk_sha256 } : {}),
+    };
+    return answer(COMMUNITY.version, reply);
   });
 
   const downloadHead = (file: string, size: number) => ({

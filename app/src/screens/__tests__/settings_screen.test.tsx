@@ -1,0 +1,145 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppLang } from '../../i18n/app_i18n';
+import { FakeHttpClient } from '../../platform/fake_http';
+import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { setDebugLogSink } from '../../utils/debug_log';
+import { Notifier } from '../../utils/notifier';
+import { notices } from '../notices';
+import { SettingsScreen } from '../settings_screen';
+import { ProfileClient, type SettingsAccount } from '../settings_state';
+
+const BASE = 'https://api.test';
+const json = (data: unknown) => FakeHttpClient.json(200, { success: true, data });
+const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+class Account extends Notifier implements SettingsAccount {
+  user: { token: string; username: string } | null = { token: 'tok', username: 'ana' };
+  readonly calls: string[] = [];
+  updateAvatarUrl(path: string) {
+    this.calls.push(`avatar:${path}`);
+    return Promise.resolve();
+  }
+  clearAvatar() {
+    this.calls.push('clear');
+    return Promise.resolve();
+  }
+  logout() {
+    this.calls.push('logout');
+    this.user = null;
+    this.notifyListeners();
+    return Promise.resolve();
+  }
+}
+
+const sound = { bipEnabled: false, beeps: 0, setBipEnabled: () => Promise.resolve(), playBip() { this.beeps += 1; return Promise.resolve(); } };
+
+async function show(p: FakePlatform, account = new Account(), onSignedOut = () => {}) {
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SettingsScreen account={account} sound={sound} onSignedOut={onSignedOut} makeClient={() => new ProfileClient(BASE, p.http)} />
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return { view, account };
+}
+
+beforeEach(() => setDebugLogSink(() => {}));
+afterEach(async () => {
+  notices.hide();
+  await AppLang.instance.setLanguage('fr');
+});
+
+describe('the settings screen', () => {
+  it('shows the initial without a photo and switches every text when a language chip is tapped', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({ avatar_url: null }));
+    const { view } = await show(p);
+    expect(screen.getByText('A')).toBeTruthy();
+    for (const label of ['PHOTO DE PROFIL', 'LANGUE', 'SON', 'SÉCURITÉ', 'ZONE DE DANGER']) expect(screen.getByText(label)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('auth-lang-en'));
+    await act(async () => {});
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.queryByText('PHOTO DE PROFIL')).toBeNull();
+    expect(screen.queryByText('Paramètres')).toBeNull();
+    view.unmount();
+  });
+
+  it('uploads a picked photo, shows it at once, then removes it after the confirmation', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({ avatar_url: null }));
+    p.http.on('POST /auth/update-avatar', () => json({ avatar_filename: 'pic.png' }));
+    p.http.on('POST /auth/delete-avatar', () => json({ done: true }));
+    p.imagePicker.queue.push({ bytes: new Uint8Array([0x89, 0x50, 0x4e, 0x47]), mimeType: 'image/png' });
+    const { view, account } = await show(p);
+    fireEvent.press(screen.getByTestId('settings-photo'));
+    await act(async () => {});
+    expect(screen.getByTestId('settings-photo-image').props.source).toEqual({ uri: `${BASE}/auth/avatar/pic.png` });
+    expect(notices.current?.text).toBe('Avatar mis à jour !');
+    expect(account.calls).toEqual(['avatar:/auth/avatar/pic.png']);
+
+    fireEvent.press(screen.getByTestId('settings-photo-remove'));
+    await act(async () => {});
+    const dialog = screen.getByTestId('settings-photo-confirm');
+    expect(within(dialog).getByText('Votre photo de profil sera définitivement supprimée.')).toBeTruthy();
+    fireEvent.press(within(dialog).getByText('Supprimer'));
+    await act(async () => {});
+    expect(screen.queryByTestId('settings-photo-image')).toBeNull();
+    expect(screen.queryByTestId('settings-photo-remove')).toBeNull();
+    expect(account.calls).toEqual(['avatar:/auth/avatar/pic.png', 'clear']);
+    view.unmount();
+  });
+
+  it('switching the beep on plays one beep', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({}));
+    const { view } = await show(p);
+    const before = sound.beeps;
+    fireEvent(screen.getByTestId('settings-bip-switch'), 'valueChange', true);
+    await act(async () => {});
+    expect(screen.getByTestId('settings-bip-switch').props.value).toBe(true);
+    expect(sound.beeps).toBe(before + 1);
+    view.unmount();
+  });
+
+  it('keeps the password dialog open on a mismatch and closes it once the server took the change', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({}));
+    p.http.on('POST /auth/change-password', () => json({ done: true }));
+    const { view } = await show(p);
+    fireEvent.press(screen.getByTestId('settings-password'));
+    fireEvent.changeText(screen.getByTestId('settings-old-password'), 'ancien1');
+    fireEvent.changeText(screen.getByTestId('settings-new-password'), 'abcdef');
+    fireEvent.changeText(screen.getByTestId('settings-confirm-password'), 'abcdeg');
+    fireEvent.press(screen.getByTestId('settings-password-submit'));
+    await act(async () => {});
+    expect(notices.current?.text).toBe('Les mots de passe ne correspondent pas.');
+    expect(screen.getByTestId('settings-password-dialog')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('settings-confirm-password'), 'abcdef');
+    fireEvent.press(screen.getByTestId('settings-password-submit'));
+    await act(async () => {});
+    expect(JSON.parse(p.http.sentTo('/auth/change-password')[0]!.body!)).toEqual({ token: 'tok', old_password: 'ancien1', new_password: 'abcdef' });
+    expect(notices.current?.text).toBe('Mot de passe modifié !');
+    expect(screen.queryByTestId('settings-password-dialog')).toBeNull();
+    view.unmount();
+  });
+
+  it('closes the account with its password, signs out and leaves the page', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({}));
+    p.http.on('POST /auth/deactivate', () => json({ done: true }));
+    const left: string[] = [];
+    const { view, account } = await show(p, new Account(), () => left.push('signed out'));
+    fireEvent.press(screen.getByTestId('settings-delete-account'));
+    fireEvent.press(screen.getByTestId('settings-account-submit'));
+    await act(async () => {});
+    expect(notices.current?.text).toBe('Entrez votre mot de passe.');
+    fireEvent.changeText(screen.getByTestId('settings-account-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('settings-account-submit'));
+    await act(async () => {});
+    expect(account.calls).toEqual(['logout']);
+    expect(left).toEqual(['signed out']);
+    view.unmount();
+  });
+});
