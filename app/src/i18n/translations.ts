@@ -1593,7 +1593,42 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   [
     "La caméra n'a pas pu démarrer. Collez l'adresse à la place.",
     { en: 'The camera could not start. Paste the address instead.', es: 'No se pudo iniciar la cámara. Pega la dirección en su lugar.', pt: 'Não foi possível iniciar a câmara. Cole o endereço em vez disso.' },
+  ],  // The update download and its check.
+  [
+    'Le navigateur ne peut pas installer l’application : téléchargez le paquet vérifié, puis installez-le sur votre téléphone Android.',
+    {
+      en: 'The browser cannot install the app: download the verified package, then install it on your Android phone.',
+      es: 'El navegador no puede instalar la aplicación: descarga el paquete verificado y luego instálalo en tu teléfono Android.',
+      pt: 'O navegador não pode instalar a aplicação: descarregue o pacote verificado e instale-o no seu telemóvel Android.',
+    },
   ],
+  ['Paquet téléchargé et vérifié.', { en: 'Package downloaded and verified.', es: 'Paquete descargado y verificado.', pt: 'Pacote descarregado e verificado.' }],
+  ['Enregistrer le paquet', { en: 'Save the package', es: 'Guardar el paquete', pt: 'Guardar o pacote' }],
+  [
+    'Adresse de téléchargement refusée : le paquet doit venir d’une adresse HTTPS.',
+    {
+      en: 'Download address refused: the package must come from an HTTPS address.',
+      es: 'Dirección de descarga rechazada: el paquete debe venir de una dirección HTTPS.',
+      pt: 'Endereço de transferência recusado: o pacote tem de vir de um endereço HTTPS.',
+    },
+  ],
+  [
+    'Empreinte du paquet introuvable : la mise à jour ne peut pas être vérifiée.',
+    {
+      en: 'Package checksum not found: the update cannot be verified.',
+      es: 'Huella del paquete no encontrada: la actualización no se puede verificar.',
+      pt: 'Impressão digital do pacote não encontrada: a atualização não pode ser verificada.',
+    },
+  ],
+  [
+    'Le paquet téléchargé ne correspond pas à la version publiée : il a été supprimé sans être ouvert.',
+    {
+      en: 'The downloaded package does not match the published version: it was deleted without being opened.',
+      es: 'El paquete descargado no coincide con la versión publicada: se ha eliminado sin abrirse.',
+      pt: 'O pacote descarregado não corresponde à versão publicada: foi eliminado sem ser aberto.',
+    },
+  ],
+  ['Fermer', { en: 'Close', es: 'Cerrar', pt: 'Fechar' }],
 ];
 
 /** Every entry, in the order written (the table's invariants are checked over this list). */

@@ -14,6 +14,7 @@ import {
   balanceText,
   HomeController,
   resumeSecondsLeft,
+  ANNOUNCEMENT_REFRESH_MS,
   UPDATE_CHECK_MS,
   WAITING_POLL_MS,
   winRateText,
@@ -513,6 +514,28 @@ describe('the bots’ level', () => {
     expect(home.botLevel).toBe('expert');
     await flush();
     expect(preferences.values.get('bot_level_v1')).toBe('expert');
+    home.dispose();
+  });
+});
+
+describe('the announcement on a home left open', () => {
+  it('is read again every minute: a new one shows, one switched off goes, a failed read keeps what is shown', async () => {
+    const r = rig();
+    // A failed read answers null, as the service never throws.
+    const answers: (Announcement | null)[] = [new Announcement(true, 'Info', 'Tournoi demain'), null, new Announcement(false, '', '')];
+    const home = new HomeController(
+      r.account,
+      r.game,
+      { ...r.home.services, announcements: { fetch: async () => answers.shift() ?? null } },
+      { showError: () => {}, showHint: () => {}, showRulesOnFirstLaunch: async () => {} },
+    );
+    home.start();
+    await flush();
+    expect(home.announcement?.message).toBe('Tournoi demain');
+    await flush(ANNOUNCEMENT_REFRESH_MS);
+    expect(home.announcement?.message).toBe('Tournoi demain');
+    await flush(ANNOUNCEMENT_REFRESH_MS);
+    expect(home.showAnnouncement).toBe(false);
     home.dispose();
   });
 });

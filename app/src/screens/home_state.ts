@@ -27,6 +27,8 @@ export const ACTIVE_TICK_MS = 1_000;
 /** Every fifth tick re-asks the server while the seat's deadline has not passed. */
 export const ACTIVE_RECHECK_TICKS = 5;
 export const UPDATE_CHECK_MS = 300_000;
+/** A home left open reads the operators' announcement again this often, so a new one shows. */
+export const ANNOUNCEMENT_REFRESH_MS = 60_000;
 /** A second back press within this time closes the app. */
 export const BACK_EXIT_WINDOW_MS = 2_000;
 export const BACK_HINT_MS = 2_000;
@@ -172,6 +174,7 @@ export class HomeController extends Notifier {
   private waitingTimer: ReturnType<typeof setInterval> | null = null;
   private activeTimer: ReturnType<typeof setInterval> | null = null;
   private updateTimer: ReturnType<typeof setInterval> | null = null;
+  private announcementTimer: ReturnType<typeof setInterval> | null = null;
   private readonly pauses = new Set<ReturnType<typeof setTimeout>>();
   private waitingAsked = 0;
   private waitingShown = 0;
@@ -304,6 +307,7 @@ export class HomeController extends Notifier {
     this.hooks.showRulesOnFirstLaunch(() => this.alive).catch((e: unknown) => debugLog('Home', `règles non affichées : ${failureText(e)}`));
     this.startUpdateWatch();
     void this.loadAnnouncement();
+    this.announcementTimer = setInterval(() => void this.loadAnnouncement(), ANNOUNCEMENT_REFRESH_MS);
     void this.loadBotLevel();
     this.startWaitingRoomsPolling();
     this.services.online.connect((count) => {
@@ -326,8 +330,8 @@ export class HomeController extends Notifier {
   override dispose(): void {
     if (!this.alive) return;
     this.alive = false;
-    for (const t of [this.waitingTimer, this.activeTimer, this.updateTimer]) if (t !== null) clearInterval(t);
-    this.waitingTimer = this.activeTimer = this.updateTimer = null;
+    for (const t of [this.waitingTimer, this.activeTimer, this.updateTimer, this.announcementTimer]) if (t !== null) clearInterval(t);
+    this.waitingTimer = this.activeTimer = this.updateTimer = this.announcementTimer = null;
     for (const p of this.pauses) clearTimeout(p);
     this.pauses.clear();
     this.services.online.dispose();
@@ -399,6 +403,7 @@ export class HomeController extends Notifier {
     this.notifyListeners();
   }
 
+  /** A failed read keeps what is shown; an announcement switched off hides the banner. */
   async loadAnnouncement(): Promise<void> {
     let a: Announcement | null = null;
     try {

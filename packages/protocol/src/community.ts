@@ -64,6 +64,8 @@ export const VersionReply = z.object({
   changelog: z.unknown().optional(),
   /** Left out when the server cannot name its own address; the phone then asks its base address. */
   apk_url: anyText,
+  /** The published package's SHA-256 in lower-case hexadecimal: the phone checks its download against it. */
+  apk_sha256: z.string().regex(/^[0-9a-f]{64}$/).optional(),
 });
 export type VersionReply = z.infer<typeof VersionReply>;
 
