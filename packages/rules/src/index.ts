@@ -7,3 +7,4 @@ export * from './errors.ts';
 export * from './game.ts';
 export * from './username_rules.ts';
 export * from './bot_levels.ts';
+export * from './fair_deal.ts';
