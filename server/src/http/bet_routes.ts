@@ -92,7 +92,11 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const table = code === '' ? undefined : tables.inviteTable(code);
     if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
     if (!table.seatOfUser(user.id) && table.record.seats.length >= 3) throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
-    await tables.join(table.id, joiningUser(user));
+    // Two friends taking the last seat at once: the one who loses hears the room is full.
+    await tables.join(table.id, joiningUser(user)).catch((e: unknown) => {
+      if (e instanceof ApiError && e.code === 'table_full') throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
+      throw e;
+    });
     return replyOf(BET.findInvite, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });
   });
 

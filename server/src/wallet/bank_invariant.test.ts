@@ -1,10 +1,13 @@
 // The bank invariant: funded accounts, eight concurrent clients moving money at random over
-// HTTP against the real server, the server killed with SIGKILL three times at random moments
-// and started again on the same store. At the end not one micro-USDT may have been created or
-// lost: what came in from the chain equals what the wallets, the house and the open pots hold
-// plus what went out, no balance is below zero, every deposit was credited exactly once and
-// every transaction's entries sum to zero. Runs on SQLite and, through the store runner, on
-// PostgreSQL.
+// HTTP against the real server while scripted phones play stake games (matchmaking tiers and
+// private rooms, lobbies and games left, quick wins answered, rematches voted), the server
+// killed with SIGKILL three times (at random moments, one of them as a stake game ends) and
+// started again on the same store. At the end not one micro-USDT may have been created or lost:
+// what came in from the chain equals what the wallets, the house and the open pots hold plus
+// what went out, no balance is below zero, every deposit was credited exactly once and every
+// transaction's entries sum to zero. No pot is ended twice or below zero, no stake goes back
+// twice, a pot still holding money belongs to a game that has not ended, and once nobody plays
+// any more every pot is empty. Runs on SQLite and, through the store runner, on PostgreSQL.
 import { afterAll, describe, expect, it } from 'vitest';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
 import { auditLedger } from './audit.ts';
@@ -12,11 +15,16 @@ import { walletAccountId } from './ledger.ts';
 import { toMicro } from './money.ts';
 import { TRANSFERS_PER_DAY, WITHDRAWALS_PER_DAY, type HistoryLine } from './wallet_book.ts';
 import { newTally, resetExhausted, runClient } from './bank_invariant_clients.ts';
-import { ask, createRunStore, freePort, fromWire, operatorDeposit, seedPlayers, ServerProcess, type Player, type RunStore } from './bank_invariant_harness.ts';
+import { ask, createRunStore, freePort, fromWire, operatorDeposit, seedPlayers, ServerProcess, TABLE_CLOCKS, type Player, type RunStore } from './bank_invariant_harness.ts';
+import { auditPots, newStakeTally, nextGameOver, runStakePlayer, type InviteBoard, type PotBooks } from './bank_invariant_stakes.ts';
 
 const PLAYERS = 60;
 const CLIENTS = 8;
-const RUN_MS = 15_000;
+/** Accounts that also play stake games (the money clients move their money too). */
+const STAKE_PLAYERS = 21;
+const RUN_MS = 20_000;
+/** Once nobody plays, every lobby dissolves and every game is abandoned within this. */
+const DRAIN_MS = 20_000;
 const KILLS = 3;
 const FUNDING_USDT = 100;
 /** Accounts funded through the spawned operator's command; the others straight on the simulated chain. */
@@ -89,20 +97,47 @@ describe(`the bank invariant (${storeName})`, () => {
     expect(credited).toEqual(players.map(() => FUNDING_USDT * 1_000_000));
     const setUpSeconds = (Date.now() - t0) / 1000;
 
-    // The storm: eight clients for a bounded time; three SIGKILLs at random moments (one in each
-    // third of the run), each followed at once by a start on the same store; a few more operator
-    // deposits land meanwhile, whether the server is up or not.
+    // The storm: eight clients and the stake players for a bounded time; three SIGKILLs (one in
+    // each third of the run), each followed at once by a start on the same store; a few more
+    // operator deposits land meanwhile, whether the server is up or not.
     resetExhausted();
     const tally = newTally();
+    const stakeTally = newStakeTally();
+    const board: InviteBoard = { codes: [] };
     const started = Date.now();
     const deadline = started + RUN_MS;
     const clients = Array.from({ length: CLIENTS }, () => runClient({ url: () => srv.url, players, deadline, tally }));
+    const stakePlayers = players.slice(-STAKE_PLAYERS).map((player) =>
+      runStakePlayer({
+        url: () => srv.url,
+        player,
+        deadline,
+        tally: stakeTally,
+        board,
+        reconnectMs: Number(TABLE_CLOCKS.RECONNECT_SECONDS) * 1000,
+        rematchMs: Number(TABLE_CLOCKS.REMATCH_SECONDS) * 1000,
+      }),
+    );
+    let aimedKillLeft = 0;
+    const until = (t: number) => new Promise((r) => setTimeout(r, Math.max(0, t - Date.now())));
     const killer = (async () => {
       for (let k = 0; k < KILLS; k++) {
         const slot = RUN_MS / KILLS;
         const at = started + k * slot + slot * (0.15 + 0.6 * Math.random());
-        await new Promise((r) => setTimeout(r, Math.max(0, at - Date.now())));
+        // The middle kill is aimed at the moment a player hears a stake game end: the game is
+        // written as over and its payout may not be, which the next start must then make.
+        if (k === 1) await Promise.race([until(started + k * slot + 0.15 * slot).then(() => nextGameOver(stakeTally)), until(started + k * slot + 0.9 * slot)]);
+        else await until(at);
         await srv.kill();
+        if (k === 1) {
+          // What the start after it has to settle: ended games whose pot still holds money.
+          const db = store.open();
+          try {
+            aimedKillLeft = (await auditPots(db, { lobbyLeaves: [], quickWinsTaken: [], guaranteed: [] }, Number.POSITIVE_INFINITY)).finishedUnsettled.length;
+          } finally {
+            await db.destroy();
+          }
+        }
         await srv.start();
       }
     })();
@@ -112,13 +147,43 @@ describe(`the bank invariant (${storeName})`, () => {
         await deposit(players[Math.floor(Math.random() * players.length)]!, 'name', (1 + Math.floor(Math.random() * 20_000_000) / 1_000_000).toFixed(6));
       }
     })();
-    await Promise.all([...clients, killer, lateDeposits]);
+    await Promise.all([...clients, ...stakePlayers, killer, lateDeposits]);
     const elapsed = (Date.now() - started) / 1000;
 
-    // Once more down and up, so start-up resolves whatever withdrawal was caught in flight.
+    // Once more down and up, so start-up resolves whatever withdrawal was caught in flight and
+    // settles every pot that still holds money. The pots are read at once: a game that ends
+    // from here on (a bot playing on) is paid by the running server, which the drain below waits
+    // for; every other ended game must have its pot emptied by now.
     await srv.kill();
+    const lastStart = Date.now();
     await srv.start();
+    const atStart = await (async () => {
+      const db = store!.open();
+      try {
+        return await auditPots(db, stakeTally, lastStart);
+      } finally {
+        await db.destroy();
+      }
+    })();
     await inBatches(players, 8, (p) => dataOf(srv, 'POST', '/wallet/sync-deposit', { token: p.token }));
+
+    // Nobody plays any more: lobby seats are let go (their stakes back), games lose their last
+    // person to a bot (their pot to the house). Until every pot is empty.
+    const drainStarted = Date.now();
+    const openPots = async () => {
+      const db = store!.open();
+      try {
+        return (await db.selectFrom('ledger_accounts').select('id').where('kind', '=', 'pot').where('balance', '<>', 0).execute()).length;
+      } finally {
+        await db.destroy();
+      }
+    };
+    let stillOpen = await openPots();
+    while (stillOpen > 0 && Date.now() - drainStarted < DRAIN_MS) {
+      await new Promise((r) => setTimeout(r, 250));
+      stillOpen = await openPots();
+    }
+    const drainSeconds = (Date.now() - drainStarted) / 1000;
 
     const wrapUpStarted = Date.now();
     const db = store.open();
@@ -131,7 +196,26 @@ describe(`the bank invariant (${storeName})`, () => {
           `(${tally.transfersDone} transfers and ${tally.withdrawals.length} withdrawals confirmed to the client, ${tally.unanswered} unanswered while down, ${srv.starts - 1} restarts); ` +
           JSON.stringify(Object.fromEntries([...tally.answered].sort())),
       );
-      console.log(`[bank invariant, ${storeName}] set-up and funding ${setUpSeconds.toFixed(1)} s, final restart and sync ${((wrapUpStarted - t0) / 1000 - setUpSeconds - elapsed).toFixed(1)} s`);
+      const stakeAnswered = [...stakeTally.answered.values()].reduce((sum, n) => sum + n, 0);
+      console.log(
+        `[bank invariant, ${storeName}] stake players: ${stakeAnswered} requests answered, ${stakeTally.unanswered} unanswered while down; ` +
+          JSON.stringify(Object.fromEntries([...stakeTally.answered].sort())),
+      );
+      const books = await auditPots(db, stakeTally, Number.POSITIVE_INFINITY);
+      const f = books.figures;
+      console.log(
+        `[bank invariant, ${storeName}] stake games: ${f.stakeGames} rooms (${f.privateRooms} private, ${f.rematchGames} rematches made), ${f.started} started, ` +
+          `${f.finished} finished, ${f.abandoned} abandoned, ${f.quickWinsTaken} quick wins taken and ${f.quickWinsDeclined} declined (${stakeTally.quickWinOffers} offers seen), ` +
+          `${stakeTally.gamesOver.size} ends seen by a player; ${f.stakesTaken} stakes taken, ${f.refunds} refunds (${stakeTally.lobbyLeaves.length} lobby seats left), ` +
+          `${stakeTally.gameLeaves} running seats left and ${stakeTally.vanished} let go to a bot, ${f.removedLobbies} lobbies removed; ` +
+          `${f.payouts} pots paid out and ${f.toTheHouse} given to the house, ${(f.commission / 1_000_000).toFixed(6)} USDT commission; ` +
+          `${stakeTally.rematchVotes} rematch votes, ${stakeTally.rematches.size} rematches made, ${stakeTally.rematchesCancelled} not`,
+      );
+      console.log(
+        `[bank invariant, ${storeName}] after the last start: ${atStart.figures.openPots} pots holding money, ${atStart.figures.stillRunning} games unfinished; ` +
+          `all pots empty ${drainSeconds.toFixed(1)} s later (${stillOpen} still holding money); the kill aimed at a game's end left ${aimedKillLeft} ended games unpaid`,
+      );
+      console.log(`[bank invariant, ${storeName}] set-up and funding ${setUpSeconds.toFixed(1)} s, final restart, sync and drain ${((wrapUpStarted - t0) / 1000 - setUpSeconds - elapsed).toFixed(1)} s`);
       // Measured against what really came in from the chain, not only against the ledger's own count of deposits.
       const createdOrLost = audit.sumOfWallets + audit.house + audit.openPots + audit.totalWithdrawn - deposited;
       console.log(`[bank invariant, ${storeName}] ${createdOrLost} micro-USDT created or lost`);
@@ -143,6 +227,39 @@ describe(`the bank invariant (${storeName})`, () => {
       expect(audit.createdOrLost).toBe(0);
       expect(createdOrLost).toBe(0);
       expect(tally.violations).toEqual([]);
+      expect(stakeTally.violations).toEqual([]);
+
+      // The pots, read right after the last start and again once nobody plays: no pot ended
+      // twice, nor under another key than its game's, nor split otherwise than promised; no stake
+      // given back twice; no pot below zero; money only in the pots of games still going; a
+      // finished game's pot and a removed lobby's pot empty; what the players were told (a lobby
+      // seat left, a quick win taken, the normal share kept by declining) is in the books.
+      const problems = (b: PotBooks) => ({
+        endedTwice: b.endedTwice,
+        endingsMiskeyed: b.endingsMiskeyed,
+        endingsWrong: b.endingsWrong,
+        refundsWrong: b.refundsWrong,
+        negativePots: b.negativePots,
+        heldAfterTheEnd: b.heldAfterTheEnd,
+        finishedUnsettled: b.finishedUnsettled,
+        removedNotEmpty: b.removedNotEmpty,
+        leftUnrefunded: b.leftUnrefunded,
+        quickWinsUnpaid: b.quickWinsUnpaid,
+        guaranteesUnpaid: b.guaranteesUnpaid,
+      });
+      const none = Object.fromEntries(Object.keys(problems(books)).map((k) => [k, []]));
+      // Both readings are reported, whichever fails first: together they tell where a pot went astray.
+      expect.soft(problems(atStart), 'right after the last start').toEqual(none);
+      expect.soft(problems(books), 'once nobody plays').toEqual(none);
+      expect(stillOpen, 'pots still holding money after the drain').toBe(0);
+      expect(books.figures.openPots).toBe(0);
+      expect(audit.openPots).toBe(0);
+
+      // The stake games were really played: games ended and paid, lobby seats left and refunded.
+      expect(books.figures.finished).toBeGreaterThan(0);
+      expect(books.figures.payouts).toBeGreaterThan(0);
+      expect(stakeTally.lobbyLeaves.length).toBeGreaterThan(0);
+      expect(books.figures.refunds).toBeGreaterThan(0);
 
       // Every deposit the operator made is on the chain and was credited exactly once.
       expect(audit.totalDeposited).toBe(deposited);

@@ -145,8 +145,7 @@ export async function runClient(plan: ClientPlan): Promise<void> {
       const p = pick(plan.players);
       count(plan.tally, 'balance', await ask(plan.url(), 'GET', `/wallet/balance?token=${encodeURIComponent(p.token)}`));
     }
-    // Stake debits (a seat taken in a stake game, its pot paid out) join this mix once stake
-    // games exist; the final check already counts open pots and the house's commission.
+    // Stake players (bank_invariant_stakes.ts) take and win stakes from these same wallets meanwhile.
     // While the server is down, do not spin on refused connections.
     if (plan.tally.unanswered > seen) await new Promise((r) => setTimeout(r, 50));
     seen = plan.tally.unanswered;

@@ -31,6 +31,21 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The table clocks of the run's server, as environment settings: a bot answers at once, a turn
+ * lasts two seconds, a dropped channel or an idle lobby seat is let go after two, the quick win
+ * and the rematch vote close quickly. Games of three scripted phones then end in a few seconds.
+ */
+export const TABLE_CLOCKS = {
+  BOT_DELAY_MS: '20',
+  TURN_SECONDS: '2',
+  RECONNECT_SECONDS: '2',
+  LOBBY_GRACE_SECONDS: '2',
+  ROUND_ACK_SECONDS: '1',
+  QUICK_WIN_SECONDS: '1',
+  REMATCH_SECONDS: '2',
+} as const;
+
 /** Where the run keeps its money: a fresh data folder and, when PostgreSQL is given, a fresh database in it. */
 export interface RunStore {
   dataDir: string;
@@ -70,6 +85,12 @@ export async function createRunStore(): Promise<RunStore> {
     // Every client of the run calls from 127.0.0.1: the per-address guard would stand between
     // them and the ledger. The per-account guard on money moves stays as it ships.
     WALLET_CALLS_PER_MINUTE: '1000000',
+    // Stake games must end within the run: short table clocks, and no per-address guard on the
+    // game and stake roads (every scripted phone calls from the same address as well).
+    ...TABLE_CLOCKS,
+    GAME_CALLS_PER_MINUTE: '1000000',
+    FIND_FREE_PER_MINUTE: '1000000',
+    INVITE_TRIES_PER_MINUTE: '1000000',
   };
   return {
     dataDir,
