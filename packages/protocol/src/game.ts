@@ -37,6 +37,22 @@ const pip = z.number().int().min(0).max(6);
 export const TileJson = z.object({ left: pip, right: pip });
 export type TileJson = z.infer<typeof TileJson>;
 
+/** A seat's seed for the deals: up to 64 letters, digits, "-" or "_". */
+export const SeatSeed = z.string().regex(/^[A-Za-z0-9_-]{0,64}$/);
+/** A SHA-256 value or a server seed: 64 lower-case hex digits. */
+export const Hash = z.string().regex(/^[0-9a-f]{64}$/);
+
+/**
+ * What a seat needs to check the deals: the commitment of the round being played (or of the next
+ * one, before it is dealt), every seat's seed, and the server seeds of the rounds already over.
+ */
+export const FairnessJson = z.object({
+  deal_commitment: Hash.nullable(),
+  seat_seeds: z.record(z.string(), SeatSeed),
+  revealed: z.array(z.object({ round: z.number().int().min(1), commitment: Hash, server_seed: Hash })),
+});
+export type FairnessJson = z.infer<typeof FairnessJson>;
+
 /** A table's state on the wire. */
 export const WireStatus = z.enum(['waiting', 'in_progress', 'round_end', 'game_over']);
 export type WireStatus = z.infer<typeof WireStatus>;
@@ -59,6 +75,8 @@ export const JoinBody = z.object({
   player_name: z.string().max(100).nullish(),
   avatar_url: z.string().max(500).nullish(),
   user_token: sessionToken,
+  /** The phone's own share of the deals, fixed when it sits down. */
+  client_seed: SeatSeed.nullish(),
 });
 export const PlaySide = z.enum(['left', 'right', 'auto']);
 export const PlayBody = z.object({
@@ -158,12 +176,20 @@ export const GameSnapshot = z.object({
   round_history: z.array(RoundHistoryJson),
   /** When the current round was dealt (ISO 8601); null before the first deal. */
   started_at: z.string().nullable(),
+  /** Absent for a game dealt without commitments (a game from before they existed). */
+  fairness: FairnessJson.optional(),
 });
 export type GameSnapshot = z.infer<typeof GameSnapshot>;
 
 // ── Replies ─────────────────────────────────────────────────────────────────────────────────
 
-export const FindFreeReply = z.object({ game_id: z.string(), room_type: z.string(), players_count: z.number().int().min(0) });
+export const FindFreeReply = z.object({
+  game_id: z.string(),
+  room_type: z.string(),
+  players_count: z.number().int().min(0),
+  /** The commitment of the room's first deal, known before the phone sends its seed. */
+  deal_commitment: Hash.optional(),
+});
 export const JoinReply = z.object({ player_id: z.string(), player_name: z.string(), game_id: z.string(), room_type: z.string(), status: WireStatus });
 export const StatusReply = z.object({ status: WireStatus });
 export const PlayReply = z.object({ your_hand: z.array(TileJson), status: WireStatus });
@@ -182,6 +208,26 @@ export const ActiveGameReply = z.discriminatedUnion('active', [z.object({ active
 export type ActiveGameReply = z.infer<typeof ActiveGameReply>;
 export const SaveFinishedReply = z.object({ recorded: z.boolean() });
 export const MyGainReply = z.object({ net_win: z.number(), commission_percent: z.number(), room_type: z.string() });
+/**
+ * The published record of a game's deals, for anyone to check: every round that is over, with its
+ * commitment, its revealed server seed and the hands it dealt (by seat id).
+ */
+export const FairnessRecord = z.object({
+  game_id: z.string(),
+  room_type: z.string(),
+  chain_top: Hash,
+  seat_order: z.array(z.string()),
+  seat_seeds: z.record(z.string(), SeatSeed),
+  rounds: z.array(
+    z.object({
+      round: z.number().int().min(1),
+      commitment: Hash,
+      server_seed: Hash,
+      hands: z.record(z.string(), z.array(TileJson)),
+    }),
+  ),
+});
+export type FairnessRecord = z.infer<typeof FairnessRecord>;
 /** An accepted or declined quick win: nothing more than the success. */
 export const QuickWinReply = z.object({});
 
@@ -197,6 +243,7 @@ export const GAME = {
   nextRound: route({ method: 'POST', path: '/game/:gameId/next-round', params: GameParams, query: GameTokenQuery, body: null, reply: StatusReply }),
   leave: route({ method: 'POST', path: '/game/:gameId/leave/:playerId', params: LeaveParams, query: GameTokenQuery, body: null, reply: StatusReply }),
   active: route({ method: 'GET', path: '/game/active', params: null, query: GameTokenQuery, body: null, reply: ActiveGameReply }),
+  fairness: route({ method: 'GET', path: '/game/:gameId/fairness', params: GameParams, query: null, body: null, reply: FairnessRecord }),
   saveFinished: route({ method: 'POST', path: '/game/save-finished', params: null, query: null, body: FinishedGameBody, reply: SaveFinishedReply }),
   // A free room has no stake: its gain is nothing and it never offers a quick win.
   myGain: route({ method: 'GET', path: '/bet/my-gain/:gameId', params: GameParams, query: GameTokenQuery, body: null, reply: MyGainReply }),

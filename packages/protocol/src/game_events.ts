@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ERROR_CODES } from './errors.ts';
-import { GameSnapshot, TileJson, WireStatus } from './game.ts';
+import { GameSnapshot, Hash, SeatSeed, TileJson, WireStatus } from './game.ts';
 
 // The game channel, "/ws/{gameId}/{seatId}?token=…": every frame is a JSON text
 // {"type": …, "payload": {…}} from the server, {"type": …, …} from the phone.
@@ -50,6 +50,9 @@ export const GameServerEvent = z.discriminatedUnion('type', [
       current_player_name: z.string(),
       player_order: z.array(z.string()),
       started_at: z.string(),
+      // What this deal was made from: its commitment (published before it) and every seat's seed.
+      deal_commitment: Hash.optional(),
+      seat_seeds: z.record(z.string(), SeatSeed).optional(),
     }),
   ),
   event('domino_played', z.object({ ...moveCommon, domino: TileJson, side: LaidSide, tiles_left: z.number().int().min(0), auto: z.boolean() })),
@@ -67,9 +70,23 @@ export const GameServerEvent = z.discriminatedUnion('type', [
       reason: z.string(),
       scores,
       next_round_at: epochSeconds,
+      // The round's server seed, revealed now that its hands are shown.
+      server_seed: Hash.optional(),
+      deal_commitment: Hash.optional(),
     }),
   ),
-  event('game_over', z.object({ status: WireStatus, winner_id: z.string(), winner_name: z.string(), scores, round_number: z.number().int() })),
+  event(
+    'game_over',
+    z.object({
+      status: WireStatus,
+      winner_id: z.string(),
+      winner_name: z.string(),
+      scores,
+      round_number: z.number().int(),
+      server_seed: Hash.optional(),
+      deal_commitment: Hash.optional(),
+    }),
+  ),
   event('turn_timer_start', TurnClock),
   event('turn_timer_resumed', TurnClock),
   event('turn_timer_paused', TurnClock),

@@ -5,6 +5,7 @@ import type { z } from 'zod';
 import type { UserRow } from '../accounts/sessions.ts';
 import { setWaitingCounts } from '../community/waiting.ts';
 import type { ServerContext } from '../context.ts';
+import { commitmentOf } from '../tables/fairness.ts';
 import { refuse } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
@@ -74,7 +75,13 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Only the stake tiers are stake rooms; free games have their own matchmaking.
     if (stakeMicroOf(body.room_type) === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
     const table = await tables.findRoom(body.room_type, user.id);
-    return replyOf(BET.find, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });
+    const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
+    return replyOf(BET.find, {
+      game_id: table.id,
+      room_type: table.record.roomType,
+      bet_amount: amountFromMicro(table.record.stake ?? 0),
+      ...(commitment ? { deal_commitment: commitment } : {}),
+    });
   });
 
   app.post(BET.createInvite.path, { config: openingLimit }, async (req) => {

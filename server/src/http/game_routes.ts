@@ -9,6 +9,9 @@ import type { TableManager } from '../tables/manager.ts';
 import { refuse } from '../tables/messages.ts';
 import { isRunning, stakeOf, tileJson } from '../tables/model.ts';
 import { commissionPercentOf } from '../tables/stakes.ts';
+import { commitmentOf, fairnessRecord } from '../tables/fairness.ts';
+
+const FAIRNESS_MISSING = 'Cette partie a été distribuée sans engagement : elle ne peut pas être vérifiée.';
 import { amountFromMicro } from '../wallet/money.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
@@ -72,14 +75,20 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const query = parseInput(GAME.findFree.query, req.query, 'query');
     const caller = body.user_token || query.token ? await sessions.resolve(body.user_token ?? query.token) : null;
     const table = await tables.findFree(caller?.id ?? null);
-    return replyOf(GAME.findFree, { game_id: table.id, room_type: table.record.roomType, players_count: table.record.seats.length });
+    const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
+    return replyOf(GAME.findFree, {
+      game_id: table.id,
+      room_type: table.record.roomType,
+      players_count: table.record.seats.length,
+      ...(commitment ? { deal_commitment: commitment } : {}),
+    });
   });
 
   app.post(GAME.join.path, async (req) => {
     const { gameId } = parseInput(GAME.join.params, req.params, 'query');
     const body = parseInput(GAME.join.body, req.body);
     const user = await signedIn(sessions, body.user_token);
-    const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user) });
+    const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' });
     return replyOf(GAME.join, { player_id: seatId, player_name: name, game_id: table.id, room_type: table.record.roomType, status: table.status });
   });
 
@@ -161,6 +170,15 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
       status: table.status,
       ...(deadline === null ? {} : { reconnect_expires_at: deadline / 1000 }),
     });
+  });
+
+  // Public: only rounds that are over are in it, and their hands were shown at their end.
+  app.get(GAME.fairness.path, async (req) => {
+    const { gameId } = parseInput(GAME.fairness.params, req.params, 'query');
+    const table = await existingTable(tables, gameId);
+    const published = fairnessRecord(table.record);
+    if (!published) throw new ApiError(404, FAIRNESS_MISSING, 'not_found');
+    return replyOf(GAME.fairness, published);
   });
 
   app.post(GAME.saveFinished.path, async (req) => {

@@ -22,6 +22,8 @@ export interface ManagerDeps {
   readonly stakes?: StakeBank;
   /** Invitation codes of private rooms: short, upper case, hard to guess. */
   readonly newInviteCode?: () => string;
+  /** Secret roots of the rooms' chains of deal seeds (see fairness.ts). */
+  readonly newDealRoot?: () => string;
 }
 
 /** A pot whose settlement failed is tried again after this long (and at every start). */
@@ -63,6 +65,7 @@ export class TableManager {
       newSeatId: deps.newSeatId,
       log: deps.log,
       stakes: deps.stakes,
+      newDealRoot: deps.newDealRoot,
       hooks: {
         seatsChanged: (t) => this.index(t),
         finished: (t) => {

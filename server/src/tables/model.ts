@@ -9,6 +9,8 @@ export interface SeatRecord {
   readonly avatarUrl: string | null;
   /** A bot plays the seat: its player stayed away too long or left the running game. */
   readonly isBot: boolean;
+  /** The phone's share of the deals, given when it sat down ("" or absent: none given). */
+  readonly seed?: string;
 }
 
 /**
@@ -35,6 +37,14 @@ export interface TableRecord {
   readonly rematchOf?: string | null;
   /** The offer made to the last person still playing a stake game, and their answer. */
   readonly quickWin?: QuickWinRecord | null;
+  /**
+   * The secret root of the hash chain the deals' server seeds come from; its top is published
+   * when the room opens. Null or absent: dealt without commitments (an older table, or tests
+   * replaying a seeded shuffle).
+   */
+  readonly dealRoot?: string | null;
+  /** The hands each round dealt, by seat index: published once the round is over. */
+  readonly deals?: readonly { readonly round: number; readonly hands: readonly (readonly Tile[])[] }[];
   /** How the rematch vote after this game ended: once closed, there is no other. */
   readonly rematch?: { readonly state: 'done' | 'cancelled'; readonly newGameId: string | null } | null;
   readonly finishedAt: number | null;

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { Ledger } from '../wallet/ledger.ts';
 import { Pots } from '../wallet/pots.ts';
+import { newDealRoot } from './fairness.ts';
 import type { FastifyInstance } from 'fastify';
 import { randomToken } from '../accounts/secrets.ts';
 import type { ServerContext } from '../context.ts';
@@ -29,6 +30,8 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     timers: realTimers,
     newGameId: () => randomToken(12),
     newSeatId: () => randomToken(16),
+    // Tests replaying a seeded shuffle deal without commitments; every real room commits to its deals.
+    ...(ctx.settings.tableShuffle ? {} : { newDealRoot }),
     stakes: new Pots(new Ledger(ctx.db, ctx.now)),
     newInviteCode,
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),

@@ -119,7 +119,8 @@ export class RematchVotes {
       return { ...answer, status: 'cancelled' };
     }
     const gameId = this.host.newGameId();
-    const seats: SeatRecord[] = record.seats.map((s) => ({ id: this.host.newSeatId(), userId: s.userId, name: s.name, avatarUrl: s.avatarUrl, isBot: false }));
+    // The seats keep their players' seeds: the new room's chain is new, committed before its first deal.
+    const seats: SeatRecord[] = record.seats.map((s) => ({ id: this.host.newSeatId(), userId: s.userId, name: s.name, avatarUrl: s.avatarUrl, isBot: false, seed: s.seed ?? '' }));
     const stake = stakeOf(record);
     try {
       await stakes.takeAll(gameId, seats.map((s) => ({ seatId: s.id, userId: s.userId })), stake);

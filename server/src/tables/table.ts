@@ -18,6 +18,7 @@ import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
 import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
+import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import type { TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
@@ -67,6 +68,8 @@ export interface TableDeps {
   readonly hooks?: TableHooks;
   /** Takes and returns stakes; a table with a stake and no bank refuses to seat anyone. */
   readonly stakes?: StakeBank;
+  /** The secret root of a new room's chain of deal seeds; absent: rooms deal from `random`, uncommitted. */
+  readonly newDealRoot?: () => string;
 }
 
 /** What a new room is besides its type. */
@@ -83,6 +86,8 @@ export interface JoiningUser {
   readonly id: string;
   readonly name: string;
   readonly avatarUrl: string | null;
+  /** The phone's share of the deals. */
+  readonly seed?: string | null;
 }
 
 export type AttachResult = 'attached' | 'replaced' | 'gone';
@@ -224,6 +229,8 @@ export class Table {
       stake: terms.stake ?? 0,
       inviteCode: terms.inviteCode ?? null,
       rematchOf: terms.rematchOf ?? null,
+      dealRoot: deps.newDealRoot?.() ?? null,
+      deals: [],
     };
     await deps.store.save(record);
     return new Table(record, deps);
@@ -295,13 +302,20 @@ export class Table {
       const existing = this.seatOfUser(user.id);
       if (existing) {
         if (existing.isBot) throw refuse(409, 'replaced');
+        // A seat taken for the player (a private room's code, a rematch) gets the phone's seed
+        // when the phone sits down itself, as long as nothing has been dealt.
+        if (!existing.seed && user.seed && this.status === 'waiting') {
+          const seat = { ...existing, seed: user.seed };
+          await this.commit({ ...this.rec, seats: this.rec.seats.map((s) => (s.id === seat.id ? seat : s)) });
+          return { seat, rejoined: true };
+        }
         return { seat: existing, rejoined: true };
       }
       const status = this.status;
       if (status === 'game_over') throw refuse(409, 'over');
       if (status !== 'waiting') throw refuse(409, 'alreadyStarted');
       if (this.rec.seats.length >= 3) throw refuse(409, 'full');
-      const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false };
+      const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false, seed: user.seed ?? '' };
       const stake = stakeOf(this.rec);
       if (stake > 0) {
         if (!this.deps.stakes) throw refuse(503, 'restarting');
@@ -356,8 +370,7 @@ export class Table {
       if (isRunning(status)) return status;
       if (status === 'game_over') throw refuse(409, 'over');
       if (this.rec.seats.length < 3) throw refuse(409, 'needThree');
-      const core = startRound(this.rec.core, this.deps.random);
-      await this.commit({ ...this.rec, core, roundStartedAt: this.deps.now() });
+      await this.commit(this.dealt());
       this.announceDeal();
       // Seats whose channel is away now count down to a bot, as in any running game.
       for (const s of this.rec.seats) {
@@ -749,7 +762,8 @@ export class Table {
     const w = winnerSeatIndex(this.rec);
     const champion = this.rec.seats[w]!;
     const scores = Object.fromEntries(this.rec.seats.map((s, j) => [s.id, this.rec.core.scores[j] ?? 0]));
-    this.broadcast('game_over', { status: this.status, winner_id: champion.id, winner_name: champion.name, scores, round_number: this.rec.core.roundNumber });
+    const round = this.rec.core.roundNumber;
+    this.broadcast('game_over', { status: this.status, winner_id: champion.id, winner_name: champion.name, scores, round_number: round, ...this.reveal(round) });
   }
 
   private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode): Promise<void> {
@@ -788,6 +802,7 @@ export class Table {
         reason: round.reason,
         scores,
         next_round_at: seconds(this.deps.now() + this.deps.config.roundAckMs),
+        ...this.reveal(round.roundNumber),
       });
       return;
     }
@@ -889,17 +904,24 @@ export class Table {
 
   private async nextRound(): Promise<void> {
     if (this.status !== 'round_end') return;
-    const core = startRound(this.rec.core, this.deps.random);
-    await this.commit({ ...this.rec, core, roundStartedAt: this.deps.now() });
+    await this.commit(this.dealt());
     this.ackSlot.cancel();
     this.acks.clear();
     this.announceDeal();
     this.armTurn();
   }
 
+  /** The table with its next round dealt, from the round's committed seed and the seats' seeds. */
+  private dealt(): TableRecord {
+    const core = startRound(this.rec.core, dealSource(this.rec, this.deps.random));
+    const deals = [...(this.rec.deals ?? []), { round: core.roundNumber, hands: core.hands }];
+    return { ...this.rec, core, roundStartedAt: this.deps.now(), deals };
+  }
+
   private announceDeal(): void {
     const core = this.rec.core;
     const first = this.rec.seats[core.currentPlayerIndex]!;
+    const commitment = commitmentOf(this.rec, core.roundNumber);
     this.broadcast('game_started', {
       status: this.status,
       round_number: core.roundNumber,
@@ -907,7 +929,15 @@ export class Table {
       current_player_name: first.name,
       player_order: this.rec.seats.map((s) => s.id),
       started_at: new Date(this.rec.roundStartedAt ?? this.deps.now()).toISOString(),
+      ...(commitment ? { deal_commitment: commitment, seat_seeds: Object.fromEntries(this.rec.seats.map((s) => [s.id, s.seed ?? ''])) } : {}),
     });
+  }
+
+  /** The round's commitment and its server seed, revealed once its hands may be shown. */
+  private reveal(round: number): { server_seed?: string; deal_commitment?: string } {
+    const seed = revealedSeed(this.rec, round);
+    const commitment = commitmentOf(this.rec, round);
+    return seed && commitment ? { server_seed: seed, deal_commitment: commitment } : {};
   }
 
   private stopClocks(): void {

@@ -30,6 +30,7 @@ export interface Snapshot {
   round_history: unknown[];
   consecutive_passes: number;
   boneyard_count: number;
+  fairness?: { deal_commitment: string | null; seat_seeds: Record<string, string>; revealed: { round: number; commitment: string; server_seed: string }[] };
 }
 
 let accounts = 0;

@@ -1,5 +1,6 @@
 import type { GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
 import type { Tile } from '@vedova/rules';
+import { fairnessView } from './fairness.ts';
 import { tileJson, winnerSeatIndex, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 
 export const WIN_SCORE = 50;
@@ -38,6 +39,7 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
   const w = winnerSeatIndex(record);
   const winnerSeat = w >= 0 ? record.seats[w] : undefined;
   const current = dealt ? record.seats[core.currentPlayerIndex] : undefined;
+  const fairness = fairnessView(record);
   return {
     game_id: record.gameId,
     room_type: record.roomType,
@@ -62,5 +64,6 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
       scores: Object.fromEntries(record.seats.map((s, i) => [s.id, r.scores[i] ?? 0])),
     })),
     started_at: record.roundStartedAt === null ? null : new Date(record.roundStartedAt).toISOString(),
+    ...(fairness ? { fairness } : {}),
   };
 }
