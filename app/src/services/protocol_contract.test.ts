@@ -20,6 +20,7 @@ import { OnlineService } from './online_service';
 import { UpdateService } from './update_service';
 import { WalletService } from './wallet_service';
 import { WebSocketService } from './websocket_service';
+import { ProfileClient } from '../screens/settings_state';
 
 /*
  * Every call the app's service clients make must be a road of the protocol, with only the query
@@ -108,6 +109,7 @@ interface Clients {
   announcements: AnnouncementService;
   updates: UpdateService;
   api: ApiService;
+  profile: ProfileClient;
 }
 
 function clients(http: FakeHttpClient, secure = new MemorySecureStore()): Clients {
@@ -120,6 +122,7 @@ function clients(http: FakeHttpClient, secure = new MemorySecureStore()): Client
     announcements: new AnnouncementService(BASE, http),
     updates: new UpdateService(BASE, http, () => 7, () => 'fr'),
     api: new ApiService(BASE, http),
+    profile: new ProfileClient(BASE, http),
   };
 }
 
@@ -184,6 +187,11 @@ const CALLS: [string, (c: Clients) => Promise<unknown> | void][] = [
   ['ApiService.betQuickWin', (c) => c.api.betQuickWin('game_1', TOKEN, true)],
   ['ApiService.getWaitingRooms', (c) => c.api.getWaitingRooms()],
   ['ApiService.getMyGain', (c) => c.api.getMyGain('game_1', TOKEN)],
+  ['ProfileClient.loadAvatarPath', (c) => c.profile.loadAvatarPath(TOKEN)],
+  ['ProfileClient.uploadAvatar', (c) => c.profile.uploadAvatar(TOKEN, 'iVBORw0KGgo=')],
+  ['ProfileClient.deleteAvatar', (c) => c.profile.deleteAvatar(TOKEN)],
+  ['ProfileClient.changePassword', (c) => c.profile.changePassword(TOKEN, 'secret1', 'secret2')],
+  ['ProfileClient.deactivate', (c) => c.profile.deactivate(TOKEN, 'secret1')],
 ];
 
 /** The requests one operation makes; its outcome does not matter, only what it sent. */
