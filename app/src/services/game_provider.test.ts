@@ -5,7 +5,8 @@ import { Domino } from '../models';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { setDebugLogSink } from '../utils/debug_log';
 import { REPLACED_NOTICE } from './game_provider';
-import { ME, TOKEN, dealing, joinedRig, makeRig, ok, refused, snapshot, type Rig } from './game_provider_test_kit';
+import { ANA, ME, TOKEN, dealing, joinedRig, makeRig, ok, refused, snapshot, type Rig, type RigOptions } from './game_provider_test_kit';
+import { LOCAL_GAME_KEY } from './local_game_store';
 import { LocalBotGame } from './local_bot_game';
 import { SOUND_ASSETS } from './sound_service';
 
@@ -939,5 +940,168 @@ describe('local pacing', () => {
     expect([rig.provider.reconnectCountdowns.size, rig.provider.chatMessages, rig.provider.roomType]).toEqual([0, [], 'free']);
     rig.provider.sendEmote('hello');
     expect(socket.sent).toHaveLength(0);
+  });
+});
+
+describe('a local game across a closed app', () => {
+  /** A new run of the app on the same phone: a new controller on the preferences the old one left. */
+  async function reopen(old: Rig, options: RigOptions = {}): Promise<Rig> {
+    old.provider.dispose();
+    const rig = await makeRig({ prefs: old.prefs, restoreLocalGame: (v) => LocalBotGame.fromStored(v, { random: seededRandomInt(77) }), ...options });
+    await flush();
+    return rig;
+  }
+  const stored = (rig: Rig) => rig.prefs.values.get(LOCAL_GAME_KEY);
+  const table = (rig: Rig) => JSON.parse(JSON.stringify(rig.provider.localGame!.toStored())) as unknown;
+
+  it('comes back mid-round to the same table and hands, with the user’s clock at a full 20 s, and plays on to the end', async () => {
+    const rig = await makeRig({ createLocalGame: seeded(1) });
+    rig.http.on('POST /game/save-finished', () => ok({ recorded: true }));
+    const created = rig.provider.createGameWithBots('Ana');
+    await advance(2400);
+    await created;
+    // The user lays a tile, both bots answer, then 15 s of the next turn go by before the app dies.
+    void rig.provider.playDomino(rig.provider.localGame!.firstPlayableForHuman()!, 'auto');
+    await advance(2400);
+    expect(rig.provider.isMyTurn).toBe(true);
+    await advance(15_000);
+    expect(rig.provider.turnSecondsRemaining).toBe(5);
+    const before = table(rig);
+    const seats = rig.provider.gameState!;
+    expect(JSON.parse(stored(rig)!)).toMatchObject({ v: 1, user_id: 'u-ana', username: 'Ana', game: before });
+
+    const again = await reopen(rig);
+    const p = again.provider;
+    expect(await p.restored).toBe(true);
+    expect(table(again)).toEqual(before);
+    expect([p.phase, p.gameId, p.playerId, p.roomType, p.myHand.map(String)]).toEqual(['playing', seats.gameId, seats.playerOrder[0], 'free', rig.provider.myHand.map(String)]);
+    expect(p.gameState!.board.chain.map(String)).toEqual(seats.board.chain.map(String));
+    expect([p.isMyTurn, p.turnPlayerId, p.turnSecondsRemaining, p.localGame!.botLevel]).toEqual([true, p.playerId, 20, 'facile']);
+    // No new deal is announced: the same table simply shows again.
+    expect([p.dealCount, again.plays(SOUND_ASSETS.deal)]).toEqual([0, 0]);
+
+    // The full 20 s: nothing is played for the user before they have gone by.
+    await advance(19_999);
+    expect(p.autoPlayPending).toBe(false);
+    await advance(1);
+    expect(p.autoPlayPending).toBe(true);
+
+    for (let round = 0; round < 20 && p.phase !== 'gameOver'; round++) {
+      await playUntilTableChanges(again);
+      if (p.phase === 'roundEnd') await p.acknowledgeRoundEnd();
+    }
+    expect(p.phase).toBe('gameOver');
+    await flush();
+    const saved = again.requests('POST', '/game/save-finished');
+    expect(saved).toHaveLength(1);
+    expect((body(saved[0]!) as Record<string, unknown>)['game_id']).toBe(seats.gameId);
+    // Finished and sent: the next start finds nothing.
+    expect(stored(again)).toBeUndefined();
+    const third = await reopen(again);
+    expect([await third.provider.restored, third.provider.phase]).toEqual([false, 'home']);
+  });
+
+  it('keeps each change: a bot’s move and a deal are stored too, and the bots take their pauses again', async () => {
+    const rig = await makeRig({ createLocalGame: seeded(1) });
+    void rig.provider.createGameWithBots('Ana');
+    await flush();
+    // Bot1 leads: the freshly dealt table is stored before any move.
+    expect(JSON.parse(stored(rig)!)).toMatchObject({ game: table(rig) });
+    await advance(1200);
+    expect(rig.provider.gameState!.board.chain).toHaveLength(1);
+    expect(JSON.parse(stored(rig)!)).toMatchObject({ game: table(rig) });
+
+    // Killed during Bot2's pause: Bot2 answers 1200 ms after the new start, then it is the user's turn.
+    const again = await reopen(rig);
+    const p = again.provider;
+    expect([p.phase, p.gameState!.board.chain.length, p.isMyTurn, p.turnPlayerId]).toEqual(['playing', 1, false, null]);
+    await advance(1199);
+    expect(p.gameState!.board.chain).toHaveLength(1);
+    await advance(1);
+    expect([p.gameState!.board.chain.length, p.isMyTurn, p.turnSecondsRemaining]).toEqual([2, true, 20]);
+  });
+
+  it('comes back between rounds to the round summary, and the next round deals from there', async () => {
+    const rig = await makeRig({ createLocalGame: seeded(16) });
+    await rig.provider.createGameWithBots('Ana');
+    await playUntilTableChanges(rig);
+    expect(rig.provider.phase).toBe('roundEnd');
+    await flush();
+    const history = rig.provider.gameState!.roundHistory;
+    const scores = [...rig.provider.gameState!.scores.values()];
+
+    const again = await reopen(rig);
+    const p = again.provider;
+    expect([p.phase, p.gameState!.roundNumber, p.gameState!.roundHistory, [...p.gameState!.scores.values()]]).toEqual(['roundEnd', 1, history, scores]);
+    // Between rounds every hand shows, as in the summary before the app closed.
+    expect(p.gameState!.orderedPlayers.map((s) => s.hand.length)).toEqual(rig.provider.gameState!.orderedPlayers.map((s) => s.hand.length));
+    await advance(60_000);
+    expect(p.phase).toBe('roundEnd');
+    void p.acknowledgeRoundEnd();
+    await flush();
+    expect([p.phase, p.gameState!.roundNumber, p.myHand.length, [...p.gameState!.scores.values()]]).toEqual(['playing', 2, 7, scores]);
+    expect(JSON.parse(stored(again)!)).toMatchObject({ game: { round_number: 2, status: 'in_progress' } });
+  });
+
+  it('brings back no finished game, no left one, none replaced by an online game, and no damaged value', async () => {
+    const finished = await makeRig({ createLocalGame: blockingGame });
+    finished.http.on('POST /game/save-finished', () => ok({ recorded: true }));
+    await finished.provider.createGameWithBots('Ana');
+    void finished.provider.playDomino(d(6, 6), 'right');
+    await advance(10_000);
+    expect(finished.provider.phase).toBe('gameOver');
+
+    const left = await makeRig({ createLocalGame: seeded(16) });
+    await left.provider.createGameWithBots('Ana');
+    left.provider.leaveGame();
+
+    const replaced = await makeRig({ createLocalGame: seeded(16) });
+    await replaced.provider.createGameWithBots('Ana');
+    replaced.serve(snapshot({ status: 'waiting' }));
+    await replaced.provider.createGame('Ana');
+    expect(replaced.provider.localGame).toBeNull();
+
+    const damaged = await makeRig();
+    await damaged.prefs.setString(LOCAL_GAME_KEY, '{"v":1,"username":"Ana","game":{"status":"in_progress"');
+
+    for (const [what, rig] of [['finished', finished], ['left', left], ['replaced', replaced], ['damaged', damaged]] as const) {
+      await flush();
+      if (what !== 'damaged') expect(stored(rig), what).toBeUndefined();
+      const again = await reopen(rig);
+      expect([await again.provider.restored, again.provider.phase, again.provider.localGame], what).toEqual([false, 'home', null]);
+      expect(stored(again), what).toBeUndefined();
+      if (what === 'damaged') expect(again.logs.filter((l) => l.includes('illisible'))).toHaveLength(1);
+      again.provider.dispose();
+    }
+  });
+
+  it('gives the table only to the account it belongs to', async () => {
+    const rig = await makeRig({ createLocalGame: seeded(16) });
+    await rig.provider.createGameWithBots('Ana');
+    const before = table(rig);
+
+    const bruno = await reopen(rig, { user: { token: 'tok-bruno', avatarUrl: null, userId: 'u-bruno', username: 'Bruno' } });
+    expect([await bruno.provider.restored, bruno.provider.phase, bruno.provider.localGame]).toEqual([false, 'home', null]);
+    // Nobody signed in, or an account without a name: nothing to compare, nothing restored.
+    const nobody = await reopen(bruno, { user: { token: 'tok', avatarUrl: null } });
+    expect([await nobody.provider.restored, nobody.provider.phase]).toEqual([false, 'home']);
+
+    const ana = await reopen(nobody, { user: { ...ANA } });
+    expect(await ana.provider.restored).toBe(true);
+    expect(table(ana)).toEqual(before);
+  });
+
+  it('lets a game the user starts while the stored one is read win over it', async () => {
+    const rig = await makeRig({ createLocalGame: seeded(16) });
+    await rig.provider.createGameWithBots('Ana');
+    rig.provider.dispose();
+    const again = await makeRig({ prefs: rig.prefs, createLocalGame: seeded(1) });
+    // Started before the read had a chance to finish.
+    void again.provider.createGameWithBots('Ana');
+    const fresh = again.provider.localGame!;
+    expect(await again.provider.restored).toBe(false);
+    expect(again.provider.localGame).toBe(fresh);
+    await flush();
+    expect(JSON.parse(stored(again)!)).toMatchObject({ game: { game_id: fresh.gameId } });
   });
 });

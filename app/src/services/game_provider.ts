@@ -8,6 +8,7 @@ import type { Payload } from './game_provider_payload';
 import { GameSessionCore, defaultAfterFrame, failureText, type AppPhase, type GameError, type SessionSource } from './game_session_core';
 import { LocalBotGame } from './local_bot_game';
 import { LocalGameSession } from './local_game_session';
+import { LocalGameStore, ownerOf, sameOwner } from './local_game_store';
 import { loadBotLevel, rememberedBotLevel } from './bot_level_preference';
 import { OnlineGameSession } from './online_game_session';
 import { SoundService } from './sound_service';
@@ -37,6 +38,8 @@ export interface GameProviderOptions {
   preferences?: KeyValueStore;
   /** Builds the engine of a local game; tests hand in one with a chosen deal. */
   createLocalGame?: (name: string, avatarUrl: string | null, botLevel: BotLevel) => LocalBotGame;
+  /** Reads a stored local game back (throwing on a bad one); tests hand in one with chosen later deals. */
+  restoreLocalGame?: (stored: unknown) => LocalBotGame;
   /** Runs a callback just after the frame being built; requestAnimationFrame by default. */
   runAfterFrame?: (callback: () => void) => void;
 }
@@ -66,6 +69,8 @@ export class GameProvider extends Notifier {
   private readonly preferences: KeyValueStore;
   /** Generation of the round acknowledgement under way, so a new game never waits on an old one. */
   private roundAckInFlight: number | null = null;
+  /** The look for a stored local game made when the controller is made; see `restored`. */
+  private readonly restoring: Promise<boolean>;
 
   constructor(
     auth: SessionSource,
@@ -77,8 +82,15 @@ export class GameProvider extends Notifier {
     const sounds = options.sounds ?? SoundService.instance;
     this.core = new GameSessionCore(this, auth, sounds, options.runAfterFrame ?? defaultAfterFrame);
     this.effects = new TableEffects(this.core);
-    this.local = new LocalGameSession(this.core, this.effects, api, options.createLocalGame ?? ((name, avatar, botLevel) => LocalBotGame.create(name, avatar, { botLevel })));
     this.preferences = options.preferences ?? currentPlatform().preferences;
+    const store = new LocalGameStore(this.preferences, options.restoreLocalGame ?? ((stored) => LocalBotGame.fromStored(stored)));
+    this.local = new LocalGameSession(
+      this.core,
+      this.effects,
+      api,
+      options.createLocalGame ?? ((name, avatar, botLevel) => LocalBotGame.create(name, avatar, { botLevel })),
+      store,
+    );
     this.online = new OnlineGameSession(this.core, this.effects, {
       api,
       ws,
@@ -87,9 +99,36 @@ export class GameProvider extends Notifier {
     });
     // The bots' level is read once now, so starting a local game never waits for storage.
     void loadBotLevel(this.preferences);
+    this.restoring = this.restoreLocalGame(store);
     this.onYouWereReplaced = this.core.onYouWereReplaced;
     this.onError = this.core.onError;
     this.onQuickWinOffer = this.core.onQuickWinOffer;
+  }
+
+  /**
+   * Resolves once the look for a stored game against the bots is over: true when its table is
+   * back (the phase then is "playing" or "roundEnd").
+   */
+  get restored(): Promise<boolean> {
+    return this.restoring;
+  }
+
+  /**
+   * Brings back the game against the bots that a killed app or a reloaded page left, if it
+   * belongs to the account signed in. Anything the user began meanwhile wins over it.
+   */
+  private async restoreLocalGame(store: LocalGameStore): Promise<boolean> {
+    const core = this.core;
+    const owner = ownerOf(core.auth.user);
+    if (owner === null) return false;
+    const gen = core.generation;
+    const game = await store.load(owner);
+    if (game === null || !core.isCurrent(gen) || core.gameId !== null || core.phase !== 'home') return false;
+    const now = ownerOf(core.auth.user);
+    if (now === null || !sameOwner(now, owner)) return false;
+    core.newGeneration();
+    void this.local.resume(game, owner).catch((e: unknown) => core.setError(failureText(e)));
+    return true;
   }
 
   // ── Readable state ────────────────────────────────────────────────────────────────────────

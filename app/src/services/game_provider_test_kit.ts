@@ -99,6 +99,25 @@ export function dealing(...hands: Tile[][]): RandomInt {
   return () => picks[n++ % picks.length]!;
 }
 
+/** The signed-in account of a rig: Ana unless a test signs someone else in. */
+export interface RigUser {
+  token: string;
+  avatarUrl: string | null;
+  userId?: string | null;
+  username?: string;
+}
+
+export const ANA: RigUser = { token: TOKEN, avatarUrl: '/auth/avatar/ana.png', userId: 'u-ana', username: 'Ana' };
+
+export interface RigOptions {
+  createLocalGame?: (name: string, avatar: string | null) => LocalBotGame;
+  restoreLocalGame?: (stored: unknown) => LocalBotGame;
+  bip?: boolean;
+  /** The preferences of an earlier run, to start a new controller on them. */
+  prefs?: MemoryKeyValueStore;
+  user?: RigUser | null;
+}
+
 export interface Rig {
   http: FakeHttpClient;
   sockets: FakeSocketFactory;
@@ -106,7 +125,7 @@ export interface Rig {
   audio: FakeAudioEngine;
   sounds: SoundService;
   prefs: MemoryKeyValueStore;
-  auth: { user: { token: string; avatarUrl: string | null } | null };
+  auth: { user: RigUser | null };
   provider: GameProvider;
   logs: string[];
   /** Times the provider notified its listeners. */
@@ -124,7 +143,7 @@ export interface Rig {
   runFrames(): void;
 }
 
-export async function makeRig(options: { createLocalGame?: (name: string, avatar: string | null) => LocalBotGame; bip?: boolean } = {}): Promise<Rig> {
+export async function makeRig(options: RigOptions = {}): Promise<Rig> {
   const logs: string[] = [];
   setDebugLogSink((l) => logs.push(l));
   const http = new FakeHttpClient();
@@ -135,14 +154,15 @@ export async function makeRig(options: { createLocalGame?: (name: string, avatar
   if (options.bip === false) await soundPrefs.setBool('bip_timer_enabled', false);
   const sounds = new SoundService({ audio, preferences: soundPrefs });
   await sounds.init();
-  const prefs = new MemoryKeyValueStore();
-  const auth: Rig['auth'] = { user: { token: TOKEN, avatarUrl: '/auth/avatar/ana.png' } };
+  const prefs = options.prefs ?? new MemoryKeyValueStore();
+  const auth: Rig['auth'] = { user: options.user === undefined ? { ...ANA } : options.user };
   const frames: (() => void)[] = [];
   const provider = new GameProvider(auth, ws, {
     api: new ApiService(API, http),
     sounds,
     preferences: prefs,
     createLocalGame: options.createLocalGame,
+    restoreLocalGame: options.restoreLocalGame,
     runAfterFrame: (cb) => frames.push(cb),
   });
   let notifications = 0;

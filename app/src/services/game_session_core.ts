@@ -16,9 +16,13 @@ import type { SoundService } from './sound_service';
 /** The app's top-level phase; the shell picks the screen from it. */
 export type AppPhase = 'home' | 'lobby' | 'playing' | 'roundEnd' | 'gameOver';
 
-/** What the controller needs of the account state: the session token and the avatar path. */
+/**
+ * What the controller needs of the account state: the session token and the avatar path, and
+ * the account's id and name, which a stored local game is tagged with (without a name, local
+ * games are not kept).
+ */
 export interface SessionSource {
-  readonly user: Pick<AuthUser, 'token' | 'avatarUrl'> | null;
+  readonly user: (Pick<AuthUser, 'token' | 'avatarUrl'> & Partial<Pick<AuthUser, 'userId' | 'username'>>) | null;
 }
 
 /** A refusal to show: the text as the server or the engine wrote it, and its machine code when it has one. */

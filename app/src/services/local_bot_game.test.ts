@@ -2,7 +2,7 @@ import { seededRandomInt, type BotLevel } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 import { Domino } from '../models/domino';
 import { dealing } from './game_provider_test_kit';
-import { LocalBotGame, _MoveError } from './local_bot_game';
+import { LocalBotGame, StoredGameError, _MoveError, type StoredLocalBotGame } from './local_bot_game';
 
 const d = (l: number, r: number) => new Domino(l, r);
 
@@ -251,5 +251,98 @@ describe('LocalBotGame bot levels', () => {
       expect(finished('expert', seed)).toBe(finished('expert', seed));
     }
     expect([1, 2, 3, 4, 5].some((seed) => finished('expert', seed) !== finished('facile', seed))).toBe(true);
+  });
+});
+
+describe('LocalBotGame stored form', () => {
+  /** An expert game part-way through round 2, with passes seen in this round. */
+  function midGame(): LocalBotGame {
+    const g = LocalBotGame.create('Ana', '/a.png', { random: seededRandomInt(16), idRandom: seededRandomInt(3), botLevel: 'expert' });
+    playOut(g, 'round_end');
+    expect(g.status).toBe('round_end');
+    g.startNextRound();
+    // Play on until somebody has passed, so the passes seen travel too.
+    for (let guard = 0; guard < 100 && g.seenPasses.length === 0 && g.status === 'in_progress'; guard++) {
+      if (g.isBotTurn) g.playBotTurn();
+      else {
+        const t = g.firstPlayableForHuman();
+        if (t) g.playDomino(g.humanId, t, 'auto');
+        else g.passTurn(g.humanId);
+      }
+    }
+    expect(g.status).toBe('in_progress');
+    expect(g.seenPasses.length).toBeGreaterThan(0);
+    return g;
+  }
+
+  const roundTrip = (g: LocalBotGame, seed = 99) =>
+    LocalBotGame.fromStored(JSON.parse(JSON.stringify(g.toStored())) as unknown, { random: seededRandomInt(seed), now: () => new Date(0) });
+
+  it('comes back as the same game, and plays on exactly as the original would', () => {
+    const g = midGame();
+    const back = roundTrip(g);
+    expect(back.toStored()).toEqual(g.toStored());
+    expect([back.gameId, back.humanId, back.playerOrder, back.botLevel, back.createdAt, back.startedAt]).toEqual([g.gameId, g.humanId, g.playerOrder, 'expert', g.createdAt, g.startedAt]);
+    expect(back.players.map((p) => [p.name, p.isBot, p.avatarUrl, p.hand.map(String), p.totalScore])).toEqual(g.players.map((p) => [p.name, p.isBot, p.avatarUrl, p.hand.map(String), p.totalScore]));
+    expect(back.roundHistory).toEqual(g.roundHistory);
+    expect(back.seenPasses).toEqual(g.seenPasses);
+    expect(back.toGameState()).toEqual(g.toGameState());
+    // The same moves from here, to the end of the round: the expert bots read the passes seen too.
+    playOut(g, 'round_end');
+    playOut(back, 'round_end');
+    expect(back.chain.map(String)).toEqual(g.chain.map(String));
+    expect(back.players.map((p) => p.totalScore)).toEqual(g.players.map((p) => p.totalScore));
+  });
+
+  it('comes back between rounds and deals the next round from its own random source', () => {
+    const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(16), idRandom: seededRandomInt(4) });
+    playOut(g, 'round_end');
+    const back = roundTrip(g, 7);
+    expect([back.status, back.roundNumber, back.roundHistory]).toEqual(['round_end', 1, g.roundHistory]);
+    back.startNextRound();
+    expect([back.status, back.roundNumber, back.seenPasses]).toEqual(['in_progress', 2, []]);
+    expect(back.players.map((p) => p.hand.length)).toEqual([7, 7, 7]);
+  });
+
+  it('refuses anything but a consistent game still on, naming what is wrong', () => {
+    const g = midGame();
+    const base = g.toStored();
+    const finished = LocalBotGame.create('Ana', null, { random: seededRandomInt(21), idRandom: seededRandomInt(22) });
+    playOut(finished);
+    type Edit = (s: Record<string, unknown> & StoredLocalBotGame) => unknown;
+    const swapped = (a: number, b: number): Edit => (s) => {
+      const hands = s.hands.map((h) => h.slice());
+      const t = hands[0]![a]!;
+      hands[0]![a] = s.boneyard[b]!;
+      return { ...s, hands, boneyard: s.boneyard.map((x, i) => (i === b ? t : x)) };
+    };
+    const cases: [string, unknown, RegExp][] = [
+      ['not an object', 'hello', /not an object/],
+      ['a field missing', { ...base, hands: undefined }, /hands/],
+      ['a finished game', finished.toStored(), /not a game still on/],
+      ['a tile twice', { ...base, boneyard: [base.hands[0]![0], ...base.boneyard.slice(1)] }, /each once/],
+      ['a tile off the set', { ...base, boneyard: [[7, 1], ...base.boneyard.slice(1)] }, /boneyard\[0\]/],
+      ['a board whose halves do not meet', { ...base, chain: base.chain.slice().reverse() }, /do not meet/],
+      ['scores that do not follow the rounds', { ...base, scores: [base.scores[0]! + 1, base.scores[1], base.scores[2]] }, /scores/],
+      ['a level that does not exist', { ...base, bot_level: 'godlike' }, /bot_level/],
+      ['a seat order turned round', { ...base, seats: [base.seats[1], base.seats[0], base.seats[2]] }, /is_bot/],
+      ['two seats with one id', { ...base, seats: [base.seats[0], base.seats[1], { ...base.seats[2]!, id: base.seats[1]!.id }] }, /share an id/],
+      ['a turn index off the table', { ...base, current_player_index: 3 }, /current_player_index/],
+      ['a round number that does not fit the history', { ...base, round_number: 5 }, /history/],
+      ['a pass of nobody', { ...base, passes: [{ seat: 4, left_end: 1, right_end: 2 }] }, /passes\[0\]\.seat/],
+      ['a foreign game id', { ...base, game_id: 'g1' }, /game_id/],
+    ];
+    // A swap between a hand and the set-aside tiles keeps the set whole: still a valid game.
+    expect(() => LocalBotGame.fromStored(swapped(0, 0)(base as never))).not.toThrow();
+    for (const [what, value, message] of cases) {
+      let caught: unknown;
+      try {
+        LocalBotGame.fromStored(JSON.parse(JSON.stringify(value ?? null)) as unknown);
+      } catch (e) {
+        caught = e;
+      }
+      expect(caught, what).toBeInstanceOf(StoredGameError);
+      expect(String((caught as Error).message), what).toMatch(message);
+    }
   });
 });

@@ -11,6 +11,10 @@ import {
   startRound,
   winnerIndex,
   indexOfTile,
+  isBotLevel,
+  overallWinnerIndex,
+  tileKey,
+  PASSES_TO_BLOCK,
   chooseBotMove,
   levelMove,
   seatView,
@@ -111,6 +115,53 @@ interface Seat {
   avatarUrl: string | null;
 }
 
+interface GameInit {
+  gameId: string;
+  seats: readonly Seat[];
+  botLevel: BotLevel;
+  createdAt?: string;
+  startedAt?: string;
+  core?: GameCore;
+  passes?: readonly SeenPass[];
+}
+
+/** A tile in the stored form: [left, right], in the orientation it is held or lies. */
+export type StoredTile = readonly [number, number];
+
+/** The stored form of a local game: plain JSON data, snake_case like the app's other records. */
+export interface StoredLocalBotGame {
+  readonly game_id: string;
+  readonly created_at: string;
+  readonly started_at: string;
+  readonly bot_level: BotLevel;
+  readonly seats: readonly { readonly id: string; readonly name: string; readonly is_bot: boolean; readonly avatar_url: string | null }[];
+  readonly status: GameCore['status'];
+  readonly round_number: number;
+  readonly current_player_index: number;
+  readonly round_starter_index: number;
+  readonly consecutive_passes: number;
+  readonly chain: readonly StoredTile[];
+  readonly hands: readonly (readonly StoredTile[])[];
+  readonly boneyard: readonly StoredTile[];
+  readonly scores: readonly number[];
+  readonly history: readonly {
+    readonly round_number: number;
+    readonly winner_index: number;
+    readonly points: number;
+    readonly reason: RoundEndReason;
+    readonly scores: readonly number[];
+  }[];
+  readonly passes: readonly { readonly seat: number; readonly left_end: number; readonly right_end: number }[];
+}
+
+/** A stored game that cannot be read back; the message says what was wrong. */
+export class StoredGameError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoredGameError';
+  }
+}
+
 /**
  * A whole three-seat game on the phone: the user against two bots, without the server. The
  * rules themselves live in the shared rules package; this object gives the game its seat ids,
@@ -131,28 +182,69 @@ export class LocalBotGame {
   /** The passes of the current round, seen by everyone at the table. */
   private passes: SeenPass[] = [];
 
-  private constructor(name: string, avatarUrl: string | null, options: LocalBotGameOptions) {
-    const idRandom = options.idRandom ?? mathRandomInt;
+  private constructor(init: GameInit, options: LocalBotGameOptions) {
     this.random = options.random ?? mathRandomInt;
     this.now = options.now ?? (() => new Date());
-    this.botLevel = options.botLevel ?? DEFAULT_BOT_LEVEL;
-    this.gameId = 'local_' + idRandom(MAX_ID).toString(16);
-    this.humanId = 'p1_' + idRandom(MAX_ID).toString(16);
-    this.createdAt = this.now().toISOString();
-    this._startedAt = this.createdAt;
-    this.seats = [
-      { id: this.humanId, name: name.trim(), isBot: false, avatarUrl },
-      { id: 'p2_' + idRandom(MAX_ID).toString(16), name: 'Bot1', isBot: true, avatarUrl: null },
-      { id: 'p3_' + idRandom(MAX_ID).toString(16), name: 'Bot2', isBot: true, avatarUrl: null },
-    ];
+    this.botLevel = init.botLevel;
+    this.gameId = init.gameId;
+    this.seats = init.seats;
+    this.humanId = init.seats[0]!.id;
     this.playerOrder = this.seats.map((s) => s.id);
+    this.createdAt = init.createdAt ?? this.now().toISOString();
+    this._startedAt = init.startedAt ?? this.createdAt;
+    if (init.core) this.core = init.core;
+    this.passes = init.passes ? init.passes.slice() : [];
   }
 
   /** Seats the user and two bots and deals round 1. */
   static create(name: string, avatarUrl: string | null, options: LocalBotGameOptions = {}): LocalBotGame {
-    const game = new LocalBotGame(name, avatarUrl, options);
+    const idRandom = options.idRandom ?? mathRandomInt;
+    const gameId = 'local_' + idRandom(MAX_ID).toString(16);
+    const humanId = 'p1_' + idRandom(MAX_ID).toString(16);
+    const seats: Seat[] = [
+      { id: humanId, name: name.trim(), isBot: false, avatarUrl },
+      { id: 'p2_' + idRandom(MAX_ID).toString(16), name: 'Bot1', isBot: true, avatarUrl: null },
+      { id: 'p3_' + idRandom(MAX_ID).toString(16), name: 'Bot2', isBot: true, avatarUrl: null },
+    ];
+    const game = new LocalBotGame({ gameId, seats, botLevel: options.botLevel ?? DEFAULT_BOT_LEVEL }, options);
     game._startRound();
     return game;
+  }
+
+  /**
+   * The game back from its stored form (see `toStored`), checked through: anything that is not a
+   * consistent game in progress or between rounds — a missing or mistyped field, a tile twice or
+   * missing, a board whose halves do not meet, scores that do not follow the round history —
+   * throws a `StoredGameError` and nothing is made. Later deals use `options.random`.
+   */
+  static fromStored(value: unknown, options: Omit<LocalBotGameOptions, 'idRandom' | 'botLevel'> = {}): LocalBotGame {
+    return new LocalBotGame(readStored(value), options);
+  }
+
+  /**
+   * Everything needed to carry on later, as plain JSON data: the seats, the rules' state (hands,
+   * board, set-aside tiles, scores, round history), the passes of this round and the bots' level.
+   */
+  toStored(): StoredLocalBotGame {
+    const c = this.core;
+    return {
+      game_id: this.gameId,
+      created_at: this.createdAt,
+      started_at: this._startedAt,
+      bot_level: this.botLevel,
+      seats: this.seats.map((s) => ({ id: s.id, name: s.name, is_bot: s.isBot, avatar_url: s.avatarUrl })),
+      status: c.status,
+      round_number: c.roundNumber,
+      current_player_index: c.currentPlayerIndex,
+      round_starter_index: c.roundStarterIndex,
+      consecutive_passes: c.consecutivePasses,
+      chain: c.board.chain.map(pair),
+      hands: c.hands.map((h) => h.map(pair)),
+      boneyard: c.boneyard.map(pair),
+      scores: c.scores.slice(),
+      history: c.history.map((r) => ({ round_number: r.roundNumber, winner_index: r.winnerIndex, points: r.points, reason: r.reason, scores: r.scores.slice() })),
+      passes: this.passes.map((p) => ({ seat: p.seat, left_end: p.leftEnd, right_end: p.rightEnd })),
+    };
   }
 
   get status(): GameCore['status'] {
@@ -358,4 +450,172 @@ export class LocalBotGame {
     if (!result.ok) throw new _MoveError(moveErrorMessage(result.error, result.tile));
     this.core = result.state;
   }
+}
+
+function pair(t: Tile): StoredTile {
+  return [t.left, t.right];
+}
+
+// ── Reading a stored game back ──────────────────────────────────────────────────────────────
+
+const ROUND_END_REASONS: readonly RoundEndReason[] = ['empty_hand', 'blocked', 'blocked_tie'];
+const HAND_SIZE = 7;
+const SET_SIZE = 28;
+const MAX_TEXT = 200;
+
+function fail(what: string): never {
+  throw new StoredGameError(`stored local game: ${what}`);
+}
+
+function field(o: Record<string, unknown>, key: string): unknown {
+  if (!Object.prototype.hasOwnProperty.call(o, key)) fail(`"${key}" is missing`);
+  return o[key];
+}
+
+function object(v: unknown, what: string): Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) fail(`${what} is not an object`);
+  return v as Record<string, unknown>;
+}
+
+function array(v: unknown, what: string, length?: number): unknown[] {
+  if (!Array.isArray(v)) fail(`${what} is not a list`);
+  if (length !== undefined && v.length !== length) fail(`${what} holds ${v.length} entries, not ${length}`);
+  return v;
+}
+
+function text(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v.length > MAX_TEXT) fail(`${what} is not a text`);
+  return v;
+}
+
+function int(v: unknown, what: string, min: number, max: number): number {
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) fail(`${what} is not a whole number in ${min}..${max}`);
+  return v;
+}
+
+function time(v: unknown, what: string): string {
+  const t = text(v, what);
+  if (Number.isNaN(Date.parse(t))) fail(`${what} is not a time`);
+  return t;
+}
+
+function readTile(v: unknown, what: string): Tile {
+  const a = array(v, what, 2);
+  return { left: int(a[0], what, 0, 6), right: int(a[1], what, 0, 6) };
+}
+
+function readTiles(v: unknown, what: string): Tile[] {
+  return array(v, what).map((t, i) => readTile(t, `${what}[${i}]`));
+}
+
+function readScores(v: unknown, what: string): number[] {
+  // A round scores at most every pip of the set (168), so no total can pass 50 + 168.
+  return array(v, what, SEATS).map((n, i) => int(n, `${what}[${i}]`, 0, WIN_SCORE + 168));
+}
+
+function readSeats(v: unknown): Seat[] {
+  const seats = array(v, 'seats', SEATS).map((raw, i): Seat => {
+    const o = object(raw, `seats[${i}]`);
+    const id = text(field(o, 'id'), `seats[${i}].id`);
+    if (id.length === 0) fail(`seats[${i}].id is empty`);
+    const isBot = field(o, 'is_bot');
+    if (isBot !== (i > 0)) fail(`seats[${i}].is_bot is wrong: the user sits first, then two bots`);
+    const avatar = field(o, 'avatar_url');
+    return { id, name: text(field(o, 'name'), `seats[${i}].name`), isBot: i > 0, avatarUrl: avatar === null ? null : text(avatar, `seats[${i}].avatar_url`) };
+  });
+  if (new Set(seats.map((s) => s.id)).size !== SEATS) fail('two seats share an id');
+  return seats;
+}
+
+/** The board's halves meet, and its ends are the outer halves of the line. */
+function readBoard(v: unknown): GameCore['board'] {
+  const chain = readTiles(v, 'chain');
+  for (let i = 1; i < chain.length; i++) {
+    if (chain[i - 1]!.right !== chain[i]!.left) fail(`the board's tiles ${i - 1} and ${i} do not meet`);
+  }
+  if (chain.length === 0) return { chain, leftEnd: null, rightEnd: null };
+  return { chain, leftEnd: chain[0]!.left, rightEnd: chain[chain.length - 1]!.right };
+}
+
+function readStored(value: unknown): GameInit {
+  const o = object(value, 'the game');
+  const gameId = text(field(o, 'game_id'), 'game_id');
+  if (!/^local_[0-9a-f]{1,8}$/.test(gameId)) fail('game_id is not a local game id');
+  const botLevel = field(o, 'bot_level');
+  if (!isBotLevel(botLevel)) fail('bot_level is not a level');
+  const seats = readSeats(field(o, 'seats'));
+
+  const status = field(o, 'status');
+  if (status !== 'in_progress' && status !== 'round_end') fail(`status "${String(status)}" is not a game still on`);
+  const roundNumber = int(field(o, 'round_number'), 'round_number', 1, 10_000);
+  const currentPlayerIndex = int(field(o, 'current_player_index'), 'current_player_index', 0, SEATS - 1);
+  const roundStarterIndex = int(field(o, 'round_starter_index'), 'round_starter_index', 0, SEATS - 1);
+  const consecutivePasses = int(field(o, 'consecutive_passes'), 'consecutive_passes', 0, PASSES_TO_BLOCK);
+  if (status === 'in_progress' && consecutivePasses >= PASSES_TO_BLOCK) fail('a blocked round is still in progress');
+
+  const board = readBoard(field(o, 'chain'));
+  const hands = array(field(o, 'hands'), 'hands', SEATS).map((h, i) => readTiles(h, `hands[${i}]`));
+  const boneyard = readTiles(field(o, 'boneyard'), 'boneyard');
+  if (boneyard.length !== SET_SIZE - SEATS * HAND_SIZE) fail('the tiles set aside are not 7');
+  if (hands.some((h) => h.length > HAND_SIZE)) fail('a hand holds more than 7 tiles');
+  // Every tile of the set exactly once, in a hand, on the board or set aside.
+  const keys = new Set([...board.chain, ...hands.flat(), ...boneyard].map(tileKey));
+  if (keys.size !== SET_SIZE || board.chain.length + hands.flat().length + boneyard.length !== SET_SIZE) fail('the tiles are not the set, each once');
+  if (status === 'in_progress' && hands.some((h) => h.length === 0)) fail('an empty hand in a round still in progress');
+
+  const scores = readScores(field(o, 'scores'), 'scores');
+  const history = array(field(o, 'history'), 'history').map((raw, i) => {
+    const r = object(raw, `history[${i}]`);
+    const reason = field(r, 'reason');
+    if (!ROUND_END_REASONS.includes(reason as RoundEndReason)) fail(`history[${i}].reason is not a round end`);
+    return {
+      roundNumber: int(field(r, 'round_number'), `history[${i}].round_number`, i + 1, i + 1),
+      winnerIndex: int(field(r, 'winner_index'), `history[${i}].winner_index`, 0, SEATS - 1),
+      points: int(field(r, 'points'), `history[${i}].points`, 0, 168),
+      reason: reason as RoundEndReason,
+      scores: readScores(field(r, 'scores'), `history[${i}].scores`),
+    };
+  });
+  // The totals are the sums of the rounds, and none of them has reached the target yet.
+  if (history.length !== (status === 'round_end' ? roundNumber : roundNumber - 1)) fail('the round history does not match the round number');
+  let running = [0, 0, 0];
+  for (const r of history) {
+    running = running.map((s, seat) => (seat === r.winnerIndex ? s + r.points : s));
+    if (running.some((s, seat) => s !== r.scores[seat])) fail(`round ${r.roundNumber}'s totals do not add up`);
+  }
+  if (running.some((s, seat) => s !== scores[seat])) fail('the scores do not follow the round history');
+  if (overallWinnerIndex(scores, WIN_SCORE) >= 0) fail('the game is already won');
+
+  const passes = array(field(o, 'passes'), 'passes').map((raw, i): SeenPass => {
+    const p = object(raw, `passes[${i}]`);
+    return {
+      seat: int(field(p, 'seat'), `passes[${i}].seat`, 0, SEATS - 1),
+      leftEnd: int(field(p, 'left_end'), `passes[${i}].left_end`, 0, 6),
+      rightEnd: int(field(p, 'right_end'), `passes[${i}].right_end`, 0, 6),
+    };
+  });
+  if (passes.length > SEATS * HAND_SIZE * 2) fail('too many passes');
+
+  const core: GameCore = {
+    status,
+    targetScore: WIN_SCORE,
+    roundNumber,
+    currentPlayerIndex,
+    roundStarterIndex,
+    consecutivePasses,
+    board,
+    hands,
+    boneyard,
+    scores,
+    history,
+  };
+  return {
+    gameId,
+    seats,
+    botLevel,
+    createdAt: time(field(o, 'created_at'), 'created_at'),
+    startedAt: time(field(o, 'started_at'), 'started_at'),
+    core,
+    passes,
+  };
 }

@@ -2,12 +2,15 @@
  * A game against two bots on the phone: the bot loop with its pauses, the user's local turn
  * limit, the user's moves checked by the engine, the next round, and the one upload of the
  * finished game. Every pause is followed by a check that the same local game is still on.
+ * Each change of the table is also kept in the preferences (behind the move, never in its way),
+ * so a killed app or a reloaded page can pick the game up again (`resume`).
  */
 import { DEFAULT_BOT_LEVEL, type BotLevel } from '@vedova/rules';
 import type { Domino } from '../models';
 import type { ApiService, PlaySide } from './api_service';
 import { AUTO_PASS_MS, failureText, gameLog, type GameSessionCore, type Timeout } from './game_session_core';
 import type { LocalBotGame } from './local_bot_game';
+import { ownerOf, type LocalGameOwner, type LocalGameStore } from './local_game_store';
 import type { TableEffects } from './table_effects';
 
 export const BOT_PAUSE_MS = 1200;
@@ -18,12 +21,15 @@ export class LocalGameSession {
   private localTurnTimer: Timeout | null = null;
   /** The running bot loop; a newer one (after a user move) retires the older. */
   private botLoopToken = 0;
+  /** The account the game on belongs to; null keeps nothing stored (no account to tag it with). */
+  private owner: LocalGameOwner | null = null;
 
   constructor(
     private readonly core: GameSessionCore,
     private readonly effects: TableEffects,
     private readonly api: ApiService,
     private readonly createLocalGame: (name: string, avatarUrl: string | null, botLevel: BotLevel) => LocalBotGame,
+    private readonly store: LocalGameStore,
   ) {}
 
   /** Deals a new local game and lets the bots open if they lead; the caller owns loading and errors. */
@@ -31,18 +37,43 @@ export class LocalGameSession {
     const core = this.core;
     this.cancelTurnLimit();
     const game = this.createLocalGame(name, core.auth.user?.avatarUrl ?? null, botLevel);
+    this.take(game, name, ownerOf(core.auth.user));
+    void core.sounds.playDeal();
+    this.effects.signalDeal();
+    this.syncFromEngine();
+    core.setPhase('playing');
+    await this.runBots();
+  }
+
+  /**
+   * Sits the user back at a stored game: the same table, without a new deal. On the user's turn
+   * the clock starts afresh with the full limit; on a bot's, the bots take their pauses again;
+   * between rounds the round summary shows. The caller moves the generation on first.
+   */
+  async resume(game: LocalBotGame, owner: LocalGameOwner): Promise<void> {
+    const core = this.core;
+    this.cancelTurnLimit();
+    this.take(game, game.players[0]?.name ?? '', owner);
+    core.gameState = game.toGameState();
+    core.notify();
+    if (game.status === 'round_end') {
+      core.setPhase('roundEnd');
+      return;
+    }
+    core.setPhase('playing');
+    await this.runBots();
+  }
+
+  private take(game: LocalBotGame, name: string, owner: LocalGameOwner | null): void {
+    const core = this.core;
     core.localGame = game;
+    this.owner = owner;
     this.finishedSaved = false;
     core.gameId = game.gameId;
     core.playerId = game.humanId;
     core.playerName = name;
     core.roomType = 'free';
     this.effects.clearTable();
-    void core.sounds.playDeal();
-    this.effects.signalDeal();
-    this.syncFromEngine();
-    core.setPhase('playing');
-    await this.runBots();
   }
 
   // The engine checks the move before anything changes: the clock stops only once it is
@@ -93,12 +124,17 @@ export class LocalGameSession {
     }
   }
 
-  /** Drops the local game (leaving, or an online game replacing it). */
+  /**
+   * Drops the local game (leaving, or an online game replacing it), and its stored copy, also
+   * one not brought back yet: whatever the user turned to instead supersedes it.
+   */
   stop(): void {
+    this.store.clear();
     if (this.core.localGame === null) return;
     this.cancelTurnLimit();
     this.core.localGame = null;
     this.finishedSaved = false;
+    this.owner = null;
   }
 
   dispose(): void {
@@ -111,6 +147,7 @@ export class LocalGameSession {
     if (game === null) return;
     this.core.gameState = game.toGameState();
     this.core.notify();
+    if (this.owner !== null) this.store.save(this.owner, game);
   }
 
   /**
@@ -137,8 +174,7 @@ export class LocalGameSession {
       } else {
         core.playGameSound('place');
       }
-      core.gameState = game.toGameState();
-      core.notify();
+      this.syncFromEngine();
       this.handleStatus();
     }
     if (!current() || game.status !== 'in_progress' || game.currentPlayerId !== core.playerId) return;
@@ -186,6 +222,8 @@ export class LocalGameSession {
       this.effects.stopTurnCountdown();
       this.core.setPhase('gameOver');
       this.saveFinishedOnce();
+      // Over is over: the record went to the server, and a new start must not bring it back.
+      this.store.clear();
     } else if (game.status === 'round_end') {
       this.cancelTurnLimit();
       this.effects.stopTurnCountdown();
