@@ -64,8 +64,12 @@ export const VersionReply = z.object({
   changelog: z.unknown().optional(),
   /** Left out when the server cannot name its own address; the phone then asks its base address. */
   apk_url: anyText,
-  /** The published package's SHA-256 in lower-case hexadecimal: the phone checks its download against it. */
-  apk_sha256: z.string().regex(/^[0-9a-f]{64}$/).optional(),
+  /**
+   * The published package's SHA-256 (the server writes 64 lower-case hex digits): the phone checks
+   * its download against it, keeps it only when it is 64 hex digits, and otherwise asks again
+   * before a download, so a bad value never breaks the version check itself.
+   */
+  apk_sha256: z.unknown().optional(),
 });
 export type VersionReply = z.infer<typeof VersionReply>;
 
