@@ -1629,6 +1629,29 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
     },
   ],
   ['Fermer', { en: 'Close', es: 'Cerrar', pt: 'Fechar' }],
+  // The check of each online deal, shown on the round and game summaries.
+  ['Donne vérifiée ✓', { en: 'Deal verified ✓', es: 'Reparto verificado ✓', pt: 'Distribuição verificada ✓' }],
+  ['Donne NON vérifiée : {reason}', { en: 'Deal NOT verified: {reason}', es: 'Reparto NO verificado: {reason}', pt: 'Distribuição NÃO verificada: {reason}' }],
+  [
+    "la graine révélée ne correspond pas à l'engagement publié",
+    { en: 'the revealed seed does not match the published commitment', es: 'la semilla revelada no coincide con el compromiso publicado', pt: 'a semente revelada não corresponde ao compromisso publicado' },
+  ],
+  [
+    "l'engagement ne suit pas la graine de la manche précédente",
+    { en: "the commitment does not follow the previous round's seed", es: 'el compromiso no sigue a la semilla de la ronda anterior', pt: 'o compromisso não segue a semente da ronda anterior' },
+  ],
+  [
+    "l'engagement diffère de celui annoncé avant d'entrer dans la salle",
+    { en: 'the commitment differs from the one shown before joining the room', es: 'el compromiso difiere del anunciado antes de entrar en la sala', pt: 'o compromisso difere do anunciado antes de entrar na sala' },
+  ],
+  ["votre graine n'a pas servi à la donne", { en: 'your seed was not used for the deal', es: 'tu semilla no se usó en el reparto', pt: 'a sua semente não foi usada na distribuição' }],
+  ["votre main n'est pas celle de la donne", { en: 'your hand is not the one the deal gave you', es: 'tu mano no es la que dio el reparto', pt: 'a sua mão não é a que a distribuição lhe deu' }],
+  [
+    'des dominos joués ou montrés ne viennent pas de la donne',
+    { en: 'some tiles played or shown do not come from the deal', es: 'algunas fichas jugadas o mostradas no vienen del reparto', pt: 'algumas peças jogadas ou mostradas não vêm da distribuição' },
+  ],
+  ["la graine du serveur n'a pas été révélée", { en: "the server's seed was not revealed", es: 'la semilla del servidor no se reveló', pt: 'a semente do servidor não foi revelada' }],
+  ['les données de la donne sont illisibles', { en: 'the deal data cannot be read', es: 'los datos del reparto son ilegibles', pt: 'os dados da distribuição são ilegíveis' }],
 ];
 
 /** Every entry, in the order written (the table's invariants are checked over this list). */

@@ -5,9 +5,14 @@ import { MemoryClipboard } from './clipboard';
 import { FakeDocumentLanguage } from './document_language';
 import { FakeHttpClient } from './fake_http';
 import { FakeHaptics } from './haptics';
+import { FakeImagePicker } from './image_picker';
+import { FakePackageInstaller } from './installer';
 import { MemoryKeyValueStore, MemorySecureStore } from './key_value_store';
 import { FakeAppLifecycle } from './lifecycle';
+import { FakePackageFile } from './package_download';
 import { installPlatform, type Platform } from './platform';
+import { FakeQrScanner } from './qr_scanner';
+import { FakeRandomBytes } from './random_bytes';
 import { FakeSocketFactory } from './web_socket';
 
 /** A full set of in-memory facilities, typed as the fakes so tests can drive and inspect them. */
@@ -23,6 +28,11 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeAppLifecycle;
   readonly backAction: FakeBackAction;
   readonly documentLanguage: FakeDocumentLanguage;
+  readonly imagePicker: FakeImagePicker;
+  readonly packageFile: FakePackageFile;
+  readonly installer: FakePackageInstaller;
+  readonly qrScanner: FakeQrScanner;
+  readonly randomBytes: FakeRandomBytes;
 }
 
 export function createFakePlatform(appInfo = new FixedAppInfo()): FakePlatform {
@@ -38,6 +48,11 @@ export function createFakePlatform(appInfo = new FixedAppInfo()): FakePlatform {
     lifecycle: new FakeAppLifecycle(),
     backAction: new FakeBackAction(),
     documentLanguage: new FakeDocumentLanguage(),
+    imagePicker: new FakeImagePicker(),
+    packageFile: new FakePackageFile(),
+    installer: new FakePackageInstaller(),
+    qrScanner: new FakeQrScanner(),
+    randomBytes: new FakeRandomBytes(),
   };
 }
 

@@ -5,9 +5,14 @@ import { ExpoClipboard } from './clipboard_expo';
 import { createDocumentLanguage } from './document_language_source';
 import { ExpoHaptics } from './haptics_expo';
 import { createHttpClient } from './http_client';
+import { createImagePicker } from './image_picker_source';
+import { createPackageInstaller } from './installer_source';
 import { createAppLifecycle } from './lifecycle_source';
+import { createPackageFile } from './package_download_source';
 import { installPlatform, type Platform } from './platform';
 import { AsyncStorageKeyValueStore } from './preferences';
+import { ExpoQrScanner } from './qr_scanner_expo';
+import { createRandomBytes } from './random_bytes_source';
 import { createSecureStore } from './secure_store';
 import { GlobalSocketFactory } from './web_socket';
 
@@ -28,6 +33,11 @@ export const platform: Platform = {
   lifecycle: createAppLifecycle(),
   backAction: createBackAction(),
   documentLanguage: createDocumentLanguage(),
+  imagePicker: createImagePicker(),
+  packageFile: createPackageFile(),
+  installer: createPackageInstaller(),
+  qrScanner: new ExpoQrScanner(),
+  randomBytes: createRandomBytes(),
 };
 
 installPlatform(platform);

@@ -5,8 +5,13 @@ import type { Clipboard } from './clipboard';
 import type { DocumentLanguage } from './document_language';
 import type { Haptics } from './haptics';
 import type { HttpClient } from './http';
+import type { ImagePicker } from './image_picker';
+import type { PackageInstaller } from './installer';
 import type { KeyValueStore, SecureStore } from './key_value_store';
 import type { AppLifecycle } from './lifecycle';
+import type { PackageFile } from './package_download';
+import type { QrScanner } from './qr_scanner';
+import type { RandomBytes } from './random_bytes';
 import type { SocketFactory } from './web_socket';
 
 /** Every platform facility the logic uses, as one set: the real one (index.ts) or fakes (fakes.ts). */
@@ -22,6 +27,11 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly backAction: BackAction;
   readonly documentLanguage: DocumentLanguage;
+  readonly imagePicker: ImagePicker;
+  readonly packageFile: PackageFile;
+  readonly installer: PackageInstaller;
+  readonly qrScanner: QrScanner;
+  readonly randomBytes: RandomBytes;
 }
 
 let current: Platform | null = null;

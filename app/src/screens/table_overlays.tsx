@@ -4,7 +4,7 @@
  * own row during the player's turn. Continuous animations run on reanimated's shared values,
  * so nothing is laid out on the JavaScript thread while a tile is being dragged.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -21,6 +21,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { tr, trArgs } from '../i18n/app_i18n';
 import type { GameState } from '../models';
+import { dealVerdicts as appDealVerdicts, type DealFailure, type DealVerdictSource } from '../services/deal_check';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { ArrowPainter, DominoTile } from '../views/domino_tile';
 import { EmojiText } from '../views/emoji_text';
@@ -368,8 +369,61 @@ function HandRow({ line, isMe, isWinner, winnerStyle, trophy }: { line: HandLine
   );
 }
 
-/** The summary of a round: who won it and how, the hands left, and a 6 s countdown. */
-export function RoundEndOverlay({ state, playerId, onDone }: { state: GameState; playerId: string | null; onDone: () => void }) {
+/** Why a deal failed its check, as the red banner words it. */
+const DEAL_FAILURE_TEXT: Record<DealFailure, string> = {
+  commitment: "la graine révélée ne correspond pas à l'engagement publié",
+  chain: "l'engagement ne suit pas la graine de la manche précédente",
+  announced: "l'engagement diffère de celui annoncé avant d'entrer dans la salle",
+  own_seed: "votre graine n'a pas servi à la donne",
+  own_hand: "votre main n'est pas celle de la donne",
+  hands: 'des dominos joués ou montrés ne viennent pas de la donne',
+  not_revealed: "la graine du serveur n'a pas été révélée",
+  unreadable: 'les données de la donne sont illisibles',
+};
+
+/**
+ * The phone's own check of the round's deal: a green line when it checked out, a red banner
+ * with the reason when it did not, nothing when there was nothing to check (a local game, a
+ * game without commitments, a round whose deal this phone did not see). It follows the
+ * verdict live: the round's seed may arrive after the summary is up.
+ */
+export function DealVerdictLine({ gameId, round, verdicts = appDealVerdicts }: { gameId: string; round: number; verdicts?: DealVerdictSource }) {
+  // Read as a text, so a source that builds a new verdict object on every read still settles.
+  const read = (): string => {
+    const v = verdicts.verdict(gameId, round);
+    return v.status === 'failed' ? `failed:${v.reason}` : v.status;
+  };
+  const seen = useSyncExternalStore(verdicts.subscribe, read, read);
+  if (seen === 'verified') {
+    return (
+      <Text style={styles.dealVerified} testID="deal-verified">
+        {tr('Donne vérifiée ✓')}
+      </Text>
+    );
+  }
+  if (seen.startsWith('failed:')) {
+    const reason = seen.slice('failed:'.length) as DealFailure;
+    return (
+      <View style={styles.dealFailed} testID="deal-not-verified" accessibilityRole="alert">
+        <Text style={styles.dealFailedText}>{trArgs('Donne NON vérifiée : {reason}', { reason: tr(DEAL_FAILURE_TEXT[reason]) })}</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+/** The summary of a round: who won it and how, the hands left, the deal's check, and a 6 s countdown. */
+export function RoundEndOverlay({
+  state,
+  playerId,
+  onDone,
+  dealVerdicts,
+}: {
+  state: GameState;
+  playerId: string | null;
+  onDone: () => void;
+  dealVerdicts?: DealVerdictSource;
+}) {
   const { n, cardStyle } = useSummaryCountdown(ROUND_END_COUNTDOWN, ROUND_END_ANIM_MS, onDone);
   const facts = roundFacts(state);
   const border = facts.tie ? 'rgba(255,255,255,0.38)' : facts.blocked ? withAlpha(colors.orange, 0.5) : withAlpha(colors.green, 0.4);
@@ -388,14 +442,25 @@ export function RoundEndOverlay({ state, playerId, onDone }: { state: GameState;
         {handLines(state).map((line) => (
           <HandRow key={line.player.id} line={line} isMe={line.player.id === playerId} isWinner={line.player.id === facts.winnerSeat} winnerStyle="green" trophy={false} />
         ))}
+        <DealVerdictLine gameId={state.gameId} round={state.roundNumber} verdicts={dealVerdicts} />
         <Text style={styles.countdown}>{trArgs('Continuation dans {n} s…', { n })}</Text>
       </Animated.View>
     </Pressable>
   );
 }
 
-/** The summary of the game: the winner, the final hands and scores, and a 5 s countdown. */
-export function GameOverOverlay({ state, playerId, onDone }: { state: GameState; playerId: string | null; onDone: () => void }) {
+/** The summary of the game: the winner, the final hands and scores, the last deal's check, and a 5 s countdown. */
+export function GameOverOverlay({
+  state,
+  playerId,
+  onDone,
+  dealVerdicts,
+}: {
+  state: GameState;
+  playerId: string | null;
+  onDone: () => void;
+  dealVerdicts?: DealVerdictSource;
+}) {
   const { n, cardStyle } = useSummaryCountdown(GAME_OVER_COUNTDOWN, GAME_OVER_ANIM_MS, onDone);
   const winner = state.winner;
   const won = winner !== null && winner.id === playerId;
@@ -424,6 +489,7 @@ export function GameOverOverlay({ state, playerId, onDone }: { state: GameState;
             );
           })}
         </View>
+        <DealVerdictLine gameId={state.gameId} round={state.roundNumber} verdicts={dealVerdicts} />
         <Text style={styles.countdown}>{trArgs('Résultats dans {n} s…', { n })}</Text>
       </Animated.View>
     </Pressable>
@@ -562,6 +628,9 @@ const styles = StyleSheet.create({
   scoreRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 3 },
   scoreText: { color: colors.textDim, fontFamily: font.regular, fontSize: 13 },
   scoreWinner: { color: AMBER, fontFamily: font.bold },
+  dealVerified: { color: colors.green, fontFamily: font.semiBold, fontSize: 13, textAlign: 'center', marginTop: 12 },
+  dealFailed: { backgroundColor: colors.error, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 8, marginTop: 12 },
+  dealFailedText: { color: '#FFFFFF', fontFamily: font.bold, fontSize: 13, textAlign: 'center' },
   countdown: { color: colors.textDim, fontFamily: font.regular, fontSize: 12, textAlign: 'center', marginTop: 14 },
   ownRow: { height: 106, borderRadius: 14, backgroundColor: '#111F2E', flexDirection: 'row', alignItems: 'stretch' },
   ownRowFrame: { borderRadius: 14 },

@@ -237,3 +237,41 @@ describe('getWaitingRooms and getMyGain never fail', () => {
     expect(http.requests.map((r) => r.timeoutMs)).toEqual([5000, 8000]);
   });
 });
+
+describe('ApiService and the deals anyone can check', () => {
+  const HASH = 'a1'.repeat(32);
+  const FAIRNESS = { deal_commitment: HASH, seat_seeds: { p1: 'seed-1', p2: '' }, revealed: [{ round: 1, commitment: HASH, server_seed: 'b2'.repeat(32) }] };
+
+  it('sends the seat seed when it has one, and reads the first commitment of a free room', async () => {
+    http.on('POST /game/g1/join', () => ok({ player_id: 'p1', player_name: 'Ana' })).on('POST /game/find-free', () => ok({ game_id: 'g9', deal_commitment: HASH }));
+    await api.joinGame('g1', 'Ana', null, 'tok', 'Zx_-09azAZ');
+    expect(body(only('/game/g1/join'))).toEqual({ player_name: 'Ana', user_token: 'tok', avatar_url: null, client_seed: 'Zx_-09azAZ' });
+    expect(await api.findFreeGame()).toEqual({ gameId: 'g9', dealCommitment: HASH });
+  });
+
+  it.each([
+    ['no commitment', {}, null],
+    ['a null commitment', { deal_commitment: null }, null],
+  ])('reads a free room with %s as one without', async (_name, extra, expected) => {
+    http.on('POST /game/find-free', () => ok({ game_id: 'g9', ...extra }));
+    expect((await api.findFreeGame()).dealCommitment).toBe(expected);
+  });
+
+  it('refuses a first commitment that is not a hash', async () => {
+    http.on('POST /game/find-free', () => ok({ game_id: 'g9', deal_commitment: 'ABC' }));
+    await expect(api.findFreeGame()).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
+  it.each([
+    ['with its deals record', { fairness: FAIRNESS }, FAIRNESS],
+    ['without one', {}, null],
+    // A record the protocol does not know never hides the table: it reads as none, and is logged.
+    ['with a record of the wrong form', { fairness: { deal_commitment: 'nope', seat_seeds: {}, revealed: [] } }, null],
+  ])('reads a snapshot %s', async (_name, extra, fairness) => {
+    http.on('GET /game/g1/state', () => ok({ ...STATE, ...extra }));
+    const read = await api.readGame('g1', 'p1', 'tok');
+    expect(read.state.gameId).toBe('g1');
+    expect(read.fairness).toEqual(fairness);
+    expect(logs.some((l) => l.includes('"fairness" illisible'))).toBe(_name.includes('wrong form'));
+  });
+});

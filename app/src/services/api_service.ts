@@ -1,4 +1,4 @@
-import { ActiveGameSeat, GAME } from '@vedova/protocol';
+import { ActiveGameSeat, FairnessJson, GAME } from '@vedova/protocol';
 import { Domino, GameState } from '../models';
 import { asObject, readShape } from '../models/json_read';
 import { config } from '../config';
@@ -17,6 +17,18 @@ export interface JoinedSeat {
   playerName: string;
 }
 
+/** A free room to join, and the commitment of its first deal when the server published one. */
+export interface FreeRoom {
+  gameId: string;
+  dealCommitment: string | null;
+}
+
+/** A snapshot of the game, and what it tells of the deals (null for a game without commitments). */
+export interface GameRead {
+  state: GameState;
+  fairness: FairnessJson | null;
+}
+
 export interface MyGain {
   /** The stake game's net win for this account, a real number. */
   netWin: number;
@@ -30,7 +42,7 @@ const SECOND = 1000;
 // use are not asked for, and the ones it has a default for may be missing: an older or a
 // newer server still reads, while a member of the wrong type is a reading failure.
 const JoinRead = GAME.join.reply.pick({ player_id: true, player_name: true });
-const FindFreeRead = GAME.findFree.reply.pick({ game_id: true });
+const FindFreeRead = GAME.findFree.reply.pick({ game_id: true, deal_commitment: true });
 const PlayRead = GAME.play.reply.pick({ your_hand: true }).partial();
 const ActiveRead = ActiveGameSeat.partial();
 const MyGainRead = GAME.myGain.reply.pick({ net_win: true, commission_percent: true }).partial();
@@ -86,20 +98,43 @@ export class ApiService {
 
   /** The game as the given seat sees it (its own hand included); without a seat, the public view. */
   async getState(gameId: string, playerId: string | null, token: string | null): Promise<GameState> {
-    const data = await this._get(['/game', gameId, '/state'], { player_id: playerId, token }, 10 * SECOND);
-    return GameState.fromJson(data);
+    return (await this.readGame(gameId, playerId, token)).state;
   }
 
-  async joinGame(gameId: string, name: string | null, avatarUrl: string | null, token: string | null): Promise<JoinedSeat> {
-    const data = await this._post(['/game', gameId, '/join'], { player_name: name, user_token: token, avatar_url: avatarUrl }, 10 * SECOND);
+  /**
+   * The snapshot with its deal-checking part. That part is read on its own: one the protocol
+   * does not recognise is logged and read as none, so it can never stop the game from showing
+   * (the deal check then reports what it could not see).
+   */
+  async readGame(gameId: string, playerId: string | null, token: string | null): Promise<GameRead> {
+    const data = await this._get(['/game', gameId, '/state'], { player_id: playerId, token }, 10 * SECOND);
+    const state = GameState.fromJson(data);
+    const raw = data['fairness'];
+    if (raw === undefined || raw === null) return { state, fairness: null };
+    const fairness = FairnessJson.safeParse(raw);
+    if (!fairness.success) debugLog('ApiService', `"fairness" illisible: ${fairness.error.issues[0]?.message ?? '?'}`);
+    return { state, fairness: fairness.success ? fairness.data : null };
+  }
+
+  /** Sits down; `clientSeed` is this phone's share of the deals (sent only when given). */
+  async joinGame(gameId: string, name: string | null, avatarUrl: string | null, token: string | null, clientSeed: string | null = null): Promise<JoinedSeat> {
+    const body: Record<string, unknown> = { player_name: name, user_token: token, avatar_url: avatarUrl };
+    if (clientSeed !== null) body['client_seed'] = clientSeed;
+    const data = await this._post(['/game', gameId, '/join'], body, 10 * SECOND);
     const seat = readShape(JoinRead, data, 'join');
     return { playerId: seat.player_id, playerName: seat.player_name };
   }
 
   /** The id of a free game waiting for players. */
   async findFreeRoom(): Promise<string> {
+    return (await this.findFreeGame()).gameId;
+  }
+
+  /** A free game waiting for players, with the commitment of its first deal if it has one. */
+  async findFreeGame(): Promise<FreeRoom> {
     const data = await this._post(['/game/find-free'], undefined, 10 * SECOND);
-    return readShape(FindFreeRead, data, 'find-free').game_id;
+    const room = readShape(FindFreeRead, data, 'find-free');
+    return { gameId: room.game_id, dealCommitment: room.deal_commitment ?? null };
   }
 
   /** Starting deals the first round and may fill empty seats with bots, hence the long limit. */

@@ -37,7 +37,13 @@ describe('joining a game', () => {
     await rig.provider.createGame('Ana');
 
     expect(rig.requests('POST', '/game/find-free')).toHaveLength(1);
-    expect(body(rig.requests('POST', '/game/g1/join')[0]!)).toEqual({ player_name: 'Ana', user_token: TOKEN, avatar_url: '/auth/avatar/ana.png' });
+    // Each join carries a fresh seed of the phone's own for the deals.
+    expect(body(rig.requests('POST', '/game/g1/join')[0]!)).toEqual({
+      player_name: 'Ana',
+      user_token: TOKEN,
+      avatar_url: '/auth/avatar/ana.png',
+      client_seed: expect.stringMatching(/^[A-Za-z0-9_-]{32}$/),
+    });
     const read = new URL(rig.requests('GET', '/game/g1/state')[0]!.url);
     expect([read.searchParams.get('player_id'), read.searchParams.get('token')]).toEqual([ME, TOKEN]);
     const p = rig.provider;

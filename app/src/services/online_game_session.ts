@@ -3,11 +3,15 @@
  * to the game channel's events, the refreshes that follow them, and the automatic pass when
  * nothing fits. The server decides; this side asks, then re-reads what the server holds.
  */
+import { FairnessJson } from '@vedova/protocol';
 import { canPlay } from '@vedova/rules';
 
 import { Domino, GameState } from '../models';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { newSeatSeed, type RandomBytes } from '../platform/random_bytes';
+import { createRandomBytes } from '../platform/random_bytes_source';
 import { ApiException, type ApiService, type PlaySide } from './api_service';
+import { dealVerdicts as sharedDealVerdicts, type DealChecker, type DealVerdicts } from './deal_check';
 import { parseTimestamp, payloadString, payloadStringList, type Payload } from './game_provider_payload';
 import { AUTO_PASS_MS, failureText, gameLog, phaseForStatus, type GameSessionCore } from './game_session_core';
 import { EMOTE_PREFIX, type TableEffects } from './table_effects';
@@ -33,6 +37,10 @@ export interface OnlineSessionPorts {
   readonly preferences: KeyValueStore;
   /** Drops a local game that was still running when an online one takes its place. */
   readonly dropLocalGame: () => void;
+  /** Where each seat's share of the deals is drawn from; the system's generator by default. */
+  readonly randomBytes?: RandomBytes;
+  /** Where the verdicts on the deals are kept for the summaries; the app's one board by default. */
+  readonly dealVerdicts?: DealVerdicts;
 }
 
 export class OnlineGameSession {
@@ -45,6 +53,10 @@ export class OnlineGameSession {
   private readonly api: ApiService;
   private readonly ws: WebSocketService;
   private readonly preferences: KeyValueStore;
+  private readonly randomBytes: RandomBytes;
+  /** The verdicts on this game's deals, as the round and game summaries read them. */
+  readonly dealVerdicts: DealVerdicts;
+  private deals: DealChecker | null = null;
 
   constructor(
     private readonly core: GameSessionCore,
@@ -54,6 +66,8 @@ export class OnlineGameSession {
     this.api = ports.api;
     this.ws = ports.ws;
     this.preferences = ports.preferences;
+    this.randomBytes = ports.randomBytes ?? createRandomBytes();
+    this.dealVerdicts = ports.dealVerdicts ?? sharedDealVerdicts;
   }
 
   // ── Creating, joining, resuming ───────────────────────────────────────────────────────────
@@ -64,16 +78,20 @@ export class OnlineGameSession {
     const gen = core.newGeneration();
     await this.userCall(gen, async () => {
       this.ports.dropLocalGame();
-      const gameId = await this.api.findFreeRoom();
+      const room = await this.api.findFreeGame();
       if (!core.isCurrent(gen)) return;
-      core.gameId = gameId;
+      core.gameId = room.gameId;
       core.roomType = 'free';
       core.notify();
-      await this.joinSeat(name, gen);
+      await this.joinSeat(name, gen, room.dealCommitment);
     });
   }
 
-  async joinExistingGame(gameId: string, name: string, roomType: string | null, isRematch: boolean): Promise<void> {
+  /**
+   * Sits down in a known room. `dealCommitment` is the room's first commitment when matchmaking
+   * gave it ("/bet/find"): the first deal must then be the one it promised.
+   */
+  async joinExistingGame(gameId: string, name: string, roomType: string | null, isRematch: boolean, dealCommitment: string | null = null): Promise<void> {
     const core = this.core;
     const gen = core.newGeneration();
     await this.userCall(gen, async () => {
@@ -82,7 +100,7 @@ export class OnlineGameSession {
       core.roomType = roomType ?? 'free';
       core.isRematch = isRematch;
       core.notify();
-      await this.joinSeat(name, gen);
+      await this.joinSeat(name, gen, dealCommitment);
     });
   }
 
@@ -97,6 +115,9 @@ export class OnlineGameSession {
       core.playerName = playerName;
       core.roomType = roomType ?? 'free';
       core.notify();
+      // The seed sent when this seat sat down is gone with the app that sent it: the rounds
+      // dealt from now on are still checked, the own seed aside.
+      this.deals = this.dealVerdicts.begin(gameId, { playerId });
       await this.saveSession();
       if (!core.isCurrent(gen)) return;
       const token = core.token();
@@ -114,13 +135,18 @@ export class OnlineGameSession {
     });
   }
 
-  private async joinSeat(name: string, gen: number): Promise<void> {
+  private async joinSeat(name: string, gen: number, dealCommitment: string | null): Promise<void> {
     const core = this.core;
     const gameId = core.gameId;
     if (gameId === null) return;
     const token = core.token();
-    const seat = await this.api.joinGame(gameId, name, core.auth.user?.avatarUrl ?? null, token);
+    // A fresh share of the deals for every seat taken: nobody, the server included, can know it.
+    const seed = newSeatSeed(this.randomBytes);
+    const deals = this.dealVerdicts.begin(gameId, { announcedCommitment: dealCommitment });
+    this.deals = deals;
+    const seat = await this.api.joinGame(gameId, name, core.auth.user?.avatarUrl ?? null, token, seed);
     if (!core.isCurrent(gen)) return;
+    deals.setSeat(seat.playerId, seed);
     core.playerId = seat.playerId;
     core.playerName = seat.playerName;
     core.notify();
@@ -360,7 +386,9 @@ export class OnlineGameSession {
    */
   private async readState(gameId: string, playerId: string | null, always = false): Promise<GameState | null> {
     const seq = ++this.stateReadsIssued;
-    const state = await this.api.getState(gameId, playerId, this.core.token());
+    const { state, fairness } = await this.api.readGame(gameId, playerId, this.core.token());
+    // Even a snapshot too old for the table is a true picture of its round.
+    this.dealsOf(gameId)?.snapshot(state, fairness);
     if (seq < this.stateReadApplied && !always) return null;
     this.stateReadApplied = Math.max(this.stateReadApplied, seq);
     return state;
@@ -435,6 +463,34 @@ export class OnlineGameSession {
       });
   }
 
+  /** The checker of `gameId`'s deals, when that is the game this session checks. */
+  private dealsOf(gameId: string | null): DealChecker | null {
+    return this.deals !== null && this.deals.gameId === gameId ? this.deals : null;
+  }
+
+  /** Hands the checker what it needs of a channel event, before the table reacts to it. */
+  private feedDeals(event: WsEvent): void {
+    const deals = this.dealsOf(this.core.gameId);
+    if (deals === null) return;
+    const p = event.payload;
+    switch (event.type) {
+      case 'gameStarted':
+        deals.dealStarted(p);
+        return;
+      case 'dominoPlayed':
+      case 'botPlayed':
+        deals.tileLaid(p);
+        return;
+      case 'gameOver': {
+        const round = p['round_number'];
+        if (typeof round === 'number') deals.revealed(round, p['server_seed']);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
   private updateMyHand(hand: readonly Domino[]): void {
     const core = this.core;
     const state = core.gameState;
@@ -468,6 +524,7 @@ export class OnlineGameSession {
     const pid = payloadString(p, 'player_id');
     const status = payloadString(p, 'status');
     const ending = status === 'round_end' || status === 'game_over';
+    this.feedDeals(event);
     switch (event.type) {
       case 'playerConnected':
       case 'playerReconnected':
@@ -592,6 +649,8 @@ export class OnlineGameSession {
     let hand: Domino[] | null = null;
     try {
       state = GameState.fromJson(p);
+      const fairness = p['fairness'] === undefined ? null : FairnessJson.safeParse(p['fairness']);
+      this.dealsOf(core.gameId)?.snapshot(state, fairness?.success === true ? fairness.data : null);
       const rawHand = p['your_hand'];
       if (rawHand !== undefined) {
         if (!Array.isArray(rawHand)) throw new Error('"your_hand" n\'est pas une liste');
