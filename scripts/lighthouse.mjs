@@ -12,7 +12,7 @@
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -125,6 +125,26 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The font files index.html preloads. */
+async function preloadedFonts(webRoot) {
+  const html = await readFile(join(webRoot, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<link rel="preload" href="([^"]+)" as="font"/g)].map((m) => m[1]));
+}
+
+/**
+ * Faces the page drew but did not preload (each waits for the bundle to run before it is even
+ * asked for), and faces it preloaded but never drew (bytes that hold the first screen back).
+ */
+function fontMismatches(lhr, preloaded) {
+  const drawn = new Set(
+    (lhr.audits['network-requests']?.details?.items ?? []).filter((r) => r.resourceType === 'Font').map((r) => new URL(r.url).pathname),
+  );
+  return {
+    notPreloaded: [...drawn].filter((f) => !preloaded.has(f)),
+    notDrawn: [...preloaded].filter((f) => !drawn.has(f)),
+  };
+}
+
 function figuresOf(lhr) {
   const audit = (id) => lhr.audits[id]?.numericValue ?? Number.NaN;
   const requests = lhr.audits['network-requests']?.details?.items ?? [];
@@ -153,6 +173,8 @@ async function main() {
   if (!existsSync(join(options.webRoot, 'index.html'))) {
     throw new Error(`No web build in ${options.webRoot}: run "npm run build:web" first`);
   }
+  const preloaded = await preloadedFonts(options.webRoot);
+  const mismatches = { notPreloaded: new Set(), notDrawn: new Set() };
   const chromePath = findChromium();
   const server = await startServer(options.webRoot);
   const flags = ['--headless=new', '--disable-gpu'];
@@ -175,6 +197,9 @@ async function main() {
         if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
         if (options.report) await writeFile(options.report, JSON.stringify(result.lhr, null, 1));
         const figures = figuresOf(result.lhr);
+        const fonts = fontMismatches(result.lhr, preloaded);
+        for (const f of fonts.notPreloaded) mismatches.notPreloaded.add(f);
+        for (const f of fonts.notDrawn) mismatches.notDrawn.add(f);
         results.push(figures);
         console.log(
           `run ${run}: performance ${figures.performance}, FCP ${seconds(figures.fcpMs)}, LCP ${seconds(figures.lcpMs)}, ` +
@@ -196,6 +221,8 @@ async function main() {
   console.log(`  speed index               ${seconds(summary.speedIndexMs)}`);
   console.log(`  total blocking time       ${Math.round(summary.tbtMs)} ms`);
   console.log(`  cold load                 ${kib(summary.transferBytes)} transferred (${kib(summary.resourceBytes)} uncompressed), ${summary.requests} requests`);
+  for (const f of mismatches.notPreloaded) console.log(`  note: the sign-in page draws ${f}, which index.html does not preload (app/scripts/make_fonts.mjs)`);
+  for (const f of mismatches.notDrawn) console.log(`  note: index.html preloads ${f}, which the sign-in page never draws (app/scripts/make_fonts.mjs)`);
   if (options.json) console.log(JSON.stringify(summary));
 }
 

@@ -70,22 +70,29 @@ export async function compressTree(dir) {
   return { before, after };
 }
 
-/** Images the sign-in page shows at once: fetched beside the bundle rather than after it ran. */
-const FIRST_SCREEN_IMAGES = [/^logo\.[0-9a-f]{16,}\.png$/];
+/** Images the sign-in page shows at once, by the name the page's splash knows them by. */
+const FIRST_SCREEN_IMAGES = [{ key: 'logo', pattern: /^logo\.[0-9a-f]{16,}\.png$/ }];
 
-/** Adds a preload link to index.html for each first-screen image the export wrote. */
+/**
+ * Adds a preload link to index.html for each first-screen image the export wrote, and gives the
+ * splash's copy of it (`<img data-first-screen-image="key">`) its address. Answers how many.
+ */
 export async function preloadFirstScreenImages(dir) {
   const images = join(dir, 'assets', 'assets', 'images');
   const names = await readdir(images).catch(() => []);
-  const links = names
-    .filter((name) => FIRST_SCREEN_IMAGES.some((pattern) => pattern.test(name)))
-    .map((name) => `    <link rel="preload" href="/assets/assets/images/${name}" as="image" fetchpriority="high" />`);
-  if (links.length === 0) return 0;
+  const found = FIRST_SCREEN_IMAGES.flatMap(({ key, pattern }) => {
+    const name = names.find((n) => pattern.test(n));
+    return name ? [{ key, href: `/assets/assets/images/${name}` }] : [];
+  });
+  if (found.length === 0) return 0;
   const indexFile = join(dir, 'index.html');
-  const html = await readFile(indexFile, 'utf8');
+  let html = await readFile(indexFile, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
-  await writeFile(indexFile, html.replace(/\s*<\/head>/, `\n${links.join('\n')}\n  </head>`));
-  return links.length;
+  const links = found.map(({ href }) => `    <link rel="preload" href="${href}" as="image" fetchpriority="high" />`);
+  html = html.replace(/\s*<\/head>/, `\n${links.join('\n')}\n  </head>`);
+  for (const { key, href } of found) html = html.split(`data-first-screen-image="${key}"`).join(`src="${href}" data-first-screen-image="${key}"`);
+  await writeFile(indexFile, html);
+  return found.length;
 }
 
 function outputDir(argv) {

@@ -5,43 +5,51 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLang, followLanguage, tr } from './i18n/app_i18n';
 import { currentPlatform } from './platform/platform';
-import { ScreenActiveProvider, StateObjectsProvider, useStateObjects } from './screens/app_context';
+import { ScreenActiveProvider, StateObjectsProvider, type SharedStateObjects } from './screens/app_context';
 import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { GestureRoot } from './screens/gesture_root';
 import { Icon } from './screens/icons';
 import type { PageParams } from './screens/home_pages';
 import { lazyScreen } from './screens/lazy_screen';
-import { rootNavigation, resetToStart, type RootStackParams } from './screens/navigation';
+import { rootNavigation, type RootStackParams } from './screens/navigation';
 import { NoticeHost } from './screens/notices';
-import { LoadingScreen, PlaceholderScreen } from './screens/placeholder_screen';
+import { hideWebSplash, LoadingScreen } from './screens/placeholder_screen';
 import { UpdateGate } from './screens/update_gate';
 import { UpdateScreen } from './screens/update_screen';
 import { AuthProvider } from './services/auth_provider';
-import { GameProvider } from './services/game_provider';
+import type { GameProvider } from './services/game_provider';
 import { SoundService } from './services/sound_service';
 import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
 import { debugLog } from './utils/debug_log';
-import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute } from './utils/router';
+import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute, type RouterGame } from './utils/router';
 import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
 
 export const APP_TITLE = 'Vedova 3 Dedodud';
 
 // Only the sign-in page, the spinner and the update gate are in the first bundle: the other
-// screens (and the board, the animation and gesture code they bring) are loaded when first shown.
-const signedInScreens = () => import('./screens/signed_in_screens');
+// screens (and the board, the animation and gesture code they bring) are loaded when first shown,
+// and the game controller (its sessions, the bot and the rules) with them, once someone signs in.
+type SignedInModule = typeof import('./screens/signed_in_screens');
+let loadedController: SignedInModule['GameProvider'] | null = null;
+const signedInScreens = (): Promise<SignedInModule> =>
+  import('./screens/signed_in_screens').then((m) => {
+    loadedController ??= m.GameProvider;
+    return m;
+  });
 const GameScreen = lazyScreen(signedInScreens, (m) => m.GameScreen);
 const HomeScreen = lazyScreen(signedInScreens, (m) => m.HomeScreen);
 const LobbyScreen = lazyScreen(signedInScreens, (m) => m.LobbyScreen);
 const RulesScreen = lazyScreen(signedInScreens, (m) => m.RulesScreen);
+const EndGameScreen = lazyScreen(signedInScreens, (m) => m.EndGameScreen);
 const AppNotificationHost = lazyScreen(signedInScreens, (m) => m.AppNotificationHost, null);
 const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), (m) => m.OtpScreen);
 const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), (m) => m.ForgotPasswordScreen);
@@ -49,12 +57,16 @@ const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_
 /**
  * The three state objects shared by every screen for the whole run. The controller is made
  * the first time it is needed, from the other two, and then kept: later notifications of the
- * account state or the channel reuse it.
+ * account state or the channel reuse it. Its code arrives with the signed-in screens, so it can
+ * be made only once that bundle is here (`loadGame`); every screen that reads it comes in the
+ * same bundle.
  */
 export class AppShell {
   readonly auth: AuthProvider;
   readonly ws: WebSocketService;
   private _game: GameProvider | null = null;
+  private gameLoading: Promise<GameProvider> | null = null;
+  private disposed = false;
   /** Until the stored sign-in has been asked for, the router shows the spinner, not the sign-in page. */
   restoreStarted = false;
 
@@ -64,12 +76,39 @@ export class AppShell {
     this._game = game ?? null;
   }
 
+  /** The controller, made now if its code is here; null while it is not (see `loadGame`). */
+  get gameIfLoaded(): GameProvider | null {
+    if (!this._game && loadedController && !this.disposed) this._game = new loadedController(this.auth, this.ws);
+    return this._game;
+  }
+
   get game(): GameProvider {
-    return (this._game ??= new GameProvider(this.auth, this.ws));
+    const game = this.gameIfLoaded;
+    if (!game) throw new Error('AppShell.game: the game controller is not loaded yet (await loadGame() first)');
+    return game;
+  }
+
+  /** Fetches the controller's code if need be, then answers the controller. A failed fetch may be tried again. */
+  loadGame(): Promise<GameProvider> {
+    const ready = this.gameIfLoaded;
+    if (ready) return Promise.resolve(ready);
+    this.gameLoading ??= signedInScreens().then(
+      () => {
+        this.gameLoading = null;
+        if (this.disposed) throw new Error('AppShell.loadGame: the app has closed');
+        return this.game;
+      },
+      (e: unknown) => {
+        this.gameLoading = null;
+        throw e;
+      },
+    );
+    return this.gameLoading;
   }
 
   /** End of the run: timers, channels and broadcasts close. The controller shuts the channel down. */
   dispose(): void {
+    this.disposed = true;
     if (this._game) this._game.dispose();
     else this.ws.dispose();
     this.auth.dispose();
@@ -82,9 +121,9 @@ function failureText(e: unknown): string {
 
 /**
  * Start-up, in order: the typeface is registered, the saved language is loaded; then the shared
- * state objects exist. The sounds are preloaded (and the beep switch read) once the first
- * screen has been painted (see AppRouter), so their files do not hold it up. A typeface that cannot be loaded leaves
- * the system font; the language never fails.
+ * state objects exist. The sounds are preloaded (and the beep switch read) once someone has
+ * signed in and the game controller is here (see AppRouter), so their files never hold up the
+ * sign-in page. A typeface that cannot be loaded leaves the system font; the language never fails.
  */
 export async function startUp(): Promise<AppShell> {
   try {
@@ -144,25 +183,6 @@ const navigationTheme: NavigationTheme = {
   },
 };
 
-/** Until the end-of-game screen exists: the page the table hands over to when a game is over. */
-function EndGamePlaceholder() {
-  const { game } = useStateObjects();
-  useNotifier(AppLang.instance);
-  return (
-    <PlaceholderScreen
-      title={tr('Fin de partie')}
-      description={tr('Le vainqueur, les scores, le gain et la revanche s’afficheront ici.')}
-      action={{
-        label: tr("Retour à l'accueil"),
-        onPress: () => {
-          game.leaveGame();
-          resetToStart();
-        },
-      }}
-    />
-  );
-}
-
 function RulesPage({ navigation }: NativeStackScreenProps<AppPages, 'rules'>) {
   return <RulesScreen onClose={() => navigation.goBack()} />;
 }
@@ -173,7 +193,9 @@ function RulesPage({ navigation }: NativeStackScreenProps<AppPages, 'rules'>) {
  */
 function UpdatePage({ navigation, route }: NativeStackScreenProps<AppPages, 'update'>) {
   const p = route.params;
-  const info = new UpdateInfo(p.hasUpdate, p.latestVersion, p.mandatory, p.changelog, p.apkUrl);
+  // Home may hand over the published checksum; without it the download asks the server for it.
+  const sha = (p as { apkSha256?: unknown }).apkSha256;
+  const info = new UpdateInfo(p.hasUpdate, p.latestVersion, p.mandatory, p.changelog, p.apkUrl, typeof sha === 'string' ? sha : null);
   return (
     <View style={styles.fill}>
       <UpdateScreen info={info} />
@@ -186,22 +208,22 @@ function UpdatePage({ navigation, route }: NativeStackScreenProps<AppPages, 'upd
   );
 }
 
-/** Until the wallet, settings and leaderboard screens exist: what each will hold, and the way back. */
-function PendingPage({ title, description, onBack }: { title: string; description: string; onBack: () => void }) {
-  useNotifier(AppLang.instance);
-  return <PlaceholderScreen title={tr(title)} description={tr(description)} action={{ label: tr('Retour'), onPress: onBack }} />;
-}
+// Loaded with the other signed-in screens: a bundle of their own per page would make the bundler
+// move the code they share with the table into a common bundle the sign-in page loads up front.
+const WalletScreen = lazyScreen(signedInScreens, (m) => m.WalletScreen);
+const SettingsScreen = lazyScreen(signedInScreens, (m) => m.SettingsPageContent);
+const LeaderboardScreen = lazyScreen(signedInScreens, (m) => m.LeaderboardPageContent);
 
 function WalletPage({ navigation }: NativeStackScreenProps<AppPages, 'wallet'>) {
-  return <PendingPage title="Portefeuille" description="Le solde, les dépôts, les retraits et l’historique s’afficheront ici." onBack={() => navigation.goBack()} />;
+  return <WalletScreen onClose={() => navigation.goBack()} />;
 }
 
 function SettingsPage({ navigation }: NativeStackScreenProps<AppPages, 'settings'>) {
-  return <PendingPage title="Paramètres" description="Le profil, la photo, la langue et les sons se régleront ici." onBack={() => navigation.goBack()} />;
+  return <SettingsScreen onBack={() => navigation.goBack()} />;
 }
 
 function LeaderboardPage({ navigation }: NativeStackScreenProps<AppPages, 'leaderboard'>) {
-  return <PendingPage title="Classement" description="Le podium et le rang de chaque joueur s’afficheront ici." onBack={() => navigation.goBack()} />;
+  return <LeaderboardScreen onBack={() => navigation.goBack()} />;
 }
 
 function ForgotPasswordPage({ navigation }: NativeStackScreenProps<AppPages, typeof FORGOT_PASSWORD_ROUTE>) {
@@ -277,8 +299,9 @@ function FadeLayer({ leaving, appearAtOnce, onGone, children }: { leaving: boole
 }
 
 /**
- * The sound files are fetched once the first real screen has been painted, so they do not hold
- * it up; no screen plays a sound before then, and one asked for while they load waits for them.
+ * The sound files are fetched once the game controller is here and the next screen has been
+ * painted: only the game plays them, so the sign-in page never waits for them, and one asked
+ * for while they load waits for them.
  */
 function preloadSoundsAfterPaint(): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -291,19 +314,63 @@ function preloadSoundsAfterPaint(): () => void {
   };
 }
 
+/** Before the controller's code is here nobody can be in a game: a signed-in player starts at home. */
+const NO_GAME_YET: RouterGame = { phase: 'home' };
+
+/** How long to wait before fetching the controller's code again after a failed fetch. */
+const CONTROLLER_RETRY_MS = 3000;
+
+/**
+ * The game controller once someone is signed in: its code is fetched then (home shows the
+ * spinner meanwhile; a failed fetch is tried again), so the sign-in page never carries it.
+ */
+function useGameOnceSignedIn(shell: AppShell, signedIn: boolean): GameProvider | null {
+  const [, setArrivals] = useState(0);
+  const game = shell.gameIfLoaded;
+  useEffect(() => {
+    if (!signedIn || game) return;
+    let alive = true;
+    let retry: ReturnType<typeof setTimeout> | null = null;
+    const attempt = () => {
+      shell.loadGame().then(
+        () => {
+          if (alive) setArrivals((n) => n + 1);
+        },
+        (e: unknown) => {
+          debugLog('App', `contrôleur de jeu indisponible : ${failureText(e)}`);
+          if (alive) retry = setTimeout(attempt, CONTROLLER_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      alive = false;
+      if (retry !== null) clearTimeout(retry);
+    };
+  }, [shell, signedIn, game]);
+  return game;
+}
+
 /** The screen as a function of the account state and the game phase. */
 function AppRouter({ shell }: { shell: AppShell }) {
   useNotifier(shell.auth);
-  useNotifier(shell.game);
+  const auth = shell.auth;
+  const game = useGameOnceSignedIn(shell, auth.user !== null && auth.user !== undefined);
+  useNotifier(game);
   // Screens draw their texts through the lookup: a language change redraws them in place.
   useNotifier(AppLang.instance);
-  const auth = shell.auth;
-  const route = routeFor({ isLoading: auth.isLoading || !shell.restoreStarted, user: auth.user, pendingEmail: auth.pendingEmail }, shell.game);
-  const firstScreenShown = route !== 'loading';
+  const route = routeFor({ isLoading: auth.isLoading || !shell.restoreStarted, user: auth.user, pendingEmail: auth.pendingEmail }, game ?? NO_GAME_YET);
+  // The next screen is drawn in slices (a deferred render), so building it (the sign-in page
+  // after the spinner, above all) never blocks the page for long; the current one stays until then.
+  const shownRoute = useDeferredValue(route);
+  const firstScreenUp = shownRoute !== 'loading';
+  useLayoutEffect(() => {
+    if (firstScreenUp) hideWebSplash();
+  }, [firstScreenUp]);
   useEffect(() => {
-    if (firstScreenShown) return preloadSoundsAfterPaint();
-  }, [firstScreenShown]);
-  return <CrossFade route={route} render={(r) => screenFor(r, shell)} />;
+    if (game) return preloadSoundsAfterPaint();
+  }, [game]);
+  return <CrossFade route={shownRoute} render={(r) => screenFor(r, shell)} />;
 }
 
 function StartPage({ shell }: { shell: AppShell }) {
@@ -331,13 +398,24 @@ function NotificationHostOnceSignedIn({ auth }: { auth: AuthProvider }) {
  * the lifecycle handling, and the restore of the stored sign-in right after the first frame.
  */
 export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
+  // The controller is read when a screen asks for it: only the signed-in screens do, and they
+  // arrive with its code.
+  const stateObjects = useMemo<SharedStateObjects>(
+    () => ({
+      auth: shell.auth,
+      get game() {
+        return shell.game;
+      },
+    }),
+    [shell],
+  );
   useEffect(() => {
     const lifecycle = new ShellLifecycle({
-      phase: () => shell.game.phase,
+      phase: () => shell.gameIfLoaded?.phase ?? NO_GAME_YET.phase,
       stopAllSounds: () => void SoundService.instance.stopAll(),
       wsPaused: () => shell.ws.onAppPaused(),
       wsResumed: () => shell.ws.onAppResumed(),
-      forceRefresh: () => void shell.game.forceRefreshState(),
+      forceRefresh: () => void shell.gameIfLoaded?.forceRefreshState(),
     });
     const unsubscribe = currentPlatform().lifecycle.subscribe((state) => lifecycle.onChange(state));
     return () => {
@@ -358,11 +436,11 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
     };
   }, [shell]);
   return (
-    <StateObjectsProvider value={{ auth: shell.auth, game: shell.game }}>
+    <StateObjectsProvider value={stateObjects}>
       <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: AppTheme.theme.colors.background } }}>
           <Stack.Screen name="/">{() => <StartPage shell={shell} />}</Stack.Screen>
-          <Stack.Screen name="endGame" component={EndGamePlaceholder} />
+          <Stack.Screen name="endGame">{() => <EndGameScreen />}</Stack.Screen>
           <Stack.Screen name="rules" component={RulesPage} />
           <Stack.Screen name="update" component={UpdatePage} />
           <Stack.Screen name="wallet" component={WalletPage} />
@@ -399,7 +477,9 @@ export default function App({ start = startUp }: { start?: () => Promise<AppShel
     let made: AppShell | null = null;
     void start().then((s) => {
       made = s;
-      if (alive) setShell(s);
+      // A transition: React draws the whole app in slices, between which the page stays
+      // responsive, instead of one long block right after the bundle has run.
+      if (alive) startTransition(() => setShell(s));
       else s.dispose();
     });
     return () => {

@@ -113,7 +113,7 @@ describe('the app shell', () => {
     view.unmount();
   });
 
-  it('pushes the rules from the help button and the placeholder pages from home, each with its way back', async () => {
+  it('pushes the rules from the help button and the wallet, settings and leaderboard from home, each with its way back', async () => {
     const p = installFakePlatform();
     p.http.on('GET /app/version', () => json({ latest_build: 1 }));
     p.http.on('GET /auth/me', () => json({ username: 'Ana' }));
@@ -129,15 +129,15 @@ describe('the app shell', () => {
     fireEvent.press(screen.getByTestId('rules-back'));
     await settle(400);
     expect(screen.queryByTestId('rules-screen')).toBeNull();
-    for (const [button, title] of [
-      ['home-balance', 'Portefeuille'],
-      ['home-avatar', 'Paramètres'],
-      ['home-leaderboard', 'Classement'],
+    for (const [button, title, back] of [
+      ['home-balance', 'Mon Portefeuille', 'wallet-back'],
+      ['home-avatar', 'Paramètres', 'settings-back'],
+      ['home-leaderboard', 'Classement', 'leaderboard-back'],
     ] as const) {
       fireEvent.press(screen.getByTestId(button));
       await settle(400);
       expect(screen.getByRole('header', { name: title })).toBeTruthy();
-      fireEvent.press(screen.getByText('Retour'));
+      fireEvent.press(screen.getByTestId(back));
       await settle(400);
       expect(screen.getByTestId('home-screen')).toBeTruthy();
     }
@@ -165,7 +165,7 @@ describe('the app shell', () => {
     expect(screen.getByText('🏆 Vous gagnez !')).toBeTruthy();
     for (let i = 0; i < 6; i++) await settle(1000);
     await settle(500);
-    expect(screen.getByText('Fin de partie')).toBeTruthy();
+    expect(screen.getByTestId('end-game-screen')).toBeTruthy();
     expect(screen.queryByTestId('game-screen')).toBeNull();
     const checksBefore = p.http.sentTo('/app/version').length;
     fireEvent.press(screen.getByText("Retour à l'accueil"));

@@ -1,29 +1,8 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../utils/theme';
 
-const { colors, font } = AppTheme.theme;
-
-/**
- * A plain stand-in for a screen that is not built yet: it names the screen and what it will
- * hold, and offers the one way out that the screen will have (when there is one). Texts arrive
- * translated.
- */
-export function PlaceholderScreen({ title, description, action }: { title: string; description: string; action?: { label: string; onPress: () => void } }) {
-  return (
-    <View style={styles.page}>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.description}>{description}</Text>
-      {action ? (
-        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.button}>
-          <Text style={styles.buttonLabel}>{action.label}</Text>
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
+const { colors } = AppTheme.theme;
 
 /** The full-screen progress view. */
 export function LoadingScreen() {
@@ -34,10 +13,17 @@ export function LoadingScreen() {
   );
 }
 
+/**
+ * The web page draws its own splash (the logo, the name, a spinner) over the app from its first
+ * byte, so the wait for the bundle and the first checks never shows a blank page. Called (from a
+ * layout effect, so before the browser paints) once the first real screen is up: the splash
+ * leaves, and that screen fades in from the spinner. Phones have no such page: nothing.
+ */
+export function hideWebSplash(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  document.getElementById('splash')?.remove();
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background, padding: 24 },
-  title: { color: colors.text, fontFamily: font.bold, fontSize: 24, textAlign: 'center' },
-  description: { color: colors.textDim, fontFamily: font.regular, fontSize: 15, marginTop: 12, textAlign: 'center', maxWidth: 420 },
-  button: { ...AppTheme.theme.raisedButton, marginTop: 24 },
-  buttonLabel: AppTheme.theme.raisedButtonLabel,
 });

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Linking, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { FakeHttpClient } from '../../platform/fake_http';
-import { UpdateService } from '../../services/update_service';
+import { installFakePlatform } from '../../platform/fakes';
+import { FakePackageInstaller } from '../../platform/installer';
+import { FakePackageFile } from '../../platform/package_download';
+import { INSECURE_ADDRESS_TEXT, UpdateService } from '../../services/update_service';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { UpdateGate } from '../update_gate';
 
@@ -10,15 +13,18 @@ const API = 'https://api.test';
 const json = (data: unknown) => FakeHttpClient.json(200, { success: true, data });
 
 /** The gate in front of a stand-in app, on a server that publishes build 8 while 7 runs. */
-async function gate(published: Record<string, unknown>) {
+async function gate(published: Record<string, unknown>, installer: FakePackageInstaller): Promise<FakePackageFile> {
+  installFakePlatform();
   const http = new FakeHttpClient();
   http.on('GET /app/version', () => json({ latest_build: 8, latest_version: '1.1.0', ...published }));
+  const file = new FakePackageFile();
   render(
-    <UpdateGate makeService={() => new UpdateService(API, http, () => 7, () => 'fr')}>
+    <UpdateGate makeService={() => new UpdateService(API, http, () => 7, () => 'fr', () => ({ packageFile: file, installer }))}>
       <Text>the app</Text>
     </UpdateGate>,
   );
   await settle();
+  return file;
 }
 
 async function settle() {
@@ -27,16 +33,12 @@ async function settle() {
   });
 }
 
-let opened: jest.SpyInstance;
-
 beforeEach(() => {
   jest.useFakeTimers();
   setDebugLogSink(() => {});
-  opened = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
 
 afterEach(() => {
-  opened.mockRestore();
   jest.useRealTimers();
 });
 
@@ -44,35 +46,74 @@ describe('the update gate with a newer build published', () => {
   it.each([
     ['an optional update', false],
     ['a mandatory one', true],
-  ])('%s: the download opens the package address, and the player may go on into the app', async (_name, mandatory) => {
-    await gate({ mandatory, apk_url: 'https://cdn.test/vedova-8.apk' });
+  ])('%s on a build that cannot install (the web): the update page replaces the app, with a way on into it', async (_name, mandatory) => {
+    await gate({ mandatory, apk_url: 'https://cdn.test/vedova-8.apk', apk_sha256: 'ab'.repeat(32) }, new FakePackageInstaller(false));
     expect(screen.getByText('Mise à jour disponible')).toBeTruthy();
     expect(screen.queryByText('the app')).toBeNull();
-
-    fireEvent.press(screen.getByRole('button', { name: 'Mettre à jour' }));
-    await settle();
-    expect(opened.mock.calls).toEqual([['https://cdn.test/vedova-8.apk']]);
-    // The page stays, so the player can come back to it after the download.
-    expect(screen.queryByText('the app')).toBeNull();
-
     fireEvent.press(screen.getByRole('button', { name: 'Continuer sans mettre à jour' }));
     expect(screen.getByText('the app')).toBeTruthy();
     expect(screen.queryByText('Mise à jour disponible')).toBeNull();
   });
 
-  it.each([
-    ['an address that is no web address', { apk_url: 'javascript:alert(1)' }, () => {}],
-    ['a system that cannot open it', {}, () => opened.mockRejectedValue(new Error('no handler'))],
-  ])('%s: an error box, and the way on stays open', async (_name, published, arrange) => {
-    arrange();
-    await gate(published);
-    fireEvent.press(screen.getByRole('button', { name: 'Mettre à jour' }));
-    await settle();
-    expect(screen.getByText("Impossible d'ouvrir le lien de téléchargement.")).toBeTruthy();
-    if ('apk_url' in published) expect(opened).not.toHaveBeenCalled();
-    else expect(opened.mock.calls).toEqual([[`${API}/app/download`]]);
+  it('on a phone that can install the package, holds the way: the update is the only way on', async () => {
+    await gate({ mandatory: false, apk_url: 'https://cdn.test/vedova-8.apk', apk_sha256: 'ab'.repeat(32) }, new FakePackageInstaller(true));
+    expect(screen.getByText('Mise à jour disponible')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Continuer sans mettre à jour' })).toBeNull();
+    expect(screen.queryByText('the app')).toBeNull();
+  });
 
-    fireEvent.press(screen.getByRole('button', { name: 'Continuer sans mettre à jour' }));
+  it('refuses a package address that is no HTTPS address, and downloads nothing', async () => {
+    const file = await gate({ apk_url: 'javascript:alert(1)', apk_sha256: 'ab'.repeat(32) }, new FakePackageInstaller(true));
+    fireEvent.press(screen.getByTestId('update-download'));
+    await settle();
+    await settle();
+    expect(screen.getByText(INSECURE_ADDRESS_TEXT)).toBeTruthy();
+    expect(file.downloads).toEqual([]);
+  });
+});
+
+describe('the update gate while the check runs', () => {
+  /** A gate whose check answers only when the test says so; the app behind it counts its taps. */
+  function pendingGate() {
+    // The update page reaches the platform's facilities when it opens.
+    installFakePlatform();
+    const http = new FakeHttpClient();
+    let answer: (published: Record<string, unknown>) => void = () => {};
+    http.on('GET /app/version', () => new Promise((resolve) => (answer = (published) => resolve(json({ latest_build: 8, latest_version: '1.1.0', ...published })))));
+    const taps = jest.fn();
+    render(
+      <UpdateGate makeService={() => new UpdateService(API, http, () => 7, () => 'fr')}>
+        <Pressable accessibilityRole="button" onPress={taps}>
+          <Text>the app</Text>
+        </Pressable>
+      </UpdateGate>,
+    );
+    return { taps, answer: (published: Record<string, unknown>) => answer(published) };
+  }
+
+  it('draws the app at once but lets no tap through until the check has answered', async () => {
+    const { taps, answer } = pendingGate();
+    await settle();
     expect(screen.getByText('the app')).toBeTruthy();
+    fireEvent.press(screen.getByText('the app'));
+    expect(taps).not.toHaveBeenCalled();
+
+    answer({ latest_build: 7 });
+    await settle();
+    fireEvent.press(screen.getByText('the app'));
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an optional update', false],
+    ['a mandatory one', true],
+  ])('%s found by the check replaces the app before it could be used', async (_name, mandatory) => {
+    const { taps, answer } = pendingGate();
+    await settle();
+    answer({ mandatory });
+    await settle();
+    expect(screen.getByText('Mise à jour disponible')).toBeTruthy();
+    expect(screen.queryByText('the app')).toBeNull();
+    expect(taps).not.toHaveBeenCalled();
   });
 });
