@@ -50,8 +50,11 @@ class FakeGame extends Notifier implements HomeGame {
   async createGameWithBots(name: string) {
     this.calls.push(['createGameWithBots', name]);
   }
-  async joinExistingGame(gameId: string, name: string, roomType?: string | null) {
+  /** The commitments handed over with each join, in order. */
+  readonly commitments: (string | null | undefined)[] = [];
+  async joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { dealCommitment?: string | null }) {
     this.calls.push(['joinExistingGame', gameId, name, roomType]);
+    this.commitments.push(options?.dealCommitment);
   }
   async rejoinActiveGame(gameId: string, playerId: string, playerName: string, roomType?: string | null) {
     this.calls.push(['rejoinActiveGame', gameId, playerId, playerName, roomType]);
@@ -288,10 +291,12 @@ describe('stake cards', () => {
     expect(r.home.joiningAmount).toBe(0.5);
     expect(r.home.stakeTakesTaps(1)).toBe(false);
     await r.home.joinBet(1);
-    room.resolve({ game_id: 'gb9' });
+    room.resolve({ game_id: 'gb9', deal_commitment: 'c0'.repeat(32) });
     await first;
     expect(r.findRoomCalls).toEqual([['bet_0.5', 'tok-ana']]);
     expect(r.game.calls).toEqual([['joinExistingGame', 'gb9', 'Ana', 'bet_0.5']]);
+    // The first deal's commitment seen before sitting down travels with the join, to be checked.
+    expect(r.game.commitments).toEqual(['c0'.repeat(32)]);
     expect(r.home.joiningBet).toBe(false);
     expect(r.home.joiningAmount).toBeNull();
   });

@@ -55,7 +55,7 @@ export interface HomeGame extends Notifier {
   clearError(): void;
   createGame(name: string): Promise<void>;
   createGameWithBots(name: string): Promise<void>;
-  joinExistingGame(gameId: string, name: string, roomType?: string | null): Promise<void>;
+  joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { dealCommitment?: string | null }): Promise<void>;
   rejoinActiveGame(gameId: string, playerId: string, playerName: string, roomType?: string | null): Promise<void>;
 }
 
@@ -575,7 +575,9 @@ export class HomeController extends Notifier {
         if (!this.alive) return;
         const gameId = reply['game_id'];
         if (typeof gameId !== 'string' || gameId === '') throw new Error(tr('Erreur'));
-        await this.game.joinExistingGame(gameId, this.userName, roomType);
+        // The first deal's commitment, seen before the seat is taken: the table checks round 1 against it.
+        const commitment = reply['deal_commitment'];
+        await this.game.joinExistingGame(gameId, this.userName, roomType, { dealCommitment: typeof commitment === 'string' ? commitment : null });
       }
     } catch (e) {
       if (this.alive) this.hooks.showError(betFailureText(e));

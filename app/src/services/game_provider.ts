@@ -253,8 +253,9 @@ export class GameProvider extends Notifier {
   }
 
   /** Joins a known game (stake room, private room, rematch). */
-  joinExistingGame(gameId: string, name: string, roomType: string | null = null, options: { isRematch?: boolean } = {}): Promise<void> {
-    return this.online.joinExistingGame(gameId, name, roomType, options.isRematch ?? false);
+  /** `dealCommitment`: the room's first deal commitment as matchmaking showed it, checked against round 1's. */
+  joinExistingGame(gameId: string, name: string, roomType: string | null = null, options: { isRematch?: boolean; dealCommitment?: string | null } = {}): Promise<void> {
+    return this.online.joinExistingGame(gameId, name, roomType, options.isRematch ?? false, options.dealCommitment ?? null);
   }
 
   /** Resumes a running online game the user already sits in. */
