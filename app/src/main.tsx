@@ -74,6 +74,14 @@ export class AppShell {
     this.auth = auth;
     this.ws = ws;
     this._game = game ?? null;
+    // Signed out (by the player, or kicked by a sign-in elsewhere): the game in memory was that
+    // account's, and whoever signs in next on this phone must not find it on the table.
+    let signedIn = auth.user !== null;
+    auth.addListener(() => {
+      const now = auth.user !== null;
+      if (signedIn && !now && !this.disposed) this._game?.leaveGame();
+      signedIn = now;
+    });
   }
 
   /** The controller, made now if its code is here; null while it is not (see `loadGame`). */

@@ -176,4 +176,28 @@ describe('the app shell', () => {
     expect(p.http.sentTo('/app/version').length).toBeGreaterThan(checksBefore);
     view.unmount();
   });
+
+  it('signing out drops the game in memory, so whoever signs in next does not find it on the table', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /app/version', () => json({ latest_build: 1 }));
+    p.http.on('GET /auth/me', () => json({ username: 'Ana' }));
+    p.http.on('POST /auth/logout', () => json({}));
+    await p.secureStore.set('auth_token', 'tok-ana');
+    await p.preferences.setBool('rules_seen_v1', true);
+    const rig = await makeRig();
+    setDebugLogSink(() => {});
+    const auth = new AuthProvider(new AuthService(API, p.http, p.preferences, p.secureStore), new AuthWebSocketService('wss://ws.test', p.sockets));
+    const shell = new AppShell(auth, rig.ws, rig.provider);
+    const view = render(<App start={() => Promise.resolve(shell)} />);
+    for (let i = 0; i < 4; i++) await settle(20);
+    void rig.provider.createGameWithBots('Ana');
+    await settle(20);
+    expect(rig.provider.localGame).not.toBeNull();
+    await act(async () => {
+      await auth.logout();
+    });
+    await settle(20);
+    expect([rig.provider.phase, rig.provider.localGame]).toEqual(['home', null]);
+    view.unmount();
+  });
 });
