@@ -1,25 +1,41 @@
 // Online tables under load: N tables of three scripted phones each, over loopback HTTP and real
-// game channels, against the server in this process. The phones run in worker threads so their
-// work does not share the server's event loop. Each phone behaves like the app: every event
-// that changes the table makes it read the state; on its turn it waits a thinking time, then
-// lays the first tile that fits or passes; it acknowledges every round's end.
+// game channels, against the server in this process; then, in the same run, a bare WebSocket
+// relay of the same N tables at the same pace, so every run prints how far the game server is
+// from the cost of merely carrying the frames.
 //
-// Prints, for each N: moves per second, the time from a "play" request to the "domino_played"
-// event at the other two seats (p50, p99), and the server's heap per table (channels included).
-// Settings: BENCH_TABLES (default "100,1000"), BENCH_THINK_MS (thinking times to run, default
-// "3000,1000": about a person's pace, then a stress pace), BENCH_SECONDS (15).
-import { mkdtemp, rm } from 'node:fs/promises';
+// The phones run in child processes (a few of them, each holding a share of the sockets), so the
+// client ends of 10,000 sockets do not count against this process's descriptor limit and their
+// work does not share the server's event loop. A socket that fails to open or drops, and a child
+// that dies, are counted and reported; the run goes on with the rest.
+//
+// Each game phone behaves like the app: every event that changes the table makes it read the
+// state; on its turn it waits a thinking time, then lays the first tile that fits or passes; it
+// acknowledges every round's end; it beats every 8 s on its channel. Each relay phone, on its
+// turn, waits the same thinking time and sends one frame that the relay forwards to the other
+// two seats, whose next one then takes its turn.
+//
+// Prints, for each N and pace: moves per second, the time from a move to its event at the other
+// two seats (p50, p99), the server thread's busy share, the server process's CPU per move (user
+// and system, every thread of the process: SQLite and the GC included), the same for the relay,
+// and the ratios. Settings: BENCH_TABLES (default "100,1000"), BENCH_THINK_MS (thinking times,
+// default "3000,1000": about a person's pace, then a stress pace), BENCH_SECONDS (15),
+// BENCH_PHONE_PROCESSES (default: one per 170 tables, 2 to 12), BENCH_RELAY=0 (skip the relay),
+// BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
+// BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
+// (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { Agent, createServer, request } from 'node:http';
+import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
-import { randomUUID } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
-import { Session } from 'node:inspector/promises';
 import { canPlay, firstPlayableIndex, tileKey, type Tile } from '@vedova/rules';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 
 interface SeatPlan {
   seatId: string;
@@ -29,46 +45,133 @@ interface TablePlan {
   gameId: string;
   seats: SeatPlan[];
 }
-interface WorkerInput {
+type Mode = 'game' | 'relay';
+interface PhoneInput {
+  mode: Mode;
   url: string;
   tables: TablePlan[];
   thinkMs: number;
 }
-type ToWorker = { kind: 'start' } | { kind: 'measure' } | { kind: 'report' } | { kind: 'close' };
-type FromWorker = { kind: 'ready' } | { kind: 'started' } | { kind: 'report'; moves: number; samples: number[]; errors: number; busy: number } | { kind: 'closed' };
+interface PhoneReport {
+  moves: number;
+  samples: number[];
+  errors: number;
+  /** Sockets that never opened, and sockets that closed before the end. */
+  failedSockets: number;
+  droppedSockets: number;
+  busy: number;
+}
+type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } | { kind: 'measure' } | { kind: 'report' } | { kind: 'close' };
+type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 'started' } | ({ kind: 'report' } & PhoneReport) | { kind: 'closed' };
 
-// ── The phones (worker threads) ─────────────────────────────────────────────────────────────
+const CHILD_FLAG = 'VEDOVA_BENCH_PHONES';
+const MAX_PHONE_PROCESSES = 12;
+/** A call or a channel opening unanswered this long counts as failed. */
+const CALL_TIMEOUT_MS = 60_000;
+/** Keep-alive HTTP connections each phone process may hold to the server. */
+const PHONE_HTTP_SOCKETS = 256;
+const BEAT_MS = 8000;
 
-async function phones(input: WorkerInput): Promise<void> {
-  const port = parentPort!;
+// ── The phones (child processes) ────────────────────────────────────────────────────────────
+
+function phoneProcess(): void {
+  let input: PhoneInput | null = null;
   let measuring = false;
   let elu = performance.eventLoopUtilization();
   let moves = 0;
   let errors = 0;
+  let failedSockets = 0;
+  let droppedSockets = 0;
+  let closing = false;
   const samples: number[] = [];
-  /** Game id → the lay under way: when it was asked for, which tile, how many seats still to hear it. */
-  const pending = new Map<string, { t0: number; key: number; waiting: number }>();
   const sockets: WebSocket[] = [];
+  const timers: NodeJS.Timeout[] = [];
+  /** Table → the move under way: when it was sent, what it was, how many seats still to hear it. */
+  const pending = new Map<string, { t0: number; key: number; waiting: number }>();
+  const send = (msg: FromPhones) => process.send!(msg);
+  const note = (what: string) => {
+    // Calls cut short by the end of the run are no failures of the server.
+    if (closing) return;
+    errors++;
+    if (errors <= 3) console.error(`[bench phone ${process.pid}] ${what}`);
+  };
+  const think = () => new Promise((r) => setTimeout(r, input!.thinkMs * (0.5 + Math.random())));
 
-  const post = async (path: string, body?: unknown) => {
-    const res = await fetch(input.url + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+  // Plain keep-alive HTTP: the phones' own cost stays small, so the server is what is measured.
+  const agent = new Agent({ keepAlive: true, maxSockets: PHONE_HTTP_SOCKETS });
+  const call = (method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: { data?: Record<string, unknown>; detail?: string } }> =>
+    new Promise((resolve, reject) => {
+      const url = new URL(input!.url + path);
+      const text = body === undefined ? '' : JSON.stringify(body);
+      const req = request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname + url.search,
+          method,
+          agent,
+          headers: method === 'POST' ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) } : { Accept: 'application/json' },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('error', reject);
+          res.on('end', () => {
+            try {
+              resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+            } catch (e) {
+              reject(e instanceof Error ? e : new Error(String(e)));
+            }
+          });
+        },
+      );
+      req.setTimeout(CALL_TIMEOUT_MS, () => req.destroy(new Error(`no answer within ${CALL_TIMEOUT_MS / 1000} s`)));
+      req.on('error', reject);
+      req.end(text);
     });
-    const json = (await res.json()) as { data?: Record<string, unknown>; detail?: string };
-    if (!res.ok) {
-      errors++;
-      if (errors <= 3) console.error(`[bench phone] ${path.split('?')[0]} → ${res.status} ${json.detail}`);
-    }
-    return json.data;
+  const post = async (path: string, body?: unknown) => {
+    const res = await call('POST', path, body);
+    if (res.status >= 400) note(`${path.split('?')[0]} → ${res.status} ${res.json.detail}`);
+    return res.json.data;
   };
 
-  const seatLoop = (table: TablePlan, seat: SeatPlan) => {
+  /** Opens a channel; resolves once its first frame came (game) or it opened (relay), or it failed. */
+  const open = (path: string, onMessage: (data: WebSocket.RawData) => void, firstFrame: boolean) =>
+    new Promise<WebSocket | null>((resolve) => {
+      // A connection the server never answers counts as failed instead of holding the run.
+      const ws = new WebSocket(input!.url.replace(/^http/, 'ws') + path, { handshakeTimeout: CALL_TIMEOUT_MS });
+      let settled = false;
+      const settle = (ok: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (!ok) failedSockets++;
+        resolve(ok ? ws : null);
+      };
+      ws.on('error', (err) => {
+        if (!settled && failedSockets < 3) console.error(`[bench phone ${process.pid}] a channel did not open: ${err.message}`);
+        settle(false);
+      });
+      ws.on('close', () => {
+        if (settled && !closing) droppedSockets++;
+        settle(false);
+      });
+      if (firstFrame) ws.once('message', () => settle(true));
+      else ws.once('open', () => settle(true));
+      ws.on('message', (data) => {
+        try {
+          onMessage(data);
+        } catch (err) {
+          note(String(err));
+        }
+      });
+      sockets.push(ws);
+    });
+
+  const gameSeat = (table: TablePlan, seat: SeatPlan) => {
     let busy = false;
     let again = false;
     let acked = 0;
-    let closed = false;
+    let over = false;
     const act = async (): Promise<void> => {
       if (busy) {
         again = true;
@@ -78,15 +181,19 @@ async function phones(input: WorkerInput): Promise<void> {
       try {
         do {
           again = false;
-          if (closed) return;
-          const res = await fetch(`${input.url}/game/${table.gameId}/state?player_id=${seat.seatId}&token=${seat.token}`);
-          const s = ((await res.json()) as { data: { status: string; round_number: number; current_player: { id: string } | null; players: Record<string, { hand: Tile[] }>; board: { chain: Tile[]; left_end: number | null; right_end: number | null } } }).data;
+          if (over || closing) return;
+          const res = await call('GET', `/game/${table.gameId}/state?player_id=${seat.seatId}&token=${seat.token}`);
+          if (res.status >= 400 || !res.json.data) {
+            note(`state → ${res.status} ${res.json.detail}`);
+            continue;
+          }
+          const s = res.json.data as { status: string; round_number: number; current_player: { id: string } | null; players: Record<string, { hand: Tile[] }>; board: { chain: Tile[]; left_end: number | null; right_end: number | null } };
           if (s.status === 'round_end' && acked < s.round_number) {
             acked = s.round_number;
             await post(`/game/${table.gameId}/next-round?token=${seat.token}`);
           }
           if (s.status !== 'in_progress' || s.current_player?.id !== seat.seatId) continue;
-          await new Promise((r) => setTimeout(r, input.thinkMs * (0.5 + Math.random())));
+          await think();
           const hand = s.players[seat.seatId]!.hand;
           const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
           if (!canPlay(hand, board)) {
@@ -99,83 +206,184 @@ async function phones(input: WorkerInput): Promise<void> {
           if (measuring) moves++;
         } while (again);
       } catch (err) {
-        errors++;
-        if (errors <= 3) console.error(`[bench phone] ${String(err)}`);
+        note(String(err));
       } finally {
         busy = false;
       }
     };
-    return {
-      onEvent(type: string, payload: Record<string, unknown>) {
-        if (type === 'domino_played' && payload.player_id !== seat.seatId) {
-          const p = pending.get(table.gameId);
-          const laid = payload.domino as Tile | undefined;
-          if (p && laid && tileKey(laid) === p.key) {
-            if (measuring) samples.push(performance.now() - p.t0);
-            if (--p.waiting === 0) pending.delete(table.gameId);
-          }
+    return (data: WebSocket.RawData) => {
+      const e = JSON.parse(data.toString()) as { type: string; payload: Record<string, unknown> };
+      if (e.type === 'domino_played' && e.payload.player_id !== seat.seatId) {
+        const p = pending.get(table.gameId);
+        const laid = e.payload.domino as Tile | undefined;
+        if (p && laid && tileKey(laid) === p.key) {
+          if (measuring) samples.push(performance.now() - p.t0);
+          if (--p.waiting === 0) pending.delete(table.gameId);
         }
-        if (['game_started', 'domino_played', 'turn_passed', 'bot_played', 'round_end'].includes(type)) void act();
-        if (type === 'game_over') closed = true;
-      },
+      }
+      if (e.type === 'game_started' || e.type === 'domino_played' || e.type === 'turn_passed' || e.type === 'bot_played' || e.type === 'round_end') void act();
+      if (e.type === 'game_over') over = true;
     };
   };
 
-  // Open every channel and wait for each first frame.
-  await Promise.all(
-    input.tables.flatMap((table) =>
-      table.seats.map(
-        (seat) =>
-          new Promise<void>((resolve, reject) => {
-            const loop = seatLoop(table, seat);
-            const ws = new WebSocket(`${input.url.replace(/^http/, 'ws')}/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`);
-            sockets.push(ws);
-            ws.once('message', () => resolve());
-            ws.once('error', reject);
-            ws.on('message', (data) => {
-              const e = JSON.parse(data.toString()) as { type: string; payload: Record<string, unknown> };
-              loop.onEvent(e.type, e.payload);
-            });
-          }),
-      ),
-    ),
-  );
-  // Every phone beats every 8 s, each at its own moment.
-  const beats = sockets.map((ws) =>
-    setTimeout(() => {
-      const every = setInterval(() => {
-        if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"heartbeat"}');
-      }, 8000);
-      beats.push(every);
-    }, Math.random() * 8000),
-  );
-  port.postMessage({ kind: 'ready' } satisfies FromWorker);
+  /** A relay table: the seat that heard a move from the seat before it takes the next turn. */
+  const relayTable = (table: TablePlan) => {
+    const links: (WebSocket | null)[] = [null, null, null];
+    let count = 0;
+    const move = async (seat: number) => {
+      await think();
+      const ws = links[seat];
+      if (closing || !ws || ws.readyState !== WebSocket.OPEN) return;
+      count++;
+      pending.set(table.gameId, { t0: performance.now(), key: count, waiting: 2 });
+      ws.send(JSON.stringify({ type: 'move', from: seat, n: count }));
+      if (measuring) moves++;
+    };
+    const onMessage = (seat: number) => (data: WebSocket.RawData) => {
+      const m = JSON.parse(data.toString()) as { from: number; n: number };
+      const p = pending.get(table.gameId);
+      if (p && p.key === m.n) {
+        if (measuring) samples.push(performance.now() - p.t0);
+        if (--p.waiting === 0) pending.delete(table.gameId);
+      }
+      if (seat === (m.from + 1) % 3) void move(seat);
+    };
+    return { links, onMessage, begin: () => void move(0) };
+  };
+  const relays: ReturnType<typeof relayTable>[] = [];
 
-  port.on('message', (msg: ToWorker) => {
+  process.on('message', (msg: ToPhones) => {
     void (async () => {
-      if (msg.kind === 'start') {
-        for (const table of input.tables) await post(`/game/${table.gameId}/start`, { user_token: table.seats[0]!.token });
-        port.postMessage({ kind: 'started' } satisfies FromWorker);
+      if (msg.kind === 'load') {
+        input = msg.input;
+        const opened = await Promise.all(
+          input.tables.flatMap((table) => {
+            if (input!.mode === 'game') {
+              return table.seats.map((seat) => open(`/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`, gameSeat(table, seat), true));
+            }
+            const relay = relayTable(table);
+            relays.push(relay);
+            return table.seats.map(async (seat, i) => (relay.links[i] = await open(`/relay/${table.gameId}/${i}`, relay.onMessage(i), false)));
+          }),
+        );
+        const live = opened.filter((ws): ws is WebSocket => ws !== null);
+        // Every game phone beats every 8 s, each at its own moment, as the app does.
+        if (input.mode === 'game') {
+          for (const ws of live) {
+            timers.push(
+              setTimeout(() => {
+                timers.push(setInterval(() => ws.readyState === WebSocket.OPEN && ws.send('{"type":"heartbeat"}'), BEAT_MS));
+              }, Math.random() * BEAT_MS),
+            );
+          }
+        }
+        send({ kind: 'ready', opened: live.length, failed: opened.length - live.length });
+      } else if (msg.kind === 'start') {
+        if (input!.mode === 'game') {
+          // A few starts at a time: the tables begin within a second or two, not all in one burst.
+          const queue = [...input!.tables];
+          const starter = async () => {
+            for (let table = queue.shift(); table; table = queue.shift()) {
+              try {
+                await post(`/game/${table.gameId}/start`, { user_token: table.seats[0]!.token });
+              } catch (err) {
+                note(String(err));
+              }
+            }
+          };
+          await Promise.all(Array.from({ length: 8 }, starter));
+        } else {
+          for (const r of relays) r.begin();
+        }
+        send({ kind: 'started' });
       } else if (msg.kind === 'measure') {
         measuring = true;
         elu = performance.eventLoopUtilization();
       } else if (msg.kind === 'report') {
         measuring = false;
-        const busy = performance.eventLoopUtilization(elu).utilization;
-        port.postMessage({ kind: 'report', moves, samples, errors, busy } satisfies FromWorker);
+        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy: performance.eventLoopUtilization(elu).utilization });
       } else if (msg.kind === 'close') {
-        for (const b of beats) clearTimeout(b);
+        closing = true;
+        for (const t of timers) clearTimeout(t);
         for (const ws of sockets) ws.terminate();
-        port.postMessage({ kind: 'closed' } satisfies FromWorker);
-        port.close();
+        agent.destroy();
+        send({ kind: 'closed' });
+        process.disconnect();
       }
     })();
   });
 }
 
-if (!isMainThread) await phones(workerData as WorkerInput);
+if (process.env[CHILD_FLAG] === '1' && process.send) phoneProcess();
 
-// ── The server and the figures (main thread) ────────────────────────────────────────────────
+// ── The phone processes, seen from the bench ────────────────────────────────────────────────
+
+class PhoneProcesses {
+  readonly children: ChildProcess[];
+  /** Children that exited before they were told to close. */
+  dead = 0;
+  private readonly alive = new Set<ChildProcess>();
+
+  constructor(count: number) {
+    this.children = Array.from({ length: count }, () => {
+      const child = fork(fileURLToPath(import.meta.url), [], {
+        // Only tsx: a --cpu-prof of the bench must not make every phone write a profile too.
+        execArgv: ['--import', 'tsx'],
+        env: { ...process.env, [CHILD_FLAG]: '1' },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      this.alive.add(child);
+      child.on('exit', (code, signal) => {
+        if (!this.alive.delete(child)) return;
+        this.dead++;
+        console.error(`[bench] a phone process died (${signal ?? `exit ${code}`}); the run goes on without its tables`);
+      });
+      return child;
+    });
+  }
+
+  /** Asks every living child; a child that dies before it answers gives null. */
+  ask<K extends FromPhones['kind']>(msg: ToPhones | ((i: number) => ToPhones), answer: K): Promise<(Extract<FromPhones, { kind: K }> | null)[]> {
+    return Promise.all(
+      this.children.map(
+        (child, i) =>
+          new Promise<Extract<FromPhones, { kind: K }> | null>((resolve) => {
+            if (!this.alive.has(child)) return resolve(null);
+            const done = (value: Extract<FromPhones, { kind: K }> | null) => {
+              child.off('message', on);
+              child.off('exit', gone);
+              resolve(value);
+            };
+            const on = (m: FromPhones) => m.kind === answer && done(m as Extract<FromPhones, { kind: K }>);
+            const gone = () => done(null);
+            child.on('message', on);
+            child.once('exit', gone);
+            child.send(typeof msg === 'function' ? msg(i) : msg);
+          }),
+      ),
+    );
+  }
+
+  tell(msg: ToPhones): void {
+    for (const child of this.alive) child.send(msg);
+  }
+
+  async close(): Promise<void> {
+    const living = [...this.alive];
+    await this.ask({ kind: 'close' }, 'closed');
+    for (const child of living) this.alive.delete(child);
+    // Each child ends once its sockets are closed; one that lingers is stopped after a while.
+    await Promise.all(
+      living.map((c) => {
+        if (c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+        const stop = setTimeout(() => c.kill(), 5000);
+        return new Promise<void>((r) => c.once('exit', () => (clearTimeout(stop), r())));
+      }),
+    );
+  }
+}
+
+// ── The figures ─────────────────────────────────────────────────────────────────────────────
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
@@ -187,29 +395,106 @@ function collectGarbage(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-function ask(workers: Worker[], msg: ToWorker, answer: FromWorker['kind']): Promise<FromWorker[]> {
-  return Promise.all(
-    workers.map(
-      (w) =>
-        new Promise<FromWorker>((resolve) => {
-          const on = (m: FromWorker) => {
-            if (m.kind !== answer) return;
-            w.off('message', on);
-            resolve(m);
-          };
-          w.on('message', on);
-          w.postMessage(msg);
-        }),
-    ),
+interface Figures {
+  movesPerSecond: number;
+  p50: number;
+  p99: number;
+  deliveries: number;
+  busy: number;
+  /** Server thread's active time and the whole process's CPU, per move (µs). */
+  activePerMove: number;
+  cpuPerMove: number;
+  phoneBusy: number;
+  loopP99: number;
+  loopMax: number;
+  errors: number;
+  failedSockets: number;
+  droppedSockets: number;
+  deadPhones: number;
+}
+
+/** Seats the phones, lets the play settle, then measures a window of it on this process. */
+async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: number, seconds: number, profileName: string, beforeMeasure?: () => void): Promise<Figures> {
+  // A phone process busy with many sockets delays what it measures: keep each one's share small.
+  const count = Number(process.env.BENCH_PHONE_PROCESSES ?? 0) || Math.min(MAX_PHONE_PROCESSES, Math.max(2, Math.ceil(plans.length / 170)));
+  const phones = new PhoneProcesses(count);
+  try {
+    const began = performance.now();
+    const since = () => `${((performance.now() - began) / 1000).toFixed(1)} s`;
+    const ready = await phones.ask((i) => ({ kind: 'load', input: { mode, url, thinkMs, tables: plans.filter((_p, t) => t % count === i) } }), 'ready');
+    console.log(`  ${mode}: ${plans.length * 3} channels from ${count} phone processes opened in ${since()}`);
+    const failedToOpen = ready.reduce((a, r) => a + (r?.failed ?? 0), 0);
+    if (failedToOpen > 0) console.error(`[bench] ${mode}: ${failedToOpen} of ${plans.length * 3} channels did not open`);
+    await phones.ask({ kind: 'start' }, 'started');
+    console.log(`  ${mode}: ${plans.length} tables started after ${since()}; measuring ${seconds} s after 3 s of play`);
+    await new Promise((r) => setTimeout(r, 3000));
+    beforeMeasure?.();
+    phones.tell({ kind: 'measure' });
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    const profiler = process.env.BENCH_PROFILE ? new Session() : null;
+    if (profiler) {
+      profiler.connect();
+      await profiler.post('Profiler.enable');
+      await profiler.post('Profiler.start');
+    }
+    const t0 = performance.now();
+    const elu0 = performance.eventLoopUtilization();
+    const cpu0 = process.cpuUsage();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const cpu = process.cpuUsage(cpu0);
+    const busy = performance.eventLoopUtilization(elu0);
+    const reports = (await phones.ask({ kind: 'report' }, 'report')).filter((r): r is Extract<FromPhones, { kind: 'report' }> => r !== null);
+    const elapsed = (performance.now() - t0) / 1000;
+    loop.disable();
+    if (profiler) {
+      const { profile } = await profiler.post('Profiler.stop');
+      await writeFile(join(process.env.BENCH_PROFILE!, `${profileName}.cpuprofile`), JSON.stringify(profile));
+      profiler.disconnect();
+    }
+    const moves = reports.reduce((a, r) => a + r.moves, 0);
+    const samples = reports.flatMap((r) => r.samples).sort((a, b) => a - b);
+    return {
+      movesPerSecond: moves / elapsed,
+      p50: percentile(samples, 50),
+      p99: percentile(samples, 99),
+      deliveries: samples.length,
+      busy: busy.utilization,
+      activePerMove: (busy.active * 1000) / Math.max(1, moves),
+      cpuPerMove: (cpu.user + cpu.system) / Math.max(1, moves),
+      phoneBusy: Math.max(0, ...reports.map((r) => r.busy)),
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      errors: reports.reduce((a, r) => a + r.errors, 0),
+      failedSockets: failedToOpen,
+      droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
+      deadPhones: phones.dead,
+    };
+  } finally {
+    await phones.close();
+  }
+}
+
+function describe(name: string, n: number, f: Figures, extra = ''): string {
+  return (
+    `${name} N = ${String(n).padStart(4)} tables: ${f.movesPerSecond.toFixed(0).padStart(5)} moves/s; move → event at the other seats ` +
+    `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${f.deliveries} deliveries); ` +
+    `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
+    `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
+    `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
 }
 
-async function scenario(n: number, thinkMs: number, seconds: number): Promise<void> {
+// ── The game server ─────────────────────────────────────────────────────────────────────────
+
+async function gameScenario(n: number, thinkMs: number, seconds: number): Promise<Figures> {
   const { buildServer } = await import('../src/app.ts');
   const { testSettings } = await import('../src/settings.ts');
   const dataDir = await mkdtemp(join(tmpdir(), 'vedova-bench-'));
+  const cacheMs = process.env.BENCH_SESSION_CACHE_MS;
   const server = await buildServer(
     testSettings(dataDir, {
+      logLevel: (process.env.BENCH_LOG_LEVEL ?? 'silent') as 'silent',
       // Every phone of the bench calls from one address: lift the per-address limits of the game roads.
       tables: {
         turnMs: 120_000,
@@ -219,6 +504,7 @@ async function scenario(n: number, thinkMs: number, seconds: number): Promise<vo
         channelIdleMs: 120_000,
         findFreePerMinute: 1_000_000,
         gameCallsPerMinute: 1_000_000,
+        ...(cacheMs ? { sessionCacheMs: Number(cacheMs) } : {}),
       },
     }),
   );
@@ -245,7 +531,9 @@ async function scenario(n: number, thinkMs: number, seconds: number): Promise<vo
       return json.data;
     };
     const plans: TablePlan[] = [];
+    const seating = performance.now();
     for (let t = 0; t < n; t++) {
+      if (t > 0 && t % 1000 === 0) console.log(`  game: ${t} of ${n} tables seated`);
       const gameId = String((await call('/game/find-free')).game_id);
       const seats: SeatPlan[] = [];
       for (let s = 0; s < 3; s++) {
@@ -254,70 +542,96 @@ async function scenario(n: number, thinkMs: number, seconds: number): Promise<vo
       }
       plans.push({ gameId, seats });
     }
-
-    const workerCount = Math.min(6, Math.max(1, Math.ceil(n / 150)));
-    const workers = Array.from({ length: workerCount }, (_, w) => {
-      const tables = plans.filter((_p, i) => i % workerCount === w);
-      // The worker loads this very file through tsx, as the runner did.
-      const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
-      return new Worker(boot, { eval: true, workerData: { url, tables, thinkMs } satisfies WorkerInput });
+    console.log(`  game: ${n} tables seated in ${((performance.now() - seating) / 1000).toFixed(1)} s`);
+    let heapPerTable = NaN;
+    const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, () => {
+      gc();
+      heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
     });
-    await Promise.all(workers.map((w) => new Promise<void>((resolve) => w.once('message', () => resolve()))));
-    await ask(workers, { kind: 'start' }, 'started');
-
-    // Let the play settle, weigh the heap, then measure a window of play.
-    await new Promise((r) => setTimeout(r, 3000));
-    gc();
-    const heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
-    for (const w of workers) w.postMessage({ kind: 'measure' } satisfies ToWorker);
-    const loop = monitorEventLoopDelay({ resolution: 1 });
-    loop.enable();
-    // BENCH_PROFILE=<folder> writes a CPU profile of the server thread during the measured window.
-    const profiler = process.env.BENCH_PROFILE ? new Session() : null;
-    if (profiler) {
-      profiler.connect();
-      await profiler.post('Profiler.enable');
-      await profiler.post('Profiler.start');
-    }
-    const t0 = performance.now();
-    const elu0 = performance.eventLoopUtilization();
-    await new Promise((r) => setTimeout(r, seconds * 1000));
-    const busy = performance.eventLoopUtilization(elu0);
-    const reports = (await ask(workers, { kind: 'report' }, 'report')) as Extract<FromWorker, { kind: 'report' }>[];
-    const elapsed = (performance.now() - t0) / 1000;
-    loop.disable();
-    if (profiler) {
-      const { profile } = await profiler.post('Profiler.stop');
-      await writeFile(join(process.env.BENCH_PROFILE!, `tables-${n}.cpuprofile`), JSON.stringify(profile));
-      profiler.disconnect();
-    }
-    await ask(workers, { kind: 'close' }, 'closed');
-    await Promise.all(workers.map((w) => w.terminate()));
-
-    const moves = reports.reduce((a, r) => a + r.moves, 0);
-    const errors = reports.reduce((a, r) => a + r.errors, 0);
-    const samples = reports.flatMap((r) => r.samples).sort((a, b) => a - b);
-    console.log(
-      `N = ${String(n).padStart(4)} tables: ${(moves / elapsed).toFixed(0).padStart(5)} moves/s; play → domino_played at the other seats ` +
-        `p50 ${percentile(samples, 50).toFixed(1)} ms, p99 ${percentile(samples, 99).toFixed(1)} ms (${samples.length} deliveries); ` +
-        `server heap ${(heapPerTable / 1024).toFixed(1)} KiB per table (its three channels and HTTP connections included); ` +
-        `server thread busy ${(busy.utilization * 100).toFixed(0)} % (${((busy.active / Math.max(1, moves)) * 1000).toFixed(0)} µs per move), ` +
-        `phone threads busy up to ${(Math.max(...reports.map((r) => r.busy)) * 100).toFixed(0)} %, ` +
-        `event-loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms, max ${(loop.max / 1e6).toFixed(0)} ms; ${errors} refused or failed calls`,
-    );
+    console.log(describe('server', n, figures, `heap ${(heapPerTable / 1024).toFixed(1)} KiB per table; `));
+    return figures;
   } finally {
     await server.close();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
+// ── The bare relay ──────────────────────────────────────────────────────────────────────────
+
+/** "/relay/{table}/{seat}": every frame a seat sends goes, unchanged, to the table's other two. */
+async function relayScenario(n: number, thinkMs: number, seconds: number): Promise<Figures> {
+  const http = createServer((_req, res) => res.writeHead(404).end());
+  const wss = new WebSocketServer({ server: http });
+  const rooms = new Map<string, (WebSocket | undefined)[]>();
+  wss.on('connection', (ws, req) => {
+    const [, , table = '', seatText = ''] = (req.url ?? '').split('/');
+    const seat = Number(seatText);
+    let room = rooms.get(table);
+    if (!room) rooms.set(table, (room = []));
+    room[seat] = ws;
+    ws.on('message', (data, isBinary) => {
+      for (let i = 0; i < room.length; i++) if (i !== seat && room[i]?.readyState === WebSocket.OPEN) room[i]!.send(data, { binary: isBinary });
+    });
+    ws.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 4096 }, r));
+  const address = http.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    const plans: TablePlan[] = Array.from({ length: n }, (_, t) => ({ gameId: `t${t}`, seats: [0, 1, 2].map((s) => ({ seatId: String(s), token: '' })) }));
+    const figures = await drive('relay', url, plans, thinkMs, seconds, `relay-${n}-${thinkMs}`);
+    console.log(describe('relay ', n, figures));
+    return figures;
+  } finally {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise((r) => wss.close(r));
+    await new Promise((r) => http.close(r));
+  }
+}
+
+// ── Limits and the run ──────────────────────────────────────────────────────────────────────
+
+/** The descriptor limits of this process (the server's side of every socket lives here). */
+function descriptorLimits(): { soft: number; hard: number } {
+  try {
+    const text = execFileSync('sh', ['-c', 'cat /proc/$PPID/limits'], { encoding: 'utf8' });
+    const line = text.split('\n').find((l) => l.startsWith('Max open files'));
+    const [soft, hard] = (line?.match(/(\d+|unlimited)\s+(\d+|unlimited)/)?.slice(1) ?? []).map((x) => (x === 'unlimited' ? Infinity : Number(x)));
+    if (soft !== undefined && hard !== undefined) return { soft, hard };
+  } catch {
+    // Not Linux: fall through to the shell's own answer.
+  }
+  const soft = Number(execFileSync('sh', ['-c', 'ulimit -Sn'], { encoding: 'utf8' }).trim());
+  const hard = Number(execFileSync('sh', ['-c', 'ulimit -Hn'], { encoding: 'utf8' }).trim());
+  return { soft: soft || NaN, hard: hard || NaN };
+}
+
 export default async function (): Promise<void> {
-  if (!isMainThread) return;
+  if (process.env[CHILD_FLAG] === '1') return;
   const sizes = (process.env.BENCH_TABLES ?? '100,1000').split(',').map((s) => Number(s.trim())).filter((x) => x > 0);
   const paces = (process.env.BENCH_THINK_MS ?? '3000,1000').split(',').map((s) => Number(s.trim())).filter((x) => x >= 0);
   const seconds = Number(process.env.BENCH_SECONDS ?? 15);
+  const withRelay = process.env.BENCH_RELAY !== '0';
+
+  // A process cannot raise its own limit from JavaScript; say what it is and what the run needs
+  // (three channels per table, plus the phones' pooled HTTP connections and the database).
+  const limits = descriptorLimits();
+  const need = 3 * Math.max(...sizes) + MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS + 64;
+  console.log(
+    `descriptors: this process may open ${limits.soft} (hard limit ${limits.hard}); the largest run needs up to ~${need} here` +
+      (need > limits.soft ? ` — too few: raise it with "ulimit -n ${Math.min(limits.hard, need)}" before the run (the hard limit can only be raised by root)` : ''),
+  );
   for (const thinkMs of paces) {
-    console.log(`thinking time ${thinkMs} ms ± 50 % per move; ${seconds} s measured after 3 s of play; SQLite; phones in worker threads`);
-    for (const n of sizes) await scenario(n, thinkMs, seconds);
+    console.log(`thinking time ${thinkMs} ms ± 50 % per move; ${seconds} s measured after 3 s of play; SQLite; phones in child processes`);
+    for (const n of sizes) {
+      const game = await gameScenario(n, thinkMs, seconds);
+      if (!withRelay) continue;
+      const relay = await relayScenario(n, thinkMs, seconds);
+      console.log(
+        `ratio  N = ${String(n).padStart(4)} tables: server/relay CPU per move ${(game.cpuPerMove / relay.cpuPerMove).toFixed(1)}×, ` +
+          `thread time per move ${(game.activePerMove / relay.activePerMove).toFixed(1)}×, p99 ${(game.p99 / relay.p99).toFixed(1)}×, ` +
+          `moves/s ${(game.movesPerSecond / relay.movesPerSecond).toFixed(2)}×`,
+      );
+    }
   }
 }

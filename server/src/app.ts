@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
@@ -26,6 +26,9 @@ export function loggablePath(url: string): string {
   const path = url.split('?')[0] ?? '';
   return path.replace(/^(\/ws\/auth\/[^/]*\/)[^/]*(.*)$/, '$1***');
 }
+
+/** Pending connections the kernel may queue for us (it caps this at net.core.somaxconn). */
+export const LISTEN_BACKLOG = 8192;
 
 /** Bodies are small JSON objects; only the avatar upload raises its own limit. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -83,6 +86,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       void sendFailure(reply, 400, MESSAGES.badAddress, 'bad_address');
     },
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // A line per request costs more than many requests themselves under load: requests are
+    // logged one by one only at "debug" (below), a failed one always (as a warning).
+    logController: new LogController({ disableRequestLogging: true }),
     logger: {
       level: settings.logLevel,
       // Tokens travel in query strings: log the path only, never the query, a body or a header.
@@ -143,6 +149,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   options.configure?.(app, ctx);
 
   log = app.log;
+  const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 500) request.log.warn({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request failed');
+    else if (everyRequest) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  });
   app.addHook('preClose', async () => {
     for (const task of [...closeTasks].reverse()) await task();
   });
@@ -152,7 +163,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app,
     ctx,
     async listen() {
-      await app.listen({ host: settings.host, port: settings.port });
+      // Thousands of phones reconnect at once after a restart or a network blip: a short queue of
+      // pending connections (Node's default is 511) drops them, and each then waits seconds to retry.
+      await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

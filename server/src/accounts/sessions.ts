@@ -37,16 +37,24 @@ export class Sessions {
 
   /** The active account behind a token, or null for an unknown, expired or closed one. */
   async resolve(token: string | null | undefined): Promise<UserRow | null> {
+    return (await this.resolveSession(token))?.user ?? null;
+  }
+
+  /** As `resolve`, with the moment the session expires (ms since the epoch). */
+  async resolveSession(token: string | null | undefined): Promise<{ user: UserRow; expiresAt: number } | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
       .where('sessions.token_hash', '=', this.tokenHash(token))
       .where('sessions.expires_at', '>', this.now())
       .where('users.is_active', '=', 1)
       .executeTakeFirst();
-    return row ?? null;
+    if (!row) return null;
+    const { session_expires_at: expiresAt, ...user } = row;
+    return { user, expiresAt: Number(expiresAt) };
   }
 
   /**

@@ -18,8 +18,8 @@ function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
   return ok(data as object);
 }
 
-async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined): Promise<UserRow> {
-  const user = await sessions.resolve(sessionToken);
+async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined, fresh = false): Promise<UserRow> {
+  const user = await sessions.resolve(sessionToken, { fresh });
   if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
   return user;
 }
@@ -86,7 +86,8 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(BET.createInvite.path, { config: openingLimit }, async (req) => {
     const body = parseInput(BET.createInvite.body, req.body);
-    const user = await signedIn(sessions, body.token);
+    // The seat copies the account's name and photo: read as they are now, not as remembered.
+    const user = await signedIn(sessions, body.token, true);
     const roomType = roomTypeOfAmount(body.bet_amount);
     const { table, code } = await tables.openPrivate(roomType, joiningUser(user));
     return replyOf(BET.createInvite, { invite_code: code, game_id: table.id, room_type: roomType, bet_amount: body.bet_amount });
@@ -94,7 +95,7 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post(BET.findInvite.path, { config: codeLimit }, async (req) => {
     const body = parseInput(BET.findInvite.body, req.body);
-    const user = await signedIn(sessions, body.token);
+    const user = await signedIn(sessions, body.token, true);
     const code = body.invite_code.trim().toUpperCase();
     const table = code === '' ? undefined : tables.inviteTable(code);
     if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');

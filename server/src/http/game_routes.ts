@@ -25,8 +25,8 @@ function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
 }
 
 /** The account behind a session token, or a 401 with the sign-in message. */
-async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined): Promise<UserRow> {
-  const user = await sessions.resolve(sessionToken);
+async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined, fresh = false): Promise<UserRow> {
+  const user = await sessions.resolve(sessionToken, { fresh });
   if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
   return user;
 }
@@ -87,12 +87,13 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post(GAME.join.path, async (req) => {
     const { gameId } = parseInput(GAME.join.params, req.params, 'query');
     const body = parseInput(GAME.join.body, req.body);
-    const user = await signedIn(sessions, body.user_token);
+    // The seat copies the account's name and photo: read as they are now, not as remembered.
+    const user = await signedIn(sessions, body.user_token, true);
     const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' });
     return replyOf(GAME.join, { player_id: seatId, player_name: name, game_id: table.id, room_type: table.record.roomType, status: table.status });
   });
 
-  app.get(GAME.state.path, async (req) => {
+  app.get(GAME.state.path, async (req, reply) => {
     const { gameId } = parseInput(GAME.state.params, req.params, 'query');
     const query = parseInput(GAME.state.query, req.query, 'query');
     const table = await existingTable(tables, gameId);
@@ -107,7 +108,8 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const user = await signedIn(sessions, query.token);
       viewer = table.seatOfUser(user.id)?.id ?? null;
     }
-    return replyOf(GAME.state, table.view(viewer));
+    // Every event sends each phone here: the seat's snapshot comes as text kept since the table's last change.
+    return reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${table.viewText(viewer)}}`);
   });
 
   app.post(GAME.start.path, async (req) => {

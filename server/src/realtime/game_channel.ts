@@ -24,6 +24,9 @@ interface Grant {
 
 const OPEN = 1;
 
+/** The heartbeat exactly as the app writes it, every 8 s on every channel: answered without a parse. */
+const HEARTBEAT = Buffer.from('{"type":"heartbeat"}');
+
 /** The close code of a game channel whose session ended (sign-out, sign-in elsewhere, closed account). */
 export const CLOSE_SESSION_ENDED = GAME_CLOSE.sessionEnded;
 
@@ -127,8 +130,14 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
 
       socket.on('pong', () => lastHeard.set(socket, ctx.now()));
       socket.on('message', (data, isBinary) => {
-        lastHeard.set(socket, ctx.now());
+        const now = ctx.now();
+        lastHeard.set(socket, now);
         if (!guard.admit()) return;
+        if (!isBinary && Buffer.isBuffer(data) && data.equals(HEARTBEAT)) {
+          // Presence comes from the account's own heartbeat; this one only proves the channel alive.
+          guard.send(`{"type":"heartbeat_ack","payload":{"server_time":${now / 1000}}}`);
+          return;
+        }
         let parsed: unknown = undefined;
         if (!isBinary) {
           try {

@@ -22,7 +22,11 @@ export interface TableConfig {
   readonly channelIdleMs: number;
   /** How long a finished table stays in memory for late reads before only storage holds it. */
   readonly finishedKeepMs: number;
-  /** How long the game roads may rely on a session they already checked (0: ask every time). */
+  /**
+   * How long the game roads may rely on a session they already checked (0: ask every time). A
+   * session ended in this process is forgotten at once and none outlives its own expiry, so this
+   * only bounds how long a change made by another process on the same store goes unseen.
+   */
   readonly sessionCacheMs: number;
   /** Matchmaking calls one client address may make per minute. */
   readonly findFreePerMinute: number;
@@ -76,7 +80,7 @@ export function readTableConfig(env: Env = process.env, overrides: Partial<Table
     chatWindowMs: seconds('CHAT_WINDOW_SECONDS', 10),
     channelIdleMs: seconds('CHANNEL_IDLE_SECONDS', 30),
     finishedKeepMs: seconds('FINISHED_KEEP_SECONDS', 600),
-    sessionCacheMs: parseWholeNumber(env.GAME_SESSION_CACHE_MS, 'GAME_SESSION_CACHE_MS', 1000),
+    sessionCacheMs: parseWholeNumber(env.GAME_SESSION_CACHE_MS, 'GAME_SESSION_CACHE_MS', 600_000),
     findFreePerMinute: parsePositiveInt(env.FIND_FREE_PER_MINUTE, 'FIND_FREE_PER_MINUTE', 60),
     gameCallsPerMinute: parsePositiveInt(env.GAME_CALLS_PER_MINUTE, 'GAME_CALLS_PER_MINUTE', 1200),
     emptyTableMs: seconds('EMPTY_TABLE_SECONDS', 60),

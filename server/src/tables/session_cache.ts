@@ -2,11 +2,14 @@ import type { Sessions, UserRow } from '../accounts/sessions.ts';
 
 /**
  * Game calls come four to a move (a lay and three state reads), all with the same few tokens.
- * Each token's account is remembered for a moment instead of asking the store every time.
- * A session that ends through `Sessions` (sign-out, sign-in elsewhere, password change, closed
- * account) is forgotten at once; one that merely expires keeps working here for at most `ttlMs`.
- * Unknown tokens are never remembered, so a guess costs a store lookup each time. Entries are
- * keyed by the token's hash: no token is held in memory longer than its request.
+ * Each token's account is remembered instead of asking the store every time. This process is
+ * also the one that ends sessions: every way a session ends here (sign-out, sign-in elsewhere,
+ * password change or reset, closed account) goes through `Sessions`, whose ending signal makes
+ * the cache forget it at once; an entry never outlives its session's own expiry either. `ttlMs`
+ * only bounds how long a change made outside this process (another process on the same
+ * database) can go unseen. Unknown tokens are never remembered, so a guess costs a store lookup
+ * each time. Entries are keyed by the token's hash: no token is held in memory longer than its
+ * request.
  */
 export class SessionCache {
   private readonly known = new Map<string, { user: UserRow; until: number }>();
@@ -17,7 +20,7 @@ export class SessionCache {
     private readonly sessions: Sessions,
     private readonly ttlMs: number,
     private readonly now: () => number,
-    private readonly maxEntries = 20_000,
+    private readonly maxEntries = 50_000,
   ) {
     sessions.onEnded((_userId, tokenHashes) => {
       this.endings++;
@@ -25,21 +28,32 @@ export class SessionCache {
     });
   }
 
-  async resolve(token: string | null | undefined): Promise<UserRow | null> {
+  /**
+   * The account behind the token. `fresh` reads the store whatever is remembered (the account's
+   * name or photo may have changed since): for the rare calls that copy them, such as a join.
+   */
+  async resolve(token: string | null | undefined, options: { fresh?: boolean } = {}): Promise<UserRow | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const hash = this.sessions.tokenHash(token);
     const t = this.now();
     const hit = this.known.get(hash);
-    if (hit && hit.until > t) return hit.user;
+    if (hit && hit.until > t && !options.fresh) {
+      // Kept in the order of use, so the entry let go when full is the one idle the longest.
+      this.known.delete(hash);
+      this.known.set(hash, hit);
+      return hit.user;
+    }
     const endings = this.endings;
-    const user = await this.sessions.resolve(token);
-    if (!user) {
+    const found = await this.sessions.resolveSession(token);
+    if (!found) {
       this.known.delete(hash);
       return null;
     }
-    if (endings !== this.endings) return user;
-    if (this.known.size >= this.maxEntries) this.known.clear();
-    this.known.set(hash, { user, until: t + this.ttlMs });
-    return user;
+    if (endings !== this.endings) return found.user;
+    // The entry idle the longest makes room: a busy server keeps the sessions in play.
+    if (this.known.size >= this.maxEntries && !this.known.has(hash)) this.known.delete(this.known.keys().next().value!);
+    this.known.delete(hash);
+    this.known.set(hash, { user: found.user, until: Math.min(t + this.ttlMs, found.expiresAt) });
+    return found.user;
   }
 }

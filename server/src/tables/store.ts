@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import type { Db } from '../store/db.ts';
 import { parseStoredRecord, wireStatus, type TableRecord } from './model.ts';
 import { recordOutcomes, type Outcome } from './results.ts';
@@ -57,11 +58,14 @@ export class SqlTableStore implements TableStore {
         this.pending = new Map();
         try {
           const now = this.now();
-          await this.db.transaction().execute(async (trx) => {
-            for (let i = 0; i < batch.length; i += UPSERT_CHUNK) {
-              await upsert(trx, batch.slice(i, i + UPSERT_CHUNK).map((e) => e.record), now);
-            }
-          });
+          const records = batch.map((e) => e.record);
+          // One statement is atomic by itself; only a batch that needs several takes a transaction.
+          if (records.length <= UPSERT_CHUNK) await upsert(this.db, records, now);
+          else {
+            await this.db.transaction().execute(async (trx) => {
+              for (let i = 0; i < records.length; i += UPSERT_CHUNK) await upsert(trx, records.slice(i, i + UPSERT_CHUNK), now);
+            });
+          }
           for (const e of batch) for (const w of e.waiters) w.resolve();
         } catch (err) {
           for (const e of batch) for (const w of e.waiters) w.reject(err);
@@ -113,31 +117,57 @@ export class SqlTableStore implements TableStore {
 /** Rows per statement: well under the bound-parameter limits of both databases. */
 const UPSERT_CHUNK = 200;
 
+const COLUMNS = ['id', 'room_type', 'status', 'state', 'seq', 'created_at', 'updated_at', 'finished_at'] as const;
+const UPDATED = ['status', 'state', 'seq', 'updated_at', 'finished_at'] as const;
+
+/**
+ * The text of the upsert of `rows` tables, made once per row count and placeholder style: it
+ * runs after every change of every table, and building it through the query builder each time
+ * cost more than the write.
+ */
+const upsertTexts = new Map<string, string>();
+function upsertText(dollar: boolean, rows: number): string {
+  const key = `${dollar ? '$' : '?'}${rows}`;
+  let text = upsertTexts.get(key);
+  if (text === undefined) {
+    let n = 0;
+    const row = () => `(${COLUMNS.map(() => (dollar ? `$${++n}` : '?')).join(', ')})`;
+    text =
+      `insert into "games" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, row).join(', ')} ` +
+      `on conflict ("id") do update set ${UPDATED.map((c) => `"${c}" = "excluded"."${c}"`).join(', ')}`;
+    upsertTexts.set(key, text);
+  }
+  return text;
+}
+
+/** Whether the database numbers its placeholders ($1, PostgreSQL) or not (?, SQLite). */
+const numbered = new WeakMap<Db, boolean>();
+function numbersPlaceholders(db: Db): boolean {
+  let dollar = numbered.get(db);
+  if (dollar === undefined) {
+    dollar = db.selectFrom('games').select('id').where('id', '=', '').compile().sql.includes('$1');
+    numbered.set(db, dollar);
+  }
+  return dollar;
+}
+
 /** Writes whole tables, new or known, in one statement. */
 async function upsert(db: Db, records: readonly TableRecord[], now: number): Promise<void> {
-  const rows: Row[] = records.map((record) => ({
-    id: record.gameId,
-    room_type: record.roomType,
-    status: wireStatus(record),
-    state: JSON.stringify(record),
-    seq: record.seq,
-    created_at: record.createdAt,
-    updated_at: now,
-    finished_at: record.finishedAt,
-  }));
-  await db
-    .insertInto('games')
-    .values(rows)
-    .onConflict((oc) =>
-      oc.column('id').doUpdateSet((eb) => ({
-        status: eb.ref('excluded.status'),
-        state: eb.ref('excluded.state'),
-        seq: eb.ref('excluded.seq'),
-        updated_at: eb.ref('excluded.updated_at'),
-        finished_at: eb.ref('excluded.finished_at'),
-      })),
-    )
-    .execute();
+  const parameters: unknown[] = [];
+  for (const record of records) {
+    const row: Row = {
+      id: record.gameId,
+      room_type: record.roomType,
+      status: wireStatus(record),
+      state: JSON.stringify(record),
+      seq: record.seq,
+      created_at: record.createdAt,
+      updated_at: now,
+      finished_at: record.finishedAt,
+    };
+    for (const c of COLUMNS) parameters.push(row[c]);
+  }
+  await db.executeQuery(CompiledQuery.raw(upsertText(numbersPlaceholders(db), records.length), parameters));
 }
 
 /** Keeps tables in memory: unit tests and the property test hand it to tables. */

@@ -4,6 +4,7 @@ import { readTableConfig, type TableConfig } from './config.ts';
 import { MemoryTableStore } from './store.ts';
 import { CLOSE, realTimers, Table, type SeatLink, type TableDeps } from './table.ts';
 import type { TableRecord } from './model.ts';
+import { seatView } from './view.ts';
 
 interface Frame {
   type: string;
@@ -296,5 +297,58 @@ describe('chat', () => {
     expect(t.say(seats[1]!, 'moi')).toBeNull();
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.say(seats[0]!, 'encore')).toBeNull();
+  });
+});
+
+describe('the snapshots served to readers', () => {
+  it('are kept as text between changes and always match a snapshot built afresh', async () => {
+    const store = new MemoryTableStore();
+    // With a chain of deal seeds, so the commitments and revealed seeds are part of each snapshot.
+    const t = await Table.open('g1', 'free', { ...deps(store, { botDelayMs: 10, reconnectMs: 60_000 }), newDealRoot: () => '5a'.repeat(32) });
+    const seats: string[] = [];
+    for (const u of USERS) seats.push((await t.join({ id: u, name: u.toUpperCase(), avatarUrl: null })).seat.id);
+    const links = seats.map(() => new FakeLink());
+    const viewers = [null, ...seats];
+    const fresh = (viewer: string | null) => {
+      const connected = t.record.seats.map((s) => t.onlineSeatIds().includes(s.id));
+      return JSON.stringify(seatView(t.record, viewer === null ? -1 : seats.indexOf(viewer), connected));
+    };
+    const check = () => {
+      for (const v of viewers) {
+        const text = t.viewText(v);
+        expect(text).toBe(fresh(v));
+        expect(JSON.parse(text)).toEqual(t.view(v));
+      }
+    };
+    check();
+    for (let i = 0; i < 3; i++) {
+      await t.attach(seats[i]!, links[i]!);
+      check();
+    }
+    await t.start('ann');
+    let rounds = 0;
+    for (let step = 0; step < 400 && t.status !== 'game_over' && rounds < 3; step++) {
+      if (t.status === 'round_end') {
+        rounds++;
+        check();
+        expect((JSON.parse(t.viewText(null)) as { fairness: { revealed: unknown[] } }).fairness.revealed).toHaveLength(rounds);
+        for (const u of USERS) await t.acknowledgeRound(u);
+      } else {
+        const i = t.record.core.currentPlayerIndex;
+        const tile = chosenTile(t.record.core, i);
+        if (tile) await t.play(USERS[i]!, seats[i]!, tile, 'auto');
+        else await t.pass(USERS[i]!, seats[i]!);
+      }
+      check();
+      // A seat dropping or coming back changes what every reader sees, without a new record.
+      if (step === 5) {
+        await t.detach(seats[2]!, links[2]!);
+        check();
+        expect(JSON.parse(t.viewText(seats[0]!)).players[seats[2]!].is_connected).toBe(false);
+        await t.attach(seats[2]!, links[2]!);
+        check();
+      }
+    }
+    expect(rounds).toBeGreaterThan(0);
   });
 });

@@ -22,7 +22,7 @@ import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import type { TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
-import { seatView, WIN_SCORE, type SnapshotJson } from './view.ts';
+import { newFairnessMemo, seatView, spliceOwnHand, WIN_SCORE, type SnapshotJson } from './view.ts';
 
 /** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
 export interface SeatLink {
@@ -200,6 +200,13 @@ export class Table {
   private readonly chat: ChatLimiter;
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
+  /**
+   * Every event makes each phone read the state, so the snapshot is serialized once per change
+   * of the table (its record, or which seats are connected), each seat's own hand spliced in,
+   * and then served as text. Index: the viewer's seat index + 1 (0: somebody without a seat).
+   */
+  private readonly viewTexts: { record: TableRecord | null; connected: number; texts: (string | undefined)[] } = { record: null, connected: 0, texts: [] };
+  private readonly fairnessMemo = newFairnessMemo();
 
   constructor(
     record: TableRecord,
@@ -275,12 +282,32 @@ export class Table {
 
   /** The snapshot for the seat `viewerSeatId` (null: someone who holds no seat). */
   view(viewerSeatId: string | null): SnapshotJson {
-    const viewer = viewerSeatId === null ? -1 : this.rec.seats.findIndex((s) => s.id === viewerSeatId);
-    return seatView(
-      this.rec,
-      viewer,
-      this.rec.seats.map((s) => Boolean(this.lives.get(s.id)?.link)),
-    );
+    return seatView(this.rec, this.viewerIndex(viewerSeatId), this.connectedSeats(), this.fairnessMemo);
+  }
+
+  /** `view` as JSON text, the same until the table changes. */
+  viewText(viewerSeatId: string | null): string {
+    const connected = this.connectedSeats();
+    let mask = 0;
+    connected.forEach((c, i) => (mask |= c ? 1 << i : 0));
+    const memo = this.viewTexts;
+    if (memo.record !== this.rec || memo.connected !== mask) {
+      memo.record = this.rec;
+      memo.connected = mask;
+      memo.texts = [];
+    }
+    const viewer = this.viewerIndex(viewerSeatId);
+    const outsider = (memo.texts[0] ??= JSON.stringify(seatView(this.rec, -1, connected, this.fairnessMemo)));
+    if (viewer < 0) return outsider;
+    return (memo.texts[viewer + 1] ??= spliceOwnHand(outsider, this.rec, viewer) ?? JSON.stringify(seatView(this.rec, viewer, connected, this.fairnessMemo)));
+  }
+
+  private viewerIndex(viewerSeatId: string | null): number {
+    return viewerSeatId === null ? -1 : this.rec.seats.findIndex((s) => s.id === viewerSeatId);
+  }
+
+  private connectedSeats(): boolean[] {
+    return this.rec.seats.map((s) => Boolean(this.lives.get(s.id)?.link));
   }
 
   /** Resolves when every change asked for so far has run. */

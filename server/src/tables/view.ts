@@ -1,4 +1,4 @@
-import type { GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
+import type { FairnessJson, GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
 import type { Tile } from '@vedova/rules';
 import { fairnessView } from './fairness.ts';
 import { tileJson, winnerSeatIndex, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
@@ -9,11 +9,37 @@ export type PlayerJson = ProtocolPlayer;
 export type SnapshotJson = GameSnapshot;
 
 /**
+ * The deal-checking part of a table's snapshots, kept by the table between its changes. Its
+ * seeds and commitments walk a chain of up to a hundred hashes each: worth computing once per
+ * round, not once per read.
+ */
+export interface FairnessMemo {
+  key: string | null;
+  value: FairnessJson | undefined;
+}
+
+export function newFairnessMemo(): FairnessMemo {
+  return { key: null, value: undefined };
+}
+
+/** The fairness part, from the memo while what it depends on (status, round, seats' seeds) is unchanged. */
+function memoFairness(record: TableRecord, status: string, memo: FairnessMemo | undefined): FairnessJson | undefined {
+  if (!memo) return fairnessView(record);
+  let key = `${record.dealRoot ?? ''}|${status}|${record.core.roundNumber}`;
+  for (const seat of record.seats) key += `|${seat.id}:${seat.seed ?? ''}`;
+  if (memo.key !== key) {
+    memo.value = fairnessView(record);
+    memo.key = key;
+  }
+  return memo.value;
+}
+
+/**
  * The snapshot one seat may see, in the client's wire form. `viewer` is the seat index of the
  * asker (-1 for nobody): its own hand travels, every other hand stays empty until the round or
- * the game is over, when all hands are shown for the summaries. Built afresh for each reader.
+ * the game is over, when all hands are shown for the summaries.
  */
-export function seatView(record: TableRecord, viewer: number, connected: readonly boolean[]): SnapshotJson {
+export function seatView(record: TableRecord, viewer: number, connected: readonly boolean[], memo?: FairnessMemo): SnapshotJson {
   const core = record.core;
   const status = wireStatus(record);
   const reveal = status === 'round_end' || status === 'game_over';
@@ -39,7 +65,7 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
   const w = winnerSeatIndex(record);
   const winnerSeat = w >= 0 ? record.seats[w] : undefined;
   const current = dealt ? record.seats[core.currentPlayerIndex] : undefined;
-  const fairness = fairnessView(record);
+  const fairness = memoFairness(record, status, memo);
   return {
     game_id: record.gameId,
     room_type: record.roomType,
@@ -66,4 +92,24 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
     started_at: record.roundStartedAt === null ? null : new Date(record.roundStartedAt).toISOString(),
     ...(fairness ? { fairness } : {}),
   };
+}
+
+/**
+ * The text of `viewer`'s snapshot, from the text of the snapshot of somebody without a seat
+ * (`outsider`, serialized once per change of the table): the two differ only by the viewer's own
+ * hand while it is hidden from the others, which is spliced into the viewer's entry. Seat ids
+ * are unique random values, and the name after the id is written exactly as in the whole text.
+ */
+export function spliceOwnHand(outsider: string, record: TableRecord, viewer: number): string | null {
+  const seat = record.seats[viewer];
+  const core = record.core;
+  const status = wireStatus(record);
+  if (!seat || status === 'round_end' || status === 'game_over' || core.roundNumber === 0) return outsider;
+  const hand = core.hands[viewer] ?? [];
+  if (hand.length === 0) return outsider;
+  const marker = `{"id":${JSON.stringify(seat.id)},"name":${JSON.stringify(seat.name)},"hand":[]`;
+  const at = outsider.indexOf(marker);
+  // Not found (it cannot be, short of a change to the snapshot's form): the caller builds it whole.
+  if (at < 0) return null;
+  return `${outsider.slice(0, at + marker.length - 2)}${JSON.stringify(hand.map(tileJson))}${outsider.slice(at + marker.length)}`;
 }
