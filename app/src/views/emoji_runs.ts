@@ -26,6 +26,12 @@ export const EMOJI_CODES = [
   '1f91d',
   '1f512',
   '1f3af',
+  // The end-of-game screen: the medals of the scores, a bot's win, a loss.
+  '1f947',
+  '1f948',
+  '1f949',
+  '1f916',
+  '1f614',
 ] as const;
 
 export type EmojiCode = (typeof EMOJI_CODES)[number];

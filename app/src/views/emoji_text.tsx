@@ -20,6 +20,11 @@ import e_1f3c6 from '../../assets/emoji/1f3c6.svg';
 import e_1f91d from '../../assets/emoji/1f91d.svg';
 import e_1f512 from '../../assets/emoji/1f512.svg';
 import e_1f3af from '../../assets/emoji/1f3af.svg';
+import e_1f947 from '../../assets/emoji/1f947.svg';
+import e_1f948 from '../../assets/emoji/1f948.svg';
+import e_1f949 from '../../assets/emoji/1f949.svg';
+import e_1f916 from '../../assets/emoji/1f916.svg';
+import e_1f614 from '../../assets/emoji/1f614.svg';
 
 const IMAGES: Readonly<Record<EmojiCode, ImageSourcePropType>> = {
   '1f604': e_1f604,
@@ -40,6 +45,11 @@ const IMAGES: Readonly<Record<EmojiCode, ImageSourcePropType>> = {
   '1f91d': e_1f91d,
   '1f512': e_1f512,
   '1f3af': e_1f3af,
+  '1f947': e_1f947,
+  '1f948': e_1f948,
+  '1f949': e_1f949,
+  '1f916': e_1f916,
+  '1f614': e_1f614,
 };
 
 const DEFAULT_FONT_SIZE = 14;
