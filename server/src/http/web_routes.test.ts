@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { startTestServer, type TestServer } from '../test_support.ts';
@@ -26,6 +26,9 @@ describe('the web build served by the reference server', () => {
     await mkdir(join(root, '_expo/static/js/web'), { recursive: true });
     await mkdir(join(root, 'assets/images'), { recursive: true });
     await writeFile(join(root, 'index.html'), INDEX);
+    // The build writes compressed copies of the page too, once it is large enough.
+    await writeFile(join(root, 'index.html.br'), brotliCompressSync(Buffer.from(INDEX)));
+    await writeFile(join(root, 'index.html.gz'), gzipSync(Buffer.from(INDEX)));
     await writeFile(join(root, BUNDLE_PATH), BUNDLE);
     // Different bytes from the plain file, so the test sees which one was sent.
     await writeFile(join(root, BUNDLE_PATH + '.br'), brotliCompressSync(Buffer.from(BUNDLE)));
@@ -88,6 +91,13 @@ describe('the web build served by the reference server', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe(cacheControl);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it.each([['br'], ['gzip'], ['identity'], ['']])('answers the root with the page whatever the client takes (Accept-Encoding "%s")', async (accept) => {
+    const { status, headers, body } = await rawGet(server.url + '/', accept ? { 'Accept-Encoding': accept } : {});
+    expect(status).toBe(200);
+    const text = headers['content-encoding'] === 'br' ? brotliDecompressSync(body).toString() : headers['content-encoding'] === 'gzip' ? gunzipSync(body).toString() : body.toString();
+    expect(text).toBe(INDEX);
   });
 
   it('answers an app route with index.html and a missing asset with a 404 envelope', async () => {

@@ -59,6 +59,9 @@ export async function registerWebApp(app: FastifyInstance, root: string): Promis
       reply.header('X-Content-Type-Options', 'nosniff');
     },
   });
+  // The root is the file server's folder: once the page has compressed copies beside it, the file
+  // server refuses a client that takes no compression (403) instead of falling through to the page.
+  app.get('/', (_request, reply) => reply.sendFile('index.html'));
 }
 
 /**
