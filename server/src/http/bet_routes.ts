@@ -1,31 +1,19 @@
-import rateLimit from '@fastify/rate-limit';
-import { BET, type RouteSpec } from '@vedova/protocol';
+import { BET } from '@vedova/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { z } from 'zod';
 import type { UserRow } from '../accounts/sessions.ts';
 import { setWaitingCounts } from '../community/waiting.ts';
 import type { ServerContext } from '../context.ts';
 import { commitmentOf } from '../tables/fairness.ts';
 import { refuse } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
-import type { SessionCache } from '../tables/session_cache.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
 import { amountFromMicro } from '../wallet/money.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ApiError } from './envelope.ts';
+import { avatarPath, registerTableRoads, replyOf, signedIn } from './game_routes.ts';
 import { parseInput } from './validate.ts';
 
-function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
-  return ok(data as object);
-}
-
-async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined, fresh = false): Promise<UserRow> {
-  const user = await sessions.resolve(sessionToken, { fresh });
-  if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
-  return user;
-}
-
 function joiningUser(user: UserRow) {
-  return { id: user.id, name: user.username, avatarUrl: user.avatar_file ? `/auth/avatar/${encodeURIComponent(user.avatar_file)}` : null };
+  return { id: user.id, name: user.username, avatarUrl: avatarPath(user) };
 }
 
 /** The room type of a stake given as a JSON number; only the tiers are rooms. */
@@ -43,14 +31,7 @@ function roomTypeOfAmount(amount: number): string {
 export function registerBetRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   setWaitingCounts(ctx, { waitingByRoomType: () => tables.waitingByRoomType() });
-  void app.register(async (scope) => {
-    await scope.register(rateLimit, {
-      max: tables.config.gameCallsPerMinute,
-      timeWindow: 60_000,
-      errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests'),
-    });
-    betRoutes(scope, ctx);
-  });
+  registerTableRoads(app, ctx, betRoutes);
 }
 
 function betRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -20,12 +20,12 @@ import { ApiError, MESSAGES, ok } from './envelope.ts';
 import { parseInput } from './validate.ts';
 
 /** The "data" of a road's success, typed by the road's reply schema. */
-function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
+export function replyOf<R extends RouteSpec>(_road: R, data: z.input<R['reply']>) {
   return ok(data as object);
 }
 
 /** The account behind a session token, or a 401 with the sign-in message. */
-async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined, fresh = false): Promise<UserRow> {
+export async function signedIn(sessions: SessionCache, sessionToken: string | null | undefined, fresh = false): Promise<UserRow> {
   const user = await sessions.resolve(sessionToken, { fresh });
   if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
   return user;
@@ -37,7 +37,7 @@ async function existingTable(tables: TableManager, gameId: string): Promise<Tabl
   return table;
 }
 
-function avatarPath(user: UserRow): string | null {
+export function avatarPath(user: UserRow): string | null {
   return user.avatar_file ? `/auth/avatar/${encodeURIComponent(user.avatar_file)}` : null;
 }
 
@@ -47,15 +47,19 @@ function avatarPath(user: UserRow): string | null {
  * script from hammering the tables.
  */
 export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  registerTableRoads(app, ctx, gameRoutes);
+}
+
+/** Registers roads of the tables in a scope of their own, so the per-address call limit applies to them only. */
+export function registerTableRoads(app: FastifyInstance, ctx: ServerContext, roads: (scope: FastifyInstance, ctx: ServerContext) => void): void {
   const tables = gameTables(app, ctx);
-  // Its own scope, so the limits apply to these roads only.
   void app.register(async (scope) => {
     await scope.register(rateLimit, {
       max: tables.config.gameCallsPerMinute,
       timeWindow: 60_000,
       errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests'),
     });
-    gameRoutes(scope, ctx);
+    roads(scope, ctx);
   });
 }
 
