@@ -220,6 +220,9 @@ describe(`the bank invariant (${storeName})`, () => {
       const createdOrLost = audit.sumOfWallets + audit.house + audit.openPots + audit.totalWithdrawn - deposited;
       console.log(`[bank invariant, ${storeName}] ${createdOrLost} micro-USDT created or lost`);
 
+      // Printed before the checks so a failed run's log names them even when only its end is kept.
+      for (const v of [...tally.violations, ...stakeTally.violations].slice(0, 20)) console.log(`[bank invariant, ${storeName}] violation: ${v}`);
+
       // The books: nothing created or lost, no balance below zero, every transaction balanced.
       expect(audit.negativeBalances).toEqual([]);
       expect(audit.unbalancedTransactions).toEqual([]);
