@@ -20,6 +20,8 @@ import { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
 import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
 import { join } from 'node:path';
+import { ClusterCoordinator } from './cluster/coordinator.ts';
+import { installCluster } from './cluster/wiring.ts';
 
 /** The path of a request as it may be logged: no query, and no token carried in the account channel's path. */
 export function loggablePath(url: string): string {
@@ -68,6 +70,20 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const closeTasks: (() => void | Promise<void>)[] = [];
   const presence = new Presence(settings.onlineWindowSeconds * 1000, now);
   presence.start();
+  let cluster: ClusterCoordinator | undefined;
+  if (settings.redisUrl) {
+    cluster = new ClusterCoordinator({
+      redisUrl: settings.redisUrl,
+      nodeId: settings.nodeId,
+      nodeUrl: settings.nodeUrl,
+      leaseMs: settings.nodeLeaseMs,
+      log: (message, err) => log?.warn({ err: err instanceof Error ? { message: err.message } : err }, message),
+    });
+    await cluster.start();
+    const leaving = cluster;
+    // Run last: the tables are written and closed before the lease is given up for the others to take them.
+    closeTasks.push(() => leaving.stop(true));
+  }
 
   const ctx: ServerContext = {
     settings,
@@ -76,6 +92,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     sessions: new Sessions(db, settings.secretKey, settings.sessionTtlSeconds * 1000, now),
     presence,
     now,
+    cluster,
     onClose: (task) => closeTasks.push(task),
   };
 
@@ -86,6 +103,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       void sendFailure(reply, 400, MESSAGES.badAddress, 'bad_address');
     },
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Behind the cluster's balancer the client's address comes in X-Forwarded-For (the rate limits count it).
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     // A line per request costs more than many requests themselves under load: requests are
     // logged one by one only at "debug" (below), a failed one always (as a warning).
     logController: new LogController({ disableRequestLogging: true }),
@@ -137,6 +156,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
   await registerWebApp(app, settings.webRoot);
 
+  // For a load balancer's health checks: answers until the server starts closing.
+  let closing = false;
+  app.get('/health', async (_req, reply) => (closing ? reply.code(503).send({ ok: false }) : { ok: true }));
+  if (cluster) installCluster(app, ctx, cluster);
+
   await app.register(websocket, websocketPluginOptions);
   registerAuthRoutes(app, ctx);
   registerAccountChannel(app, ctx);
@@ -155,6 +179,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     else if (everyRequest) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
   });
   app.addHook('preClose', async () => {
+    closing = true;
     for (const task of [...closeTasks].reverse()) await task();
   });
 

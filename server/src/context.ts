@@ -1,4 +1,5 @@
 import type { Sessions } from './accounts/sessions.ts';
+import type { ClusterCoordinator } from './cluster/coordinator.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
@@ -12,6 +13,8 @@ export interface ServerContext {
   readonly sessions: Sessions;
   readonly presence: Presence;
   readonly now: () => number;
+  /** Set when this process is one node of a cluster: what the nodes share. */
+  readonly cluster?: ClusterCoordinator;
   /** Registers clean-up run when the server closes (timers, open streams), last registered first. */
   onClose(task: () => void | Promise<void>): void;
 }

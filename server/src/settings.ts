@@ -43,6 +43,16 @@ export interface ServerSettings extends ListenSettings {
   readonly walletCallsPerMinute: number;
   /** Transfers, withdrawals and deposit checks one account may ask for per minute. */
   readonly walletMovesPerMinute: number;
+  /** Empty: one process on its own. redis://…: one node of a cluster sharing PostgreSQL and this Redis. */
+  readonly redisUrl: string;
+  /** This node's name in the cluster; the game ids it makes start with it and a dot. */
+  readonly nodeId: string;
+  /** Where the other nodes reach this one to hand it the requests of its tables. */
+  readonly nodeUrl: string;
+  /** A node whose lease has not been renewed for this long is taken for dead; its tables move. */
+  readonly nodeLeaseMs: number;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed (empty: none). */
+  readonly trustProxy: string;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -146,8 +156,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
   const chainSeed = (env.CHAIN_SEED?.trim() || DEVELOPMENT_CHAIN_SEED).toLowerCase();
   if (!/^(?:[0-9a-f]{2}){32,64}$/.test(chainSeed)) throw new SettingsError('CHAIN_SEED must be hexadecimal text of 32 to 64 bytes');
   if (production && chainSeed === DEVELOPMENT_CHAIN_SEED) throw new SettingsError('PRODUCTION needs CHAIN_SEED, not the development default');
+  const listen = readListenSettings(env);
+  const cluster = readClusterSettings(env, databaseUrl, listen);
   return {
-    ...readListenSettings(env),
+    ...listen,
+    ...cluster,
     production,
     dataDir,
     databaseUrl,
@@ -167,6 +180,24 @@ export function readSettings(env: Env = process.env): ServerSettings {
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
   };
+}
+
+const NODE_ID = /^[a-z][a-z0-9]{0,7}$/;
+
+function readClusterSettings(env: Env, databaseUrl: string, listen: ListenSettings): Pick<ServerSettings, 'redisUrl' | 'nodeId' | 'nodeUrl' | 'nodeLeaseMs' | 'trustProxy'> {
+  const redisUrl = (env.REDIS_URL ?? '').trim();
+  const nodeLeaseMs = parsePositiveInt(env.NODE_LEASE_MS, 'NODE_LEASE_MS', 3000);
+  if (redisUrl === '') return { redisUrl, nodeId: '', nodeUrl: '', nodeLeaseMs, trustProxy: (env.TRUST_PROXY ?? '').trim() };
+  if (!/^rediss?:\/\//.test(redisUrl)) throw new SettingsError('REDIS_URL must be empty (one process) or a redis:// address');
+  // Every node must see every table and every balance: a file of its own would split them.
+  if (databaseUrl === '') throw new SettingsError('REDIS_URL (a cluster) needs DATABASE_URL: the nodes share one PostgreSQL');
+  const nodeId = (env.NODE_ID ?? '').trim();
+  if (!NODE_ID.test(nodeId)) throw new SettingsError('NODE_ID must name this node: a lower-case letter, then up to 7 lower-case letters or digits');
+  const host = listen.host === '0.0.0.0' || listen.host === '::' ? '127.0.0.1' : listen.host.includes(':') ? `[${listen.host}]` : listen.host;
+  const nodeUrl = (env.NODE_URL ?? '').trim() || `http://${host}:${listen.port}`;
+  if (!/^http:\/\/[^/]+$/.test(nodeUrl)) throw new SettingsError('NODE_URL must be an http:// address without a path');
+  // Behind the balancer every client would otherwise share its address, and so its rate limits.
+  return { redisUrl, nodeId, nodeUrl, nodeLeaseMs, trustProxy: (env.TRUST_PROXY ?? '127.0.0.1').trim() };
 }
 
 /** Settings for tests: a fresh data folder, everything else at its default unless given. */

@@ -14,6 +14,7 @@ export type SessionsEndedListener = (userId: string, tokenHashes: readonly strin
  */
 export class Sessions {
   private readonly endedListeners = new Set<SessionsEndedListener>();
+  private relay: SessionsEndedListener | null = null;
 
   constructor(
     private readonly db: Db,
@@ -81,8 +82,19 @@ export class Sessions {
     for (const row of rows) this.ended(row.user_id, [row.token_hash]);
   }
 
+  /** In a cluster the other nodes hold channels and cached sessions too: they hear every end made here. */
+  relayEndsTo(relay: SessionsEndedListener | null): void {
+    this.relay = relay;
+  }
+
+  /** Sessions another node ended: what holds on to them here lets go, nothing is relayed back. */
+  endedElsewhere(userId: string, tokenHashes: readonly string[]): void {
+    for (const listener of [...this.endedListeners]) listener(userId, tokenHashes);
+  }
+
   private ended(userId: string, tokenHashes: string[]): void {
     if (tokenHashes.length === 0) return;
     for (const listener of [...this.endedListeners]) listener(userId, tokenHashes);
+    this.relay?.(userId, tokenHashes);
   }
 }

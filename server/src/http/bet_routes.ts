@@ -10,6 +10,7 @@ import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../ta
 import { amountFromMicro } from '../wallet/money.ts';
 import { ApiError } from './envelope.ts';
 import { avatarPath, registerTableRoads, replyOf, signedIn } from './game_routes.ts';
+import { handOver, inviteGameOf, nodeForAccount, nodeForGame } from '../cluster/wiring.ts';
 import { parseInput } from './validate.ts';
 
 function joiningUser(user: UserRow) {
@@ -50,11 +51,13 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     },
   };
 
-  app.post(BET.find.path, { config: openingLimit }, async (req) => {
+  app.post(BET.find.path, { config: openingLimit }, async (req, reply) => {
     const body = parseInput(BET.find.body, req.body);
     const user = await signedIn(sessions, body.token);
     // Only the stake tiers are stake rooms; free games have their own matchmaking.
     if (stakeMicroOf(body.room_type) === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
+    const elsewhere = await nodeForAccount(ctx, req, user.id, body.room_type);
+    if (elsewhere) return handOver(req, reply, elsewhere);
     const table = await tables.findRoom(body.room_type, user.id);
     const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
     return replyOf(BET.find, {
@@ -65,20 +68,27 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  app.post(BET.createInvite.path, { config: openingLimit }, async (req) => {
+  app.post(BET.createInvite.path, { config: openingLimit }, async (req, reply) => {
     const body = parseInput(BET.createInvite.body, req.body);
     // The seat copies the account's name and photo: read as they are now, not as remembered.
     const user = await signedIn(sessions, body.token, true);
+    // Made where the account sits, so a lobby it waits in is left as on one server.
+    const elsewhere = await nodeForAccount(ctx, req, user.id, null);
+    if (elsewhere) return handOver(req, reply, elsewhere);
     const roomType = roomTypeOfAmount(body.bet_amount);
     const { table, code } = await tables.openPrivate(roomType, joiningUser(user));
     return replyOf(BET.createInvite, { invite_code: code, game_id: table.id, room_type: roomType, bet_amount: body.bet_amount });
   });
 
-  app.post(BET.findInvite.path, { config: codeLimit }, async (req) => {
+  app.post(BET.findInvite.path, { config: codeLimit }, async (req, reply) => {
     const body = parseInput(BET.findInvite.body, req.body);
     const user = await signedIn(sessions, body.token, true);
     const code = body.invite_code.trim().toUpperCase();
     const table = code === '' ? undefined : tables.inviteTable(code);
+    if (!table && code !== '') {
+      const elsewhere = await nodeForGame(ctx, req, await inviteGameOf(ctx, code));
+      if (elsewhere) return handOver(req, reply, elsewhere);
+    }
     if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
     if (!table.seatOfUser(user.id) && table.record.seats.length >= 3) throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
     // Two friends taking the last seat at once: the one who loses hears the room is full.

@@ -14,6 +14,7 @@ import { commitmentOf, fairnessRecord } from '../tables/fairness.ts';
 const FAIRNESS_MISSING = 'Cette partie a été distribuée sans engagement : elle ne peut pas être vérifiée.';
 import { amountFromMicro } from '../wallet/money.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
+import { handOver, nodeForAccount } from '../cluster/wiring.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
 import type { Table } from '../tables/table.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
@@ -73,11 +74,13 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const findFreeLimit = {
     rateLimit: { max: tables.config.findFreePerMinute, timeWindow: 60_000, errorResponseBuilder: () => refuse(429, 'findFreeRate') },
   };
-  app.post(GAME.findFree.path, { config: findFreeLimit }, async (req) => {
+  app.post(GAME.findFree.path, { config: findFreeLimit }, async (req, reply) => {
     // Anyone may ask for a room; a signed-in caller already waiting in one gets that one back.
     const body = parseInput(GAME.findFree.body, req.body ?? {});
     const query = parseInput(GAME.findFree.query, req.query, 'query');
     const caller = body.user_token || query.token ? await sessions.resolve(body.user_token ?? query.token) : null;
+    const elsewhere = await nodeForAccount(ctx, req, caller?.id ?? null, 'free');
+    if (elsewhere) return handOver(req, reply, elsewhere);
     const table = await tables.findFree(caller?.id ?? null);
     const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
     return replyOf(GAME.findFree, {
@@ -160,10 +163,14 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return replyOf(GAME.leave, { status });
   });
 
-  app.get(GAME.active.path, async (req) => {
+  app.get(GAME.active.path, async (req, reply) => {
     const query = parseInput(GAME.active.query, req.query, 'query');
     const user = await signedIn(sessions, query.token);
     const table = tables.tableOf(user.id);
+    if (!table) {
+      const elsewhere = await nodeForAccount(ctx, req, user.id, null);
+      if (elsewhere) return handOver(req, reply, elsewhere);
+    }
     const seat = table?.seatOfUser(user.id);
     if (!table || !seat || seat.isBot || !isRunning(table.status)) return replyOf(GAME.active, { active: false });
     const deadline = table.reconnectDeadline(seat.id);

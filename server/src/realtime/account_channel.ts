@@ -9,6 +9,9 @@ import { guardChannel, type GuardedChannel } from './channel_guard.ts';
 export const CLOSE_UNAUTHORIZED = ACCOUNT_CLOSE.unauthorized;
 export const CLOSE_KICKED = ACCOUNT_CLOSE.kicked;
 
+/** A kick of an account's channels, as one node tells the others. */
+export type AccountKick = { kind: 'kick_all_but'; userId: string; keepHash: string | null } | { kind: 'close_session'; userId: string; tokenHash: string };
+
 /** One frame to the phone, as the protocol writes it. */
 const frame = (event: AccountServerEvent): string => JSON.stringify(event);
 
@@ -30,6 +33,18 @@ interface Channel {
  */
 export class AccountChannels {
   private readonly byUser = new Map<string, Set<Channel>>();
+  /** In a cluster an account's channels may be held by other nodes too: they hear every kick made here. */
+  private relay: ((kick: AccountKick) => void) | null = null;
+
+  relayKicksTo(relay: ((kick: AccountKick) => void) | null): void {
+    this.relay = relay;
+  }
+
+  /** A kick another node made: applied to this node's channels, not relayed back. */
+  kickedElsewhere(kick: AccountKick): void {
+    if (kick.kind === 'kick_all_but') this.kickWhere(kick.userId, (hash) => hash !== kick.keepHash);
+    else this.closeHere(kick.userId, kick.tokenHash);
+  }
 
   add(userId: string, tokenHash: string, socket: WebSocket, guard: GuardedChannel): void {
     let set = this.byUser.get(userId);
@@ -51,6 +66,7 @@ export class AccountChannels {
    * `keepHash` (none kept when null), and closes them. Returns how many were told.
    */
   kickAllBut(userId: string, keepHash: string | null): number {
+    this.relay?.({ kind: 'kick_all_but', userId, keepHash });
     return this.kickWhere(userId, (hash) => hash !== keepHash);
   }
 
@@ -61,6 +77,11 @@ export class AccountChannels {
 
   /** Closes the channels of one session without a kick (the player signed out there). */
   closeSession(userId: string, tokenHash: string): void {
+    this.relay?.({ kind: 'close_session', userId, tokenHash });
+    this.closeHere(userId, tokenHash);
+  }
+
+  private closeHere(userId: string, tokenHash: string): void {
     for (const channel of [...(this.byUser.get(userId) ?? [])]) {
       if (channel.tokenHash !== tokenHash) continue;
       this.remove(userId, channel);

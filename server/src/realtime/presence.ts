@@ -7,6 +7,8 @@ export class Presence {
   private readonly listeners = new Set<(count: number) => void>();
   private lastCount = 0;
   private sweepTimer: NodeJS.Timeout | null = null;
+  /** In a cluster: who was seen or left here since the last hand-over; the count is then the cluster's. */
+  private shared: { seen: Set<string>; gone: Set<string> } | null = null;
 
   constructor(
     private readonly windowMs: number,
@@ -29,11 +31,36 @@ export class Presence {
   seen(userId: string): void {
     const isNew = !this.lastSeen.has(userId);
     this.lastSeen.set(userId, this.now());
-    if (isNew) this.publish(this.lastSeen.size);
+    if (this.shared) {
+      this.shared.gone.delete(userId);
+      this.shared.seen.add(userId);
+    } else if (isNew) this.publish(this.lastSeen.size);
   }
 
   gone(userId: string): void {
-    if (this.lastSeen.delete(userId)) this.publish(this.lastSeen.size);
+    const was = this.lastSeen.delete(userId);
+    if (this.shared) {
+      this.shared.seen.delete(userId);
+      this.shared.gone.add(userId);
+    } else if (was) this.publish(this.lastSeen.size);
+  }
+
+  /**
+   * Counts the accounts of every node of a cluster: from now on this node hands over who it saw
+   * (take) and publishes the total it is given (setTotal) instead of its own count.
+   */
+  share(): { take: () => { seen: string[]; gone: string[] }; setTotal: (count: number) => void } {
+    this.shared = { seen: new Set(this.lastSeen.keys()), gone: new Set() };
+    return {
+      take: () => {
+        const shared = this.shared!;
+        const taken = { seen: [...shared.seen], gone: [...shared.gone] };
+        shared.seen.clear();
+        shared.gone.clear();
+        return taken;
+      },
+      setTotal: (count) => this.publish(count),
+    };
   }
 
   count(): number {
@@ -54,7 +81,7 @@ export class Presence {
   private recount(): void {
     const cutoff = this.now() - this.windowMs;
     for (const [id, t] of this.lastSeen) if (t <= cutoff) this.lastSeen.delete(id);
-    this.publish(this.lastSeen.size);
+    if (!this.shared) this.publish(this.lastSeen.size);
   }
 
   private publish(count: number): void {

@@ -6,6 +6,7 @@ import { isRunning, stakeOf, type SeatRecord, type TableRecord } from './model.t
 import { RematchVotes } from './rematch.ts';
 import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
 import { ApiError } from '../http/envelope.ts';
+import type { TableOwnership } from './ownership.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type RoomTerms, type TableDeps, type Timers } from './table.ts';
 
@@ -24,6 +25,8 @@ export interface ManagerDeps {
   readonly newInviteCode?: () => string;
   /** Secret roots of the rooms' chains of deal seeds (see fairness.ts). */
   readonly newDealRoot?: () => string;
+  /** Set when other processes share the store: who holds which table, where each account sits. */
+  readonly ownership?: TableOwnership;
 }
 
 /** A pot whose settlement failed is tried again after this long (and at every start). */
@@ -31,6 +34,9 @@ const SETTLE_RETRY_MS = 5_000;
 
 /** A room handed out by matchmaking keeps a place for its caller this long. */
 const RESERVATION_MS = 10_000;
+
+/** A claim on an account's place that seated it nowhere is a join that died half-way after this long. */
+const SEAT_CLAIM_STALE_MS = 10_000;
 
 /**
  * Every table this process holds: matchmaking, lookups, which table each account sits at, the
@@ -111,8 +117,11 @@ export class TableManager {
   async restore(): Promise<{ restored: number; unreadable: string[] }> {
     const { records, unreadable } = await this.deps.store.loadUnfinished();
     let restored = 0;
+    const own = this.deps.ownership;
     for (const record of records) {
       if (this.tables.has(record.gameId)) continue;
+      // Another live node holds it; an orphan is taken over here or by whoever asks first.
+      if (own && !(await own.claim(record.gameId))) continue;
       if (isEmptyRoom(record)) {
         await this.deps.store.remove(record.gameId).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
         continue;
@@ -138,7 +147,13 @@ export class TableManager {
     const stakes = this.deps.stakes;
     if (!stakes) return 0;
     let settled = 0;
+    const own = this.deps.ownership;
     for (const gameId of await stakes.openPots()) {
+      // A pot of a game another live node plays is that node's to settle.
+      if (own && !this.tables.has(gameId)) {
+        const owner = await own.ownerOf(gameId);
+        if (owner && owner.node !== own.nodeId && owner.url !== null) continue;
+      }
       const record = this.tables.get(gameId)?.record ?? (await this.deps.store.load(gameId));
       try {
         await stakes.settle(gameId, record);
@@ -160,6 +175,8 @@ export class TableManager {
     if (held) return held;
     const record = await this.deps.store.load(gameId);
     if (!record || this.closed) return null;
+    // A running table is played by one process only: another node's live one is not ours to restore.
+    if (record.finishedAt === null && this.deps.ownership && !(await this.deps.ownership.claim(gameId))) throw refuse(503, 'restarting');
     const again = this.tables.get(gameId);
     if (again) return again;
     const table = new Table(record, this.tableDeps);
@@ -207,8 +224,9 @@ export class TableManager {
   async openPrivate(roomType: string, user: JoiningUser): Promise<{ table: Table; code: string; seatId: string }> {
     const stake = this.stakeFor(roomType);
     if (this.closed) throw refuse(503, 'restarting');
-    const code = this.freshInviteCode();
-    const table = await this.open(roomType, { stake, inviteCode: code });
+    const gameId = this.deps.newGameId();
+    const code = await this.freshInviteCode(gameId);
+    const table = await this.open(roomType, { stake, inviteCode: code }, gameId);
     this.invites.set(code, table.id);
     try {
       const { seatId } = await this.join(table.id, user);
@@ -243,12 +261,13 @@ export class TableManager {
     return stake;
   }
 
-  private freshInviteCode(): string {
+  private async freshInviteCode(gameId: string): Promise<string> {
     const make = this.deps.newInviteCode;
     if (!make) throw refuse(503, 'restarting');
     for (;;) {
       const code = make();
-      if (!this.inviteTable(code)) return code;
+      if (this.inviteTable(code)) continue;
+      if (!this.deps.ownership || (await this.deps.ownership.reserveInvite(code, gameId))) return code;
     }
   }
 
@@ -260,6 +279,7 @@ export class TableManager {
       rematchOf: from.gameId,
       seats,
     });
+    await this.deps.ownership?.opened(table.id);
     this.tables.set(table.id, table);
     this.index(table);
     table.restore();
@@ -291,10 +311,39 @@ export class TableManager {
         // The lobby may be starting this very moment: then the account stays in that game.
         if (current.status === 'waiting') await current.quitLobby(user.id);
       }
-      const { seat, rejoined } = await table.join(user);
-      if (!rejoined) this.takeReservation(gameId);
-      return { table, seatId: seat.id, name: seat.name };
+      const claimed = await this.claimSeat(user.id, table);
+      try {
+        const { seat, rejoined } = await table.join(user);
+        if (!rejoined) this.takeReservation(gameId);
+        return { table, seatId: seat.id, name: seat.name };
+      } finally {
+        // A refused join leaves the claim to nobody; a seated one is kept by the index.
+        if (claimed) this.index(table, [user.id]);
+      }
     });
+  }
+
+  /**
+   * Across processes an account may hold one place only: the claim is taken before the seat,
+   * atomically, so two joins on two nodes cannot both seat it. A claim left by a game that is
+   * over, or by a join that died half-way, is replaced. True when a claim was taken here.
+   */
+  private async claimSeat(userId: string, table: Table): Promise<boolean> {
+    const own = this.deps.ownership;
+    if (!own) return false;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const holder = await own.claimSeat(userId, table.id);
+      if (!holder) return true;
+      const local = this.tables.get(holder.gameId);
+      const record = local?.record ?? (await this.deps.store.load(holder.gameId));
+      const playsThere = record !== null && record.finishedAt === null && record.seats.some((s) => s.userId === userId && !s.isBot);
+      if (playsThere || (record !== null && record.finishedAt === null && this.deps.now() - holder.since < SEAT_CLAIM_STALE_MS)) {
+        // Seated (or being seated) at a table of another node: leaving a lobby there is that node's to do.
+        throw refuse(409, 'otherGame');
+      }
+      if (await own.replaceSeat(userId, holder.gameId, table.id)) return true;
+    }
+    throw refuse(409, 'otherGame');
   }
 
   /** Stops every clock and waits for changes under way; nothing new is written. */
@@ -348,21 +397,63 @@ export class TableManager {
     return table;
   }
 
-  private async open(roomType: string, terms: RoomTerms): Promise<Table> {
-    const table = await Table.open(this.deps.newGameId(), roomType, this.tableDeps, terms);
+  private async open(roomType: string, terms: RoomTerms, gameId = this.deps.newGameId()): Promise<Table> {
+    await this.deps.ownership?.opened(gameId);
+    const table = await Table.open(gameId, roomType, this.tableDeps, terms);
     this.tables.set(table.id, table);
     // Anyone may ask for a room without joining it: one nobody takes must not stay for ever.
     this.scheduleEmptyCheck(table, this.deps.config.emptyTableMs);
     return table;
   }
 
-  private index(table: Table): void {
+  /** Who plays where; `claimed` are accounts whose cluster-wide claim on this table is to be confirmed or given back. */
+  private index(table: Table, claimed: readonly string[] = []): void {
     const before = this.usersOf.get(table.id) ?? new Set<string>();
     const now = new Set(table.playingUserIds());
-    for (const u of before) if (!now.has(u) && this.byUser.get(u) === table.id) this.byUser.delete(u);
+    const gone = [...before].filter((u) => !now.has(u));
+    for (const u of gone) if (this.byUser.get(u) === table.id) this.byUser.delete(u);
     for (const u of now) this.byUser.set(u, table.id);
     if (now.size) this.usersOf.set(table.id, now);
     else this.usersOf.delete(table.id);
+    const own = this.deps.ownership;
+    if (own) {
+      for (const u of claimed) if (!now.has(u) && !before.has(u)) gone.push(u);
+      own.seatsChanged(table.id, [...now], gone);
+    }
+  }
+
+  /** Gives up a table another node has taken over (this one's lease had run out): nothing more is written for it here. */
+  dropLost(gameId: string): void {
+    const table = this.tables.get(gameId);
+    if (!table) return;
+    this.tables.delete(gameId);
+    for (const u of this.usersOf.get(gameId) ?? []) if (this.byUser.get(u) === gameId) this.byUser.delete(u);
+    this.usersOf.delete(gameId);
+    if (table.record.inviteCode && this.invites.get(table.record.inviteCode) === gameId) this.invites.delete(table.record.inviteCode);
+    for (const timers of [this.evictions, this.emptyChecks]) {
+      const handle = timers.get(gameId);
+      if (handle !== undefined) this.deps.timers.clear(handle);
+      timers.delete(gameId);
+    }
+    this.rematch.forget(gameId);
+    table.dispose();
+  }
+
+  /** The ids of every table held here. */
+  heldIds(): string[] {
+    return [...this.tables.keys()];
+  }
+
+  /** Open lobbies by room type: the most seats taken (with places promised) in one of them. */
+  fullestLobbies(): Record<string, number> {
+    const now = this.deps.now();
+    const best: Record<string, number> = {};
+    for (const t of this.tables.values()) {
+      if (t.status !== 'waiting' || t.record.inviteCode) continue;
+      const taken = t.record.seats.length + this.reserved(t.id, now);
+      if (taken < 3 && taken > (best[t.record.roomType] ?? -1)) best[t.record.roomType] = taken;
+    }
+    return best;
   }
 
   private scheduleEviction(table: Table): void {
@@ -373,6 +464,8 @@ export class TableManager {
       if (table.record.inviteCode && this.invites.get(table.record.inviteCode) === table.id) this.invites.delete(table.record.inviteCode);
       this.rematch.forget(table.id);
       table.dispose();
+      this.deps.ownership?.released(table.id);
+      if (table.record.inviteCode) this.deps.ownership?.inviteClosed(table.record.inviteCode, table.id);
     }, this.deps.config.finishedKeepMs);
     this.evictions.set(table.id, handle);
   }
@@ -407,6 +500,8 @@ export class TableManager {
     this.usersOf.delete(table.id);
     if (table.record.inviteCode) this.invites.delete(table.record.inviteCode);
     table.dispose();
+    this.deps.ownership?.released(table.id);
+    if (table.record.inviteCode) this.deps.ownership?.inviteClosed(table.record.inviteCode, table.id);
     this.deps.store.remove(table.id).catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err));
     // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.
     if (stakeOf(table.record) > 0) this.deps.stakes?.settle(table.id, null).catch((err: unknown) => this.deps.log(`pot of ${table.id}: refunds failed; made at the next start`, err));

@@ -28,12 +28,14 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     // The deal decides games (and later stakes): a cryptographically strong shuffle.
     random: ctx.settings.tableShuffle ?? ((bound) => randomInt(bound)),
     timers: realTimers,
-    newGameId: () => randomToken(12),
+    // A node's game ids start with its name, so the balancer sends a game's requests to its holder.
+    newGameId: ctx.cluster ? () => `${ctx.cluster!.nodeId}.${randomToken(12)}` : () => randomToken(12),
     newSeatId: () => randomToken(16),
     // Tests replaying a seeded shuffle deal without commitments; every real room commits to its deals.
     ...(ctx.settings.tableShuffle ? {} : { newDealRoot }),
     stakes: new Pots(new Ledger(ctx.db, ctx.now)),
     newInviteCode,
+    ownership: ctx.cluster,
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
   });
   managers.set(ctx, manager);

@@ -1,0 +1,153 @@
+// Two nodes sharing PostgreSQL and Redis: a game's calls reach its holder from either node, one
+// account is never seated twice across them, and the tables of a node killed with SIGKILL are
+// taken over by the other from the store and played to the end.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { afterAll, describe, expect, it } from 'vitest';
+import { canPlay, firstPlayableIndex } from '@vedova/rules';
+import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
+import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
+import { call } from '../test_support.ts';
+
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
+if (!hasRedis || !hasPostgres) {
+  console.log(`[cluster] skipped: ${hasPostgres ? '' : 'the PostgreSQL run sets TEST_DATABASE_URL; '}${hasRedis ? '' : 'redis-server is not installed (apt-get install -y redis-server)'}`);
+}
+
+async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
+  const port = await freePort();
+  const child: ChildProcess = spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  const exited = new Promise<void>((r) => child.once('exit', () => r()));
+  for (let i = 0; i < 100; i++) {
+    if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().includes('PONG')) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    async stop() {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** A node of the cluster: the run's store, with the cluster's settings. */
+function node(store: RunStore, redisUrl: string, id: string, port: number): ServerProcess {
+  // Clocks long enough that nothing moves on its own while the test looks; a short lease.
+  const clocks = { TURN_SECONDS: '60', RECONNECT_SECONDS: '60', LOBBY_GRACE_SECONDS: '60', ROUND_ACK_SECONDS: '30' };
+  const env = { ...store.env, ...clocks, REDIS_URL: redisUrl, NODE_ID: id, NODE_LEASE_MS: '1000' };
+  return new ServerProcess({ ...store, env }, port);
+}
+
+async function moveOnce(phones: Phone[]): Promise<Snapshot> {
+  const s = await phones[0]!.state();
+  const mover = phones.find((p) => p.seatId === s.current_player?.id);
+  if (!mover) return s;
+  const hand = (await mover.state()).players[mover.seatId]!.hand;
+  const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
+  const res = canPlay(hand, board) ? await mover.play(hand[firstPlayableIndex(hand, board)]!, 'auto') : await mover.pass();
+  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  return s;
+}
+
+/** Plays (and acknowledges rounds) until the game is over. */
+async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
+  let s: Snapshot | null = null;
+  for (let i = 0; i < 2000; i++) {
+    s = await phones[0]!.state();
+    if (s.status === 'game_over') return s;
+    if (s.status === 'round_end') {
+      for (const p of phones) {
+        const res = await p.nextRound();
+        expect(res.status, JSON.stringify(res.body)).toBe(200);
+      }
+    }
+    else if (s.status === 'in_progress') await moveOnce(phones);
+    else await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`the game did not end: ${JSON.stringify(s).slice(0, 600)}`);
+}
+
+/** What a seat sees of the table, leaving out who is connected at the moment. */
+const view = (s: Snapshot) => JSON.stringify({ ...s, players: Object.values(s.players).map((p) => ({ ...p, is_connected: null })) });
+
+describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Redis', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const task of cleanup.reverse()) await task().catch(() => undefined);
+  });
+
+  it('serve a game from either node, never seat an account twice, and take over a killed node’s tables', async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const store = await createRunStore();
+    cleanup.push(() => store.dispose());
+    const players = await seedPlayers(store, 6, 'a long enough password 1');
+    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+    const n1 = node(store, redis.url, 'n1', await freePort());
+    const n2 = node(store, redis.url, 'n2', await freePort());
+    cleanup.push(() => n1.kill(), () => n2.kill());
+    await n1.start();
+    await n2.start();
+
+    // One game opened by each node; the players of n2's game all call through n1.
+    const gameOf = async (opener: ServerProcess, via: ServerProcess, group: Account[]) => {
+      const phones = group.map((a) => new Phone(via.url, a));
+      const found = await call(opener.url, 'POST', '/game/find-free', { user_token: group[0]!.token });
+      const gameId = String(found.body.data!.game_id);
+      for (const p of phones) await p.join(gameId);
+      return phones;
+    };
+    const atN2 = await gameOf(n2, n1, accounts.slice(0, 3));
+    const atN1 = await gameOf(n1, n1, accounts.slice(3));
+    expect(atN2[0]!.gameId.startsWith('n2.')).toBe(true);
+    expect(atN1[0]!.gameId.startsWith('n1.')).toBe(true);
+
+    // Seated at n2's table, the account cannot take a place at n1's, from either node.
+    for (const via of [n1, n2]) {
+      const res = await call(via.url, 'POST', `/game/${atN1[0]!.gameId}/join`, { player_name: accounts[0]!.name, user_token: accounts[0]!.token, avatar_url: null });
+      expect([res.status, res.body.code]).toEqual([409, 'already_playing']);
+    }
+    // The account's running game is found from the node that does not hold it.
+    expect(await atN2[0]!.start().then((r) => r.status)).toBe(200);
+    expect(await atN1[0]!.start().then((r) => r.status)).toBe(200);
+    const active = await call(n1.url, 'GET', `/game/active?token=${encodeURIComponent(accounts[1]!.token)}`);
+    expect(active.body.data).toMatchObject({ active: true, game_id: atN2[0]!.gameId, player_id: atN2[1]!.seatId });
+
+    // Every phone's game channel is opened at n1: those of n2's table are handed to n2 and hear its events.
+    for (const p of [...atN2, ...atN1]) await p.connect();
+    for (let i = 0; i < 4; i++) await moveOnce(atN2);
+    for (let i = 0; i < 4; i++) await moveOnce(atN1);
+    await expect.poll(() => atN2[2]!.events.filter((e) => e.type === 'domino_played' || e.type === 'player_passed').length).toBeGreaterThanOrEqual(4);
+    const before = await Promise.all(atN2.map((p) => p.state()));
+
+    // n2 dies mid-game: n1 takes its table over from the store once n2's lease has run out.
+    await n2.kill();
+    const killedAt = Date.now();
+    let after: Snapshot[] | null = null;
+    while (!after && Date.now() - killedAt < 15_000) {
+      const tries = await Promise.all(atN2.map((p) => call(n1.url, 'GET', `/game/${p.gameId}/state?player_id=${p.seatId}&token=${encodeURIComponent(p.account.token)}`)));
+      if (tries.every((t) => t.status === 200)) after = tries.map((t) => t.body.data as unknown as Snapshot);
+      else await new Promise((r) => setTimeout(r, 200));
+    }
+    expect(after, 'n2’s table taken over within 15 s').not.toBeNull();
+    console.log(`[cluster] n2's table served by n1 ${Date.now() - killedAt} ms after the SIGKILL`);
+    expect(after!.map(view)).toEqual(before.map(view));
+    // The phones reconnect as after any drop, through the same node.
+    await expect.poll(() => atN2.every((p) => p.closeCode !== null), { timeout: 5_000 }).toBe(true);
+    for (const p of atN2) await p.connect();
+
+    const [endA, endB] = await Promise.all([playToTheEnd(atN2), playToTheEnd(atN1)]);
+    expect([endA.status, endB.status]).toEqual(['game_over', 'game_over']);
+    for (const p of [...atN2, ...atN1]) p.ws?.terminate();
+
+    // Nobody is seated at two unfinished tables, and each game was finished once.
+    const db = store.open();
+    try {
+      const rows = await db.selectFrom('users').select(['id', 'games_played']).where('id', 'in', accounts.map((a) => a.id)).execute();
+      expect(rows.map((r) => Number(r.games_played))).toEqual([1, 1, 1, 1, 1, 1]);
+    } finally {
+      await db.destroy();
+    }
+  }, 120_000);
+});

@@ -1,0 +1,291 @@
+import { Redis } from 'ioredis';
+import type { AccountKick } from '../realtime/account_channel.ts';
+import type { TableOwnership } from '../tables/ownership.ts';
+
+/**
+ * What the nodes of a cluster share through Redis: who is alive (a lease each node renews), who
+ * holds which live table, where each account sits, the invitation codes, each node's load (its
+ * waiting players and its fullest lobbies, for matchmaking), who is online, and the few events
+ * every node must hear (a session ended, an account's channels kicked). Never a message per move.
+ */
+
+const K = {
+  node: (id: string) => `vedova:node:${id}`,
+  nodes: 'vedova:nodes',
+  owner: (game: string) => `vedova:owner:${game}`,
+  tables: (node: string) => `vedova:tables:${node}`,
+  seat: (user: string) => `vedova:seat:${user}`,
+  invite: (code: string) => `vedova:invite:${code}`,
+  load: (node: string) => `vedova:load:${node}`,
+  presence: 'vedova:presence',
+  events: 'vedova:events',
+};
+
+/** Takes a table when nobody holds it or its holder's lease ran out; 1 when this node holds it after. */
+const CLAIM = `
+local cur = redis.call('GET', KEYS[1])
+if cur == ARGV[1] then return 1 end
+if cur and redis.call('EXISTS', ARGV[2] .. cur) == 1 then return 0 end
+redis.call('SET', KEYS[1], ARGV[1])
+redis.call('SADD', KEYS[2], ARGV[4])
+if cur then redis.call('SREM', ARGV[3] .. cur, ARGV[4]) end
+return 1`;
+
+/** The holder of a table and its address while its lease runs (false once it ran out). */
+const OWNER = `
+local cur = redis.call('GET', KEYS[1])
+if not cur then return nil end
+return {cur, redis.call('GET', ARGV[1] .. cur) or false}`;
+
+/** Claims an account's place: "" when claimed (or already this game's), else the holder's value. */
+const CLAIM_SEAT = `
+local cur = redis.call('GET', KEYS[1])
+if cur then
+  local game = string.match(cur, '^(%S+)')
+  if game ~= ARGV[1] then return cur end
+end
+redis.call('SET', KEYS[1], ARGV[1] .. ' ' .. ARGV[2])
+return ''`;
+
+/** Replaces a claim only if it still is the one found stale. */
+const SWAP_SEAT = `
+local cur = redis.call('GET', KEYS[1])
+if cur and string.match(cur, '^(%S+)') ~= ARGV[1] then return 0 end
+redis.call('SET', KEYS[1], ARGV[2] .. ' ' .. ARGV[3])
+return 1`;
+
+/** Drops a key only while it still names this game (the account may have moved on meanwhile). */
+const DROP_IF = `
+local cur = redis.call('GET', KEYS[1])
+if cur and string.match(cur, '^(%S+)') == ARGV[1] then redis.call('DEL', KEYS[1]) return 1 end
+return 0`;
+
+type ClusterRedis = Redis & {
+  claimTable(owner: string, set: string, me: string, nodePrefix: string, tablesPrefix: string, game: string): Promise<number>;
+  ownerOf(owner: string, nodePrefix: string): Promise<[string, string | false] | null>;
+  claimSeat(seat: string, game: string, since: string): Promise<string>;
+  swapSeat(seat: string, stale: string, game: string, since: string): Promise<number>;
+  dropIf(key: string, game: string): Promise<number>;
+};
+
+/** One node's share of the cluster's load, published every beat. */
+export interface NodeLoad {
+  /** People seated in open lobbies, by room type. */
+  waiting: Record<string, number>;
+  /** The most places taken in one open lobby, by room type. */
+  fullest: Record<string, number>;
+}
+
+/** An event every node hears (the sender included, which ignores its own). */
+export type ClusterEvent = { kind: 'sessions_ended'; userId: string; tokenHashes: readonly string[] } | AccountKick;
+
+export interface CoordinatorOptions {
+  redisUrl: string;
+  nodeId: string;
+  nodeUrl: string;
+  leaseMs: number;
+  now?: () => number;
+  log: (message: string, err?: unknown) => void;
+}
+
+export class ClusterCoordinator implements TableOwnership {
+  readonly nodeId: string;
+  private readonly redis: ClusterRedis;
+  private readonly subscriber: Redis;
+  private readonly listeners = new Set<(event: ClusterEvent) => void>();
+  private readonly now: () => number;
+  private leaseLost = false;
+
+  constructor(private readonly options: CoordinatorOptions) {
+    this.nodeId = options.nodeId;
+    this.now = options.now ?? Date.now;
+    const common = { lazyConnect: true, maxRetriesPerRequest: 2, enableOfflineQueue: true } as const;
+    this.redis = new Redis(options.redisUrl, common) as ClusterRedis;
+    this.redis.defineCommand('claimTable', { numberOfKeys: 2, lua: CLAIM });
+    this.redis.defineCommand('ownerOf', { numberOfKeys: 1, lua: OWNER });
+    this.redis.defineCommand('claimSeat', { numberOfKeys: 1, lua: CLAIM_SEAT });
+    this.redis.defineCommand('swapSeat', { numberOfKeys: 1, lua: SWAP_SEAT });
+    this.redis.defineCommand('dropIf', { numberOfKeys: 1, lua: DROP_IF });
+    this.subscriber = new Redis(options.redisUrl, { lazyConnect: true });
+    for (const r of [this.redis, this.subscriber]) r.on('error', (err: unknown) => options.log('redis connection problem', err));
+  }
+
+  get leaseMs(): number {
+    return this.options.leaseMs;
+  }
+
+  /** Connects, takes this node's lease and starts hearing the cluster's events. */
+  async start(): Promise<void> {
+    await this.redis.connect();
+    await this.subscriber.connect();
+    await this.subscriber.subscribe(K.events);
+    this.subscriber.on('message', (_channel: string, text: string) => {
+      let parsed: { from?: string; event?: ClusterEvent };
+      try {
+        parsed = JSON.parse(text) as typeof parsed;
+      } catch {
+        return;
+      }
+      if (parsed.from === this.nodeId || !parsed.event) return;
+      for (const l of [...this.listeners]) l(parsed.event);
+    });
+    await this.redis.multi().set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs).sadd(K.nodes, this.nodeId).exec();
+  }
+
+  /**
+   * Renews the lease and publishes this node's load. False when the lease had run out before it
+   * was renewed: the other nodes may have taken this node's tables meanwhile.
+   */
+  async beat(load: NodeLoad): Promise<boolean> {
+    const renewed = await this.redis.set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs, 'XX');
+    if (renewed === null) {
+      this.leaseLost = true;
+      await this.redis.set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs);
+    }
+    await this.redis.set(K.load(this.nodeId), JSON.stringify(load), 'PX', this.options.leaseMs);
+    const lost = this.leaseLost;
+    this.leaseLost = false;
+    return !lost;
+  }
+
+  /** Every node's load while its lease runs, this one's included. */
+  async loads(): Promise<Map<string, NodeLoad>> {
+    const nodes = await this.redis.smembers(K.nodes);
+    const out = new Map<string, NodeLoad>();
+    if (nodes.length === 0) return out;
+    const values = await this.redis.mget(nodes.map(K.load));
+    nodes.forEach((n, i) => {
+      const v = values[i];
+      if (v) out.set(n, JSON.parse(v) as NodeLoad);
+    });
+    return out;
+  }
+
+  /** The address of a node whose lease runs, or null. */
+  async urlOf(nodeId: string): Promise<string | null> {
+    return this.redis.get(K.node(nodeId));
+  }
+
+  /** Nodes once seen whose lease ran out, and the live ones, in the balancer's order of backups. */
+  async nodeStates(): Promise<{ live: string[]; dead: string[] }> {
+    const nodes = (await this.redis.smembers(K.nodes)).sort(byName);
+    const urls = nodes.length ? await this.redis.mget(nodes.map(K.node)) : [];
+    return { live: nodes.filter((_, i) => urls[i]), dead: nodes.filter((_, i) => !urls[i]) };
+  }
+
+  /** The tables a node held. */
+  async tablesOf(nodeId: string): Promise<string[]> {
+    return this.redis.smembers(K.tables(nodeId));
+  }
+
+  /** Takes a table off a dead node's list without holding it (it is over, or gone). */
+  forgetTable(nodeId: string, gameId: string): void {
+    this.quietly(this.redis.srem(K.tables(nodeId), gameId));
+  }
+
+  async claim(gameId: string): Promise<boolean> {
+    return (await this.redis.claimTable(K.owner(gameId), K.tables(this.nodeId), this.nodeId, K.node(''), K.tables(''), gameId)) === 1;
+  }
+
+  async ownerOf(gameId: string): Promise<{ node: string; url: string | null } | null> {
+    const found = await this.redis.ownerOf(K.owner(gameId), K.node(''));
+    if (!found) return null;
+    return { node: found[0], url: found[1] || null };
+  }
+
+  async opened(gameId: string): Promise<void> {
+    await this.redis.multi().set(K.owner(gameId), this.nodeId).sadd(K.tables(this.nodeId), gameId).exec();
+  }
+
+  released(gameId: string): void {
+    this.quietly(this.redis.multi().srem(K.tables(this.nodeId), gameId).exec());
+    this.quietly(this.redis.dropIf(K.owner(gameId), this.nodeId));
+  }
+
+  async claimSeat(userId: string, gameId: string): Promise<{ gameId: string; since: number } | null> {
+    const holder = await this.redis.claimSeat(K.seat(userId), gameId, String(this.now()));
+    return holder === '' ? null : parseSeat(holder);
+  }
+
+  async replaceSeat(userId: string, staleGameId: string, gameId: string): Promise<boolean> {
+    return (await this.redis.swapSeat(K.seat(userId), staleGameId, gameId, String(this.now()))) === 1;
+  }
+
+  seatsChanged(gameId: string, seated: readonly string[], gone: readonly string[]): void {
+    if (seated.length === 0 && gone.length === 0) return;
+    const batch = this.redis.pipeline();
+    const since = String(this.now());
+    // Seated here now: the claim names this game (a restored or rematch table takes its players).
+    for (const u of seated) batch.set(K.seat(u), `${gameId} ${since}`);
+    for (const u of gone) (batch as unknown as { dropIf(key: string, game: string): unknown }).dropIf(K.seat(u), gameId);
+    this.quietly(batch.exec());
+  }
+
+  async seatOf(userId: string): Promise<string | null> {
+    const v = await this.redis.get(K.seat(userId));
+    return v ? parseSeat(v).gameId : null;
+  }
+
+  async reserveInvite(code: string, gameId: string): Promise<boolean> {
+    return (await this.redis.set(K.invite(code), gameId, 'NX')) === 'OK';
+  }
+
+  inviteClosed(code: string, gameId: string): void {
+    this.quietly(this.redis.dropIf(K.invite(code), gameId));
+  }
+
+  async inviteGame(code: string): Promise<string | null> {
+    return this.redis.get(K.invite(code));
+  }
+
+  /**
+   * Hands this node's newly seen accounts over and reads how many accounts any node saw within
+   * the window; those silent for longer are dropped.
+   */
+  async presence(seen: readonly string[], gone: readonly string[], windowMs: number): Promise<number> {
+    const now = this.now();
+    const batch = this.redis.multi();
+    if (seen.length) batch.zadd(K.presence, ...seen.flatMap((u) => [now, u]));
+    if (gone.length) batch.zrem(K.presence, ...gone);
+    batch.zremrangebyscore(K.presence, '-inf', now - windowMs);
+    batch.zcard(K.presence);
+    const results = await batch.exec();
+    const last = results?.[results.length - 1];
+    return Number(last?.[1] ?? 0);
+  }
+
+  publish(event: ClusterEvent): void {
+    this.quietly(this.redis.publish(K.events, JSON.stringify({ from: this.nodeId, event })));
+  }
+
+  onEvent(listener: (event: ClusterEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Gives the lease up at once (a clean stop): the tables can move without waiting for it to run out. */
+  async stop(graceful: boolean): Promise<void> {
+    this.listeners.clear();
+    try {
+      if (graceful) await this.redis.multi().del(K.node(this.nodeId)).del(K.load(this.nodeId)).exec();
+    } catch (err) {
+      this.options.log('redis: the lease could not be given up', err);
+    }
+    this.subscriber.disconnect();
+    this.redis.disconnect();
+  }
+
+  private quietly(p: Promise<unknown>): void {
+    p.catch((err: unknown) => this.options.log('redis write failed', err));
+  }
+}
+
+function parseSeat(value: string): { gameId: string; since: number } {
+  const [gameId = '', since = '0'] = value.split(' ');
+  return { gameId, since: Number(since) };
+}
+
+/** Node names in natural order (n2 before n10), as the balancer lists them. */
+export function byName(a: string, b: string): number {
+  return a.localeCompare(b, 'en', { numeric: true });
+}

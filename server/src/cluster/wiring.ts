@@ -1,0 +1,179 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context.ts';
+import { setWaitingCounts } from '../community/waiting.ts';
+import { accountChannelsOf } from '../realtime/account_channel.ts';
+import { gameTables } from '../tables/registry.ts';
+import type { TableManager } from '../tables/manager.ts';
+import { byName, type ClusterCoordinator, type NodeLoad } from './coordinator.ts';
+import { FORWARDED_HEADER, forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
+
+/** How often a node hands over who it saw online and reads the cluster's count. */
+const PRESENCE_SYNC_MS = 1_000;
+/** Matchmaking reads the nodes' loads at most this often. */
+const LOADS_FRESH_MS = 250;
+
+/**
+ * Makes this process one node of the cluster: a game's requests that reach it while another live
+ * node holds the game are handed over; its lease is renewed and its load published; the tables
+ * of a node whose lease ran out are taken over; session ends and kicks reach every node; the
+ * online and waiting counts are the cluster's.
+ */
+export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster: ClusterCoordinator): void {
+  const tables = gameTables(app, ctx);
+  const log = (message: string, err?: unknown) => app.log.warn({ err: err instanceof Error ? { message: err.message } : err }, message);
+
+  app.addHook('onRequest', async (request, reply) => {
+    const gameId = gameIdInPath(request.url);
+    if (gameId === null || tables.get(gameId) || request.headers[FORWARDED_HEADER] !== undefined) return;
+    const owner = await cluster.ownerOf(gameId);
+    // Nobody holds it, or its holder is gone: served (and taken over) here.
+    if (!owner || owner.node === cluster.nodeId || owner.url === null) return;
+    reply.hijack();
+    const socket = request.raw.socket;
+    if (request.raw.headers.upgrade?.toLowerCase() === 'websocket') forwardUpgrade(request.raw, socket, upgradeHead(request), owner.url);
+    else await forwardHttp(request.raw, reply.raw, owner.url);
+  });
+
+  ctx.sessions.relayEndsTo((userId, tokenHashes) => cluster.publish({ kind: 'sessions_ended', userId, tokenHashes }));
+  const channels = accountChannelsOf(ctx);
+  channels.relayKicksTo((kick) => cluster.publish(kick));
+  const stopHearing = cluster.onEvent((event) => {
+    if (event.kind === 'sessions_ended') ctx.sessions.endedElsewhere(event.userId, event.tokenHashes);
+    else channels.kickedElsewhere(event);
+  });
+
+  let loads: { at: number; value: Promise<Map<string, NodeLoad>> } | null = null;
+  const freshLoads = () => {
+    const now = Date.now();
+    if (!loads || now - loads.at > LOADS_FRESH_MS) loads = { at: now, value: cluster.loads() };
+    return loads.value;
+  };
+  setWaitingCounts(ctx, {
+    async waitingByRoomType() {
+      const total: Record<string, number> = {};
+      for (const load of (await freshLoads()).values()) for (const [type, n] of Object.entries(load.waiting)) total[type] = (total[type] ?? 0) + n;
+      return total;
+    },
+  });
+  placements.set(ctx, { cluster, tables, freshLoads });
+
+  const shared = ctx.presence.share();
+  const presenceTimer = setInterval(() => {
+    const { seen, gone } = shared.take();
+    cluster.presence(seen, gone, ctx.settings.onlineWindowSeconds * 1000).then(shared.setTotal, (err: unknown) => log('cluster: presence not shared', err));
+  }, PRESENCE_SYNC_MS);
+  presenceTimer.unref();
+
+  let beating = false;
+  const beatTimer = setInterval(() => {
+    if (beating) return;
+    beating = true;
+    void heartbeat(cluster, tables, log).finally(() => (beating = false));
+  }, Math.max(100, Math.floor(cluster.leaseMs / 3)));
+  beatTimer.unref();
+
+  ctx.onClose(async () => {
+    clearInterval(beatTimer);
+    clearInterval(presenceTimer);
+    stopHearing();
+    channels.relayKicksTo(null);
+    ctx.sessions.relayEndsTo(null);
+  });
+}
+
+/** The bytes that came after an upgrade request's head, kept by the WebSocket plugin. */
+function upgradeHead(request: FastifyRequest): Buffer {
+  const raw = request.raw as unknown as Record<symbol, unknown>;
+  const key = Object.getOwnPropertySymbols(raw).find((s) => s.description === 'ws-head');
+  const head = key ? raw[key] : undefined;
+  return Buffer.isBuffer(head) ? head : Buffer.alloc(0);
+}
+
+/**
+ * One beat: the lease renewed with the load; tables lost while the lease had run out let go; the
+ * tables of dead nodes taken over by the node the balancer now sends them to (the first live
+ * one in name order), so a table nobody asks for does not stay unplayed.
+ */
+async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log: (message: string, err?: unknown) => void): Promise<void> {
+  try {
+    const kept = await cluster.beat({ waiting: tables.waitingByRoomType(), fullest: tables.fullestLobbies() });
+    if (!kept) {
+      log('cluster: this node’s lease had run out; tables another node took are let go');
+      for (const id of tables.heldIds()) {
+        const owner = await cluster.ownerOf(id);
+        if (owner && owner.node !== cluster.nodeId) tables.dropLost(id);
+      }
+    }
+    const { live, dead } = await cluster.nodeStates();
+    for (const gone of dead) {
+      const heir = live.filter((n) => n !== gone).sort(byName)[0];
+      if (heir !== cluster.nodeId) continue;
+      for (const gameId of await cluster.tablesOf(gone)) {
+        try {
+          const table = await tables.lookup(gameId);
+          // Over or gone: nothing to play on; a running one left the dead node's list as it was claimed.
+          if (!table || table.status === 'game_over') cluster.forgetTable(gone, gameId);
+        } catch (err) {
+          log(`cluster: table ${gameId} of ${gone} not taken over yet`, err);
+        }
+      }
+    }
+  } catch (err) {
+    log('cluster: beat failed', err);
+  }
+}
+
+interface Placement {
+  cluster: ClusterCoordinator;
+  tables: TableManager;
+  freshLoads: () => Promise<Map<string, NodeLoad>>;
+}
+const placements = new WeakMap<ServerContext, Placement>();
+
+/**
+ * Where a call about an account's place should be served: at the node of the table the account
+ * sits at (its own lobby, its running game), else for matchmaking at the node with the fullest
+ * open lobby of the room type when that one is fuller than any here. Null: here.
+ */
+export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest, userId: string | null, roomType: string | null): Promise<string | null> {
+  const placement = placements.get(ctx);
+  if (!placement || request.headers[FORWARDED_HEADER] !== undefined) return null;
+  const { cluster, tables } = placement;
+  if (userId) {
+    const seat = await cluster.seatOf(userId);
+    if (seat && !tables.get(seat)) {
+      const owner = await cluster.ownerOf(seat);
+      if (owner && owner.node !== cluster.nodeId && owner.url) return owner.url;
+    }
+  }
+  if (roomType === null) return null;
+  const here = tables.fullestLobbies()[roomType] ?? -1;
+  let best: { node: string; taken: number } | null = null;
+  for (const [node, load] of await placement.freshLoads()) {
+    const taken = load.fullest[roomType];
+    if (node === cluster.nodeId || taken === undefined || taken >= 3 || taken <= here) continue;
+    if (!best || taken > best.taken) best = { node, taken };
+  }
+  return best ? cluster.urlOf(best.node) : null;
+}
+
+/** Where the table of `gameId` is held when another live node holds it, else null. */
+export async function nodeForGame(ctx: ServerContext, request: FastifyRequest, gameId: string | null): Promise<string | null> {
+  const placement = placements.get(ctx);
+  if (!placement || gameId === null || request.headers[FORWARDED_HEADER] !== undefined || placement.tables.get(gameId)) return null;
+  const owner = await placement.cluster.ownerOf(gameId);
+  return owner && owner.node !== placement.cluster.nodeId && owner.url ? owner.url : null;
+}
+
+/** The invitation code's room, wherever it is held. */
+export async function inviteGameOf(ctx: ServerContext, code: string): Promise<string | null> {
+  const placement = placements.get(ctx);
+  return placement ? placement.cluster.inviteGame(code) : null;
+}
+
+/** Serves a call at another node: the body already read is sent again, the answer relayed as it comes. */
+export async function handOver(request: FastifyRequest, reply: FastifyReply, target: string): Promise<FastifyReply> {
+  reply.hijack();
+  await forwardHttp(request.raw, reply.raw, target, request.body === undefined ? undefined : JSON.stringify(request.body));
+  return reply;
+}
