@@ -139,6 +139,15 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
 
     const [endA, endB] = await Promise.all([playToTheEnd(atN2), playToTheEnd(atN1)]);
     expect([endA.status, endB.status]).toEqual(['game_over', 'game_over']);
+
+    // n2 comes back: calls for the table n1 now holds are handed to n1, not taken back.
+    await n2.start();
+    const viaN2 = await call(n2.url, 'GET', `/game/${atN2[0]!.gameId}/state`);
+    expect([viaN2.status, (viaN2.body.data as unknown as Snapshot).status]).toEqual([200, 'game_over']);
+    // A sign-out made at n2 ends the session's game channel held at n1.
+    const signedOut = await call(n2.url, 'POST', '/auth/logout', { token: accounts[3]!.token });
+    expect(signedOut.status).toBe(200);
+    await expect.poll(() => atN1[0]!.closeCode, { timeout: 5_000 }).toBe(4003);
     for (const p of [...atN2, ...atN1]) p.ws?.terminate();
 
     // Nobody is seated at two unfinished tables, and each game was finished once.

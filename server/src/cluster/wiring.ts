@@ -108,7 +108,8 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
     for (const gone of dead) {
       const heir = live.filter((n) => n !== gone).sort(byName)[0];
       if (heir !== cluster.nodeId) continue;
-      for (const gameId of await cluster.tablesOf(gone)) {
+      const orphans = await cluster.tablesOf(gone);
+      for (const gameId of orphans) {
         try {
           const table = await tables.lookup(gameId);
           // Over or gone: nothing to play on; a running one left the dead node's list as it was claimed.
@@ -117,6 +118,8 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
           log(`cluster: table ${gameId} of ${gone} not taken over yet`, err);
         }
       }
+      // A game the dead node ended but had not paid out yet is paid here, as at a start.
+      if (orphans.length > 0) await tables.settleOpenPots();
     }
   } catch (err) {
     log('cluster: beat failed', err);
