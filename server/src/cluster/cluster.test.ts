@@ -148,6 +148,14 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
     const signedOut = await call(n2.url, 'POST', '/auth/logout', { token: accounts[3]!.token });
     expect(signedOut.status).toBe(200);
     await expect.poll(() => atN1[0]!.closeCode, { timeout: 5_000 }).toBe(4003);
+
+    // Matchmaking across nodes: a lobby opened at n2 is counted at n1 and is where n1 sends the next player.
+    const opened = await call(n2.url, 'POST', '/game/find-free', { user_token: accounts[0]!.token });
+    const lobby = String(opened.body.data!.game_id);
+    await new Phone(n2.url, accounts[0]!).join(lobby);
+    await expect.poll(async () => (await call(n1.url, 'GET', '/bet/waiting')).body.data, { timeout: 5_000 }).toEqual({ waiting: { free: 1 } });
+    const sent = await call(n1.url, 'POST', '/game/find-free', { user_token: accounts[1]!.token });
+    expect(sent.body.data!.game_id).toBe(lobby);
     for (const p of [...atN2, ...atN1]) p.ws?.terminate();
 
     // Nobody is seated at two unfinished tables, and each game was finished once.

@@ -48,12 +48,15 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     if (!loads || now - loads.at > LOADS_FRESH_MS) loads = { at: now, value: cluster.loads() };
     return loads.value;
   };
-  setWaitingCounts(ctx, {
-    async waitingByRoomType() {
-      const total: Record<string, number> = {};
-      for (const load of (await freshLoads()).values()) for (const [type, n] of Object.entries(load.waiting)) total[type] = (total[type] ?? 0) + n;
-      return total;
-    },
+  // Set once every road is registered: the stake roads install this node's own count meanwhile.
+  app.addHook('onReady', async () => {
+    setWaitingCounts(ctx, {
+      async waitingByRoomType() {
+        const total: Record<string, number> = {};
+        for (const load of (await freshLoads()).values()) for (const [type, n] of Object.entries(load.waiting)) total[type] = (total[type] ?? 0) + n;
+        return total;
+      },
+    });
   });
   placements.set(ctx, { cluster, tables, freshLoads });
 
