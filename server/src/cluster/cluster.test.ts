@@ -7,6 +7,7 @@ import { canPlay, firstPlayableIndex } from '@vedova/rules';
 import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
 import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
 import { call } from '../test_support.ts';
+import { openCountStream } from '../community/count_stream_reader.ts';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -156,6 +157,14 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
     await expect.poll(async () => (await call(n1.url, 'GET', '/bet/waiting')).body.data, { timeout: 5_000 }).toEqual({ waiting: { free: 1 } });
     const sent = await call(n1.url, 'POST', '/game/find-free', { user_token: accounts[1]!.token });
     expect(sent.body.data!.game_id).toBe(lobby);
+
+    // Who is online is counted across nodes: heartbeats at either node, each account once.
+    const stream = await openCountStream(n1.url);
+    cleanup.push(async () => stream.close());
+    for (const [via, who] of [[n1, 4], [n2, 4], [n2, 5]] as const) {
+      expect((await call(via.url, 'POST', `/auth/heartbeat?token=${encodeURIComponent(accounts[who]!.token)}`)).status).toBe(200);
+    }
+    expect(await stream.waitFor((n) => n === 2)).toBe(2);
     for (const p of [...atN2, ...atN1]) p.ws?.terminate();
 
     // Nobody is seated at two unfinished tables, and each game was finished once.
