@@ -94,8 +94,8 @@ function upgradeHead(request: FastifyRequest): Buffer {
 
 /**
  * One beat: the lease renewed with the load; tables lost while the lease had run out let go; the
- * tables of dead nodes taken over by the node the balancer now sends them to (the first live
- * one in name order), so a table nobody asks for does not stay unplayed.
+ * tables of dead nodes taken over by the node the balancer now sends them to (see heirOf), so
+ * a table nobody asks for does not stay unplayed.
  */
 async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log: (message: string, err?: unknown) => void): Promise<void> {
   try {
@@ -109,8 +109,7 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
     }
     const { live, dead } = await cluster.nodeStates();
     for (const gone of dead) {
-      const heir = live.filter((n) => n !== gone).sort(byName)[0];
-      if (heir !== cluster.nodeId) continue;
+      if (heirOf(gone, live, dead) !== cluster.nodeId) continue;
       const orphans = await cluster.tablesOf(gone);
       for (const gameId of orphans) {
         try {
@@ -127,6 +126,20 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
   } catch (err) {
     log('cluster: beat failed', err);
   }
+}
+
+/**
+ * The node that takes a dead node's tables: the next live one after it in name order, wrapping
+ * round, which is the balancer's first backup for that node, so its calls and its tables meet.
+ */
+export function heirOf(gone: string, live: readonly string[], dead: readonly string[]): string | null {
+  const all = [...live, ...dead].sort(byName);
+  const start = all.indexOf(gone);
+  for (let i = 1; i < all.length; i++) {
+    const candidate = all[(start + i) % all.length]!;
+    if (live.includes(candidate)) return candidate;
+  }
+  return null;
 }
 
 interface Placement {
