@@ -23,6 +23,11 @@
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
 // (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
+//
+// The phones and the measured window are exported for the cluster bench (bench/cluster.bench.ts),
+// which drives the same phones against a balancer in front of several server processes: there
+// the phones also ride out a dead node as the app does (a dropped channel comes back about every
+// second, a refused or 5xx call is tried again after a moment).
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -37,11 +42,11 @@ import { runInNewContext } from 'node:vm';
 import { canPlay, firstPlayableIndex, tileKey, type Tile } from '@vedova/rules';
 import WebSocket, { WebSocketServer } from 'ws';
 
-interface SeatPlan {
+export interface SeatPlan {
   seatId: string;
   token: string;
 }
-interface TablePlan {
+export interface TablePlan {
   gameId: string;
   seats: SeatPlan[];
 }
@@ -51,6 +56,8 @@ interface PhoneInput {
   url: string;
   tables: TablePlan[];
   thinkMs: number;
+  /** Ride out a lost server as the app does: reopen dropped channels, retry refused or 5xx calls. */
+  resilient: boolean;
 }
 interface PhoneReport {
   moves: number;
@@ -60,8 +67,15 @@ interface PhoneReport {
   failedSockets: number;
   droppedSockets: number;
   busy: number;
+  /** Channels opened again after a drop, and calls tried again after a refusal or a 5xx. */
+  reopened: number;
+  retried: number;
+  /** Per table, when (ms since the epoch) its first move after the last "mark" was taken; absent: none. */
+  movedAfterMark: [string, number][];
+  /** Tables whose game ended (no further move is expected of them). */
+  over: string[];
 }
-type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } | { kind: 'measure' } | { kind: 'report' } | { kind: 'close' };
+export type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } | { kind: 'measure' } | { kind: 'mark' } | { kind: 'report' } | { kind: 'close' };
 type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 'started' } | ({ kind: 'report' } & PhoneReport) | { kind: 'closed' };
 
 const CHILD_FLAG = 'VEDOVA_BENCH_PHONES';
@@ -71,6 +85,10 @@ const CALL_TIMEOUT_MS = 60_000;
 /** Keep-alive HTTP connections each phone process may hold to the server. */
 const PHONE_HTTP_SOCKETS = 256;
 const BEAT_MS = 8000;
+/** A dropped channel comes back after about this long (± 20 %), as the app does. */
+const REOPEN_MS = 1000;
+/** A refused or 5xx call is tried again after about this long. */
+const RETRY_MS = 700;
 
 // ── The phones (child processes) ────────────────────────────────────────────────────────────
 
@@ -82,7 +100,12 @@ function phoneProcess(): void {
   let errors = 0;
   let failedSockets = 0;
   let droppedSockets = 0;
+  let reopened = 0;
+  let retried = 0;
   let closing = false;
+  let markedAt = Infinity;
+  const movedAfterMark = new Map<string, number>();
+  const overTables = new Set<string>();
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -117,10 +140,13 @@ function phoneProcess(): void {
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('error', reject);
           res.on('end', () => {
+            const status = res.statusCode ?? 0;
             try {
-              resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
+              resolve({ status, json: JSON.parse(Buffer.concat(chunks).toString('utf8')) });
             } catch (e) {
-              reject(e instanceof Error ? e : new Error(String(e)));
+              // A balancer's own 502/503 page is no JSON: the status says all there is to say.
+              if (status >= 500) resolve({ status, json: { detail: `${status} without a JSON body` } });
+              else reject(e instanceof Error ? e : new Error(String(e)));
             }
           });
         },
@@ -129,42 +155,74 @@ function phoneProcess(): void {
       req.on('error', reject);
       req.end(text);
     });
+  /** A server-side failure the app would try again after a moment (a node lost, a takeover under way). */
+  class Unavailable extends Error {}
   const post = async (path: string, body?: unknown) => {
     const res = await call('POST', path, body);
+    if (res.status >= 500 && input!.resilient) throw new Unavailable(`${path.split('?')[0]} → ${res.status}`);
     if (res.status >= 400) note(`${path.split('?')[0]} → ${res.status} ${res.json.detail}`);
-    return res.json.data;
+    return res.status < 400 ? res.json.data : undefined;
   };
 
-  /** Opens a channel; resolves once its first frame came (game) or it opened (relay), or it failed. */
-  const open = (path: string, onMessage: (data: WebSocket.RawData) => void, firstFrame: boolean) =>
-    new Promise<WebSocket | null>((resolve) => {
-      // A connection the server never answers counts as failed instead of holding the run.
-      const ws = new WebSocket(input!.url.replace(/^http/, 'ws') + path, { handshakeTimeout: CALL_TIMEOUT_MS });
-      let settled = false;
-      const settle = (ok: boolean) => {
-        if (settled) return;
-        settled = true;
-        if (!ok) failedSockets++;
-        resolve(ok ? ws : null);
+  /**
+   * Opens a channel; resolves once its first frame came (game) or it opened (relay), or it failed.
+   * The link's `ws` is the live socket: a resilient phone replaces it when a dropped channel comes
+   * back (each attempt about a second after the last), and calls `onReopen` once it has.
+   */
+  const open = (path: string, onMessage: (data: WebSocket.RawData) => void, firstFrame: boolean, onReopen?: () => void) =>
+    new Promise<{ ws: WebSocket } | null>((resolve) => {
+      let link: { ws: WebSocket } | null = null;
+      const connect = (again: boolean) => {
+        // A connection the server never answers counts as failed instead of holding the run.
+        const ws = new WebSocket(input!.url.replace(/^http/, 'ws') + path, { handshakeTimeout: again ? 10_000 : CALL_TIMEOUT_MS });
+        let settled = false;
+        let opened = false;
+        const settle = (ok: boolean) => {
+          if (settled) return;
+          settled = true;
+          opened = ok;
+          if (again) {
+            if (ok) {
+              reopened++;
+              link!.ws = ws;
+              onReopen?.();
+            }
+            return;
+          }
+          if (!ok) failedSockets++;
+          // A resilient phone keeps trying a channel that failed to open, as the app does.
+          link = ok || input!.resilient ? { ws } : null;
+          if (!ok && input!.resilient) retry();
+          resolve(link);
+        };
+        const retry = () => {
+          if (closing) return;
+          timers.push(setTimeout(() => connect(true), REOPEN_MS * (0.8 + 0.4 * Math.random())));
+        };
+        ws.on('error', (err) => {
+          if (!settled && !again && failedSockets < 3) console.error(`[bench phone ${process.pid}] a channel did not open: ${err.message}`);
+          if (!settled && again) retry();
+          settle(false);
+        });
+        ws.on('close', () => {
+          if (opened && !closing && (!input!.resilient || link?.ws === ws)) {
+            droppedSockets++;
+            if (input!.resilient) retry();
+          } else if (!settled && again) retry();
+          settle(false);
+        });
+        if (firstFrame) ws.once('message', () => settle(true));
+        else ws.once('open', () => settle(true));
+        ws.on('message', (data) => {
+          try {
+            onMessage(data);
+          } catch (err) {
+            note(String(err));
+          }
+        });
+        sockets.push(ws);
       };
-      ws.on('error', (err) => {
-        if (!settled && failedSockets < 3) console.error(`[bench phone ${process.pid}] a channel did not open: ${err.message}`);
-        settle(false);
-      });
-      ws.on('close', () => {
-        if (settled && !closing) droppedSockets++;
-        settle(false);
-      });
-      if (firstFrame) ws.once('message', () => settle(true));
-      else ws.once('open', () => settle(true));
-      ws.on('message', (data) => {
-        try {
-          onMessage(data);
-        } catch (err) {
-          note(String(err));
-        }
-      });
-      sockets.push(ws);
+      connect(false);
     });
 
   const gameSeat = (table: TablePlan, seat: SeatPlan) => {
@@ -172,6 +230,21 @@ function phoneProcess(): void {
     let again = false;
     let acked = 0;
     let over = false;
+    let retryTimer: NodeJS.Timeout | null = null;
+    /** The app tries a failed call again after a moment; here: read the state and act afresh. */
+    const retryLater = () => {
+      retried++;
+      if (retryTimer) return;
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        void act();
+      }, RETRY_MS * (0.8 + 0.4 * Math.random()));
+      timers.push(retryTimer);
+    };
+    const moved = () => {
+      if (measuring) moves++;
+      if (Date.now() >= markedAt && !movedAfterMark.has(table.gameId)) movedAfterMark.set(table.gameId, Date.now());
+    };
     const act = async (): Promise<void> => {
       if (busy) {
         again = true;
@@ -183,6 +256,7 @@ function phoneProcess(): void {
           again = false;
           if (over || closing) return;
           const res = await call('GET', `/game/${table.gameId}/state?player_id=${seat.seatId}&token=${seat.token}`);
+          if (res.status >= 500 && input!.resilient) throw new Unavailable(`state → ${res.status}`);
           if (res.status >= 400 || !res.json.data) {
             note(`state → ${res.status} ${res.json.detail}`);
             continue;
@@ -196,22 +270,25 @@ function phoneProcess(): void {
           await think();
           const hand = s.players[seat.seatId]!.hand;
           const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
+          let answered: unknown;
           if (!canPlay(hand, board)) {
-            await post(`/game/${table.gameId}/pass`, { player_id: seat.seatId, user_token: seat.token });
+            answered = await post(`/game/${table.gameId}/pass`, { player_id: seat.seatId, user_token: seat.token });
           } else {
             const tile = hand[firstPlayableIndex(hand, board)]!;
             pending.set(table.gameId, { t0: performance.now(), key: tileKey(tile), waiting: 2 });
-            await post(`/game/${table.gameId}/play`, { player_id: seat.seatId, domino_left: tile.left, domino_right: tile.right, position: 'auto', user_token: seat.token });
+            answered = await post(`/game/${table.gameId}/play`, { player_id: seat.seatId, domino_left: tile.left, domino_right: tile.right, position: 'auto', user_token: seat.token });
           }
-          if (measuring) moves++;
+          if (answered !== undefined || !input!.resilient) moved();
         } while (again);
       } catch (err) {
-        note(String(err));
+        // A lost connection or a 5xx: a resilient phone, like the app, tries again after a moment.
+        if (input!.resilient && !closing && (err instanceof Unavailable || (err as NodeJS.ErrnoException).code !== undefined)) retryLater();
+        else note(String(err));
       } finally {
         busy = false;
       }
     };
-    return (data: WebSocket.RawData) => {
+    const onMessage = (data: WebSocket.RawData) => {
       const e = JSON.parse(data.toString()) as { type: string; payload: Record<string, unknown> };
       if (e.type === 'domino_played' && e.payload.player_id !== seat.seatId) {
         const p = pending.get(table.gameId);
@@ -222,8 +299,12 @@ function phoneProcess(): void {
         }
       }
       if (e.type === 'game_started' || e.type === 'domino_played' || e.type === 'turn_passed' || e.type === 'bot_played' || e.type === 'round_end') void act();
-      if (e.type === 'game_over') over = true;
+      if (e.type === 'game_over') {
+        over = true;
+        overTables.add(table.gameId);
+      }
     };
+    return { onMessage, act };
   };
 
   /** A relay table: the seat that heard a move from the seat before it takes the next turn. */
@@ -259,20 +340,28 @@ function phoneProcess(): void {
         const opened = await Promise.all(
           input.tables.flatMap((table) => {
             if (input!.mode === 'game') {
-              return table.seats.map((seat) => open(`/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`, gameSeat(table, seat), true));
+              return table.seats.map((seat) => {
+                const s = gameSeat(table, seat);
+                // Back on a channel that dropped, the app reads the state at once.
+                return open(`/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`, s.onMessage, true, () => void s.act());
+              });
             }
             const relay = relayTable(table);
             relays.push(relay);
-            return table.seats.map(async (seat, i) => (relay.links[i] = await open(`/relay/${table.gameId}/${i}`, relay.onMessage(i), false)));
+            return table.seats.map(async (seat, i) => {
+              const link = await open(`/relay/${table.gameId}/${i}`, relay.onMessage(i), false);
+              relay.links[i] = link?.ws ?? null;
+              return link;
+            });
           }),
         );
-        const live = opened.filter((ws): ws is WebSocket => ws !== null);
+        const live = opened.filter((link): link is { ws: WebSocket } => link !== null);
         // Every game phone beats every 8 s, each at its own moment, as the app does.
         if (input.mode === 'game') {
-          for (const ws of live) {
+          for (const link of live) {
             timers.push(
               setTimeout(() => {
-                timers.push(setInterval(() => ws.readyState === WebSocket.OPEN && ws.send('{"type":"heartbeat"}'), BEAT_MS));
+                timers.push(setInterval(() => link.ws.readyState === WebSocket.OPEN && link.ws.send('{"type":"heartbeat"}'), BEAT_MS));
               }, Math.random() * BEAT_MS),
             );
           }
@@ -284,10 +373,19 @@ function phoneProcess(): void {
           const queue = [...input!.tables];
           const starter = async () => {
             for (let table = queue.shift(); table; table = queue.shift()) {
-              try {
-                await post(`/game/${table.gameId}/start`, { user_token: table.seats[0]!.token });
-              } catch (err) {
-                note(String(err));
+              // A resilient phone tries a start the cluster could not take now again, a few times.
+              for (let attempt = 1; ; attempt++) {
+                try {
+                  await post(`/game/${table.gameId}/start`, { user_token: table.seats[0]!.token });
+                  break;
+                } catch (err) {
+                  if (!input!.resilient || attempt >= 10) {
+                    note(String(err));
+                    break;
+                  }
+                  retried++;
+                  await new Promise((r) => setTimeout(r, RETRY_MS));
+                }
               }
             }
           };
@@ -299,9 +397,13 @@ function phoneProcess(): void {
       } else if (msg.kind === 'measure') {
         measuring = true;
         elu = performance.eventLoopUtilization();
+      } else if (msg.kind === 'mark') {
+        markedAt = Date.now();
+        movedAfterMark.clear();
       } else if (msg.kind === 'report') {
         measuring = false;
-        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy: performance.eventLoopUtilization(elu).utilization });
+        const busy = performance.eventLoopUtilization(elu).utilization;
+        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy, reopened, retried, movedAfterMark: [...movedAfterMark], over: [...overTables] });
       } else if (msg.kind === 'close') {
         closing = true;
         for (const t of timers) clearTimeout(t);
@@ -318,7 +420,7 @@ if (process.env[CHILD_FLAG] === '1' && process.send) phoneProcess();
 
 // ── The phone processes, seen from the bench ────────────────────────────────────────────────
 
-class PhoneProcesses {
+export class PhoneProcesses {
   readonly children: ChildProcess[];
   /** Children that exited before they were told to close. */
   dead = 0;
@@ -385,7 +487,7 @@ class PhoneProcesses {
 
 // ── The figures ─────────────────────────────────────────────────────────────────────────────
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
@@ -395,7 +497,7 @@ function collectGarbage(): () => void {
   return runInNewContext('gc') as () => void;
 }
 
-interface Figures {
+export interface Figures {
   movesPerSecond: number;
   p50: number;
   p99: number;
@@ -411,17 +513,32 @@ interface Figures {
   failedSockets: number;
   droppedSockets: number;
   deadPhones: number;
+  reopened: number;
+  retried: number;
+}
+
+export interface DriveOptions {
+  /** Runs just before the measured window (after 3 s of play). */
+  beforeMeasure?: () => void;
+  /** CPU time (µs) of whatever serves the phones, read before and after the window; default: this process. */
+  cpuMicros?: () => number;
+  /** Phones that ride out a lost server (see PhoneInput.resilient). */
+  resilient?: boolean;
+  /** Runs after the measured window, with the phones still playing (before they close). */
+  afterMeasure?: (phones: PhoneProcesses) => Promise<void>;
 }
 
 /** Seats the phones, lets the play settle, then measures a window of it on this process. */
-async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: number, seconds: number, profileName: string, beforeMeasure?: () => void): Promise<Figures> {
+export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: number, seconds: number, profileName: string, options: DriveOptions = {}): Promise<Figures> {
+  const { beforeMeasure, resilient = false } = options;
+  const cpuMicros = options.cpuMicros ?? (() => Object.values(process.cpuUsage()).reduce((a, b) => a + b, 0));
   // A phone process busy with many sockets delays what it measures: keep each one's share small.
   const count = Number(process.env.BENCH_PHONE_PROCESSES ?? 0) || Math.min(MAX_PHONE_PROCESSES, Math.max(2, Math.ceil(plans.length / 170)));
   const phones = new PhoneProcesses(count);
   try {
     const began = performance.now();
     const since = () => `${((performance.now() - began) / 1000).toFixed(1)} s`;
-    const ready = await phones.ask((i) => ({ kind: 'load', input: { mode, url, thinkMs, tables: plans.filter((_p, t) => t % count === i) } }), 'ready');
+    const ready = await phones.ask((i) => ({ kind: 'load', input: { mode, url, thinkMs, resilient, tables: plans.filter((_p, t) => t % count === i) } }), 'ready');
     console.log(`  ${mode}: ${plans.length * 3} channels from ${count} phone processes opened in ${since()}`);
     const failedToOpen = ready.reduce((a, r) => a + (r?.failed ?? 0), 0);
     if (failedToOpen > 0) console.error(`[bench] ${mode}: ${failedToOpen} of ${plans.length * 3} channels did not open`);
@@ -440,9 +557,9 @@ async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: numbe
     }
     const t0 = performance.now();
     const elu0 = performance.eventLoopUtilization();
-    const cpu0 = process.cpuUsage();
+    const cpu0 = cpuMicros();
     await new Promise((r) => setTimeout(r, seconds * 1000));
-    const cpu = process.cpuUsage(cpu0);
+    const cpu = cpuMicros() - cpu0;
     const busy = performance.eventLoopUtilization(elu0);
     const reports = (await phones.ask({ kind: 'report' }, 'report')).filter((r): r is Extract<FromPhones, { kind: 'report' }> => r !== null);
     const elapsed = (performance.now() - t0) / 1000;
@@ -452,6 +569,7 @@ async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: numbe
       await writeFile(join(process.env.BENCH_PROFILE!, `${profileName}.cpuprofile`), JSON.stringify(profile));
       profiler.disconnect();
     }
+    await options.afterMeasure?.(phones);
     const moves = reports.reduce((a, r) => a + r.moves, 0);
     const samples = reports.flatMap((r) => r.samples).sort((a, b) => a - b);
     return {
@@ -461,7 +579,7 @@ async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: numbe
       deliveries: samples.length,
       busy: busy.utilization,
       activePerMove: (busy.active * 1000) / Math.max(1, moves),
-      cpuPerMove: (cpu.user + cpu.system) / Math.max(1, moves),
+      cpuPerMove: cpu / Math.max(1, moves),
       phoneBusy: Math.max(0, ...reports.map((r) => r.busy)),
       loopP99: loop.percentile(99) / 1e6,
       loopMax: loop.max / 1e6,
@@ -469,6 +587,8 @@ async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs: numbe
       failedSockets: failedToOpen,
       droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
       deadPhones: phones.dead,
+      reopened: reports.reduce((a, r) => a + r.reopened, 0),
+      retried: reports.reduce((a, r) => a + r.retried, 0),
     };
   } finally {
     await phones.close();
@@ -486,6 +606,33 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
 }
 
 // ── The game server ─────────────────────────────────────────────────────────────────────────
+
+/**
+ * Seats n tables of three through the server's own roads, one by one (matchmaking hands out one
+ * room at a time): tokens[3t], tokens[3t+1], tokens[3t+2] sit at table t.
+ */
+export async function seatTables(url: string, n: number, tokens: readonly string[]): Promise<TablePlan[]> {
+  const call = async (path: string, body?: unknown) => {
+    const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
+    const json = (await res.json()) as { data: Record<string, unknown> };
+    if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json.data;
+  };
+  const plans: TablePlan[] = [];
+  const seating = performance.now();
+  for (let t = 0; t < n; t++) {
+    if (t > 0 && t % 1000 === 0) console.log(`  game: ${t} of ${n} tables seated`);
+    const gameId = String((await call('/game/find-free')).game_id);
+    const seats: SeatPlan[] = [];
+    for (let s = 0; s < 3; s++) {
+      const token = tokens[3 * t + s]!;
+      seats.push({ seatId: String((await call(`/game/${gameId}/join`, { user_token: token })).player_id), token });
+    }
+    plans.push({ gameId, seats });
+  }
+  console.log(`  game: ${n} tables seated in ${((performance.now() - seating) / 1000).toFixed(1)} s`);
+  return plans;
+}
 
 async function gameScenario(n: number, thinkMs: number, seconds: number): Promise<Figures> {
   const { buildServer } = await import('../src/app.ts');
@@ -523,30 +670,13 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
 
-    // Seat the tables one by one (matchmaking hands out one room at a time).
-    const call = async (path: string, body?: unknown) => {
-      const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
-      const json = (await res.json()) as { data: Record<string, unknown> };
-      if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-      return json.data;
-    };
-    const plans: TablePlan[] = [];
-    const seating = performance.now();
-    for (let t = 0; t < n; t++) {
-      if (t > 0 && t % 1000 === 0) console.log(`  game: ${t} of ${n} tables seated`);
-      const gameId = String((await call('/game/find-free')).game_id);
-      const seats: SeatPlan[] = [];
-      for (let s = 0; s < 3; s++) {
-        const token = tokens[3 * t + s]!;
-        seats.push({ seatId: String((await call(`/game/${gameId}/join`, { user_token: token })).player_id), token });
-      }
-      plans.push({ gameId, seats });
-    }
-    console.log(`  game: ${n} tables seated in ${((performance.now() - seating) / 1000).toFixed(1)} s`);
+    const plans = await seatTables(url, n, tokens);
     let heapPerTable = NaN;
-    const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, () => {
-      gc();
-      heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
+    const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, {
+      beforeMeasure: () => {
+        gc();
+        heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
+      },
     });
     console.log(describe('server', n, figures, `heap ${(heapPerTable / 1024).toFixed(1)} KiB per table; `));
     return figures;
@@ -592,7 +722,7 @@ async function relayScenario(n: number, thinkMs: number, seconds: number): Promi
 // ── Limits and the run ──────────────────────────────────────────────────────────────────────
 
 /** The descriptor limits of this process (the server's side of every socket lives here). */
-function descriptorLimits(): { soft: number; hard: number } {
+export function descriptorLimits(): { soft: number; hard: number } {
   try {
     const text = execFileSync('sh', ['-c', 'cat /proc/$PPID/limits'], { encoding: 'utf8' });
     const line = text.split('\n').find((l) => l.startsWith('Max open files'));

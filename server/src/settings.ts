@@ -182,7 +182,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
   };
 }
 
-const NODE_ID = /^[a-z][a-z0-9]{0,7}$/;
+/** A node's name: it starts the game ids the node makes, and the balancer's rules are written with it. */
+export const NODE_ID = /^[a-z][a-z0-9]{0,7}$/;
 
 function readClusterSettings(env: Env, databaseUrl: string, listen: ListenSettings): Pick<ServerSettings, 'redisUrl' | 'nodeId' | 'nodeUrl' | 'nodeLeaseMs' | 'trustProxy'> {
   const redisUrl = (env.REDIS_URL ?? '').trim();

@@ -1,9 +1,10 @@
 // Two nodes sharing PostgreSQL and Redis: a game's calls reach its holder from either node, one
 // account is never seated twice across them, and the tables of a node killed with SIGKILL are
 // taken over by the other from the store and played to the end.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { canPlay, firstPlayableIndex } from '@vedova/rules';
+import { startRedis } from '../../cluster/local_services.mjs';
 import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
 import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
 import { call } from '../test_support.ts';
@@ -13,23 +14,6 @@ const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
 if (!hasRedis || !hasPostgres) {
   console.log(`[cluster] skipped: ${hasPostgres ? '' : 'the PostgreSQL run sets TEST_DATABASE_URL; '}${hasRedis ? '' : 'redis-server is not installed (apt-get install -y redis-server)'}`);
-}
-
-async function startRedis(): Promise<{ url: string; stop(): Promise<void> }> {
-  const port = await freePort();
-  const child: ChildProcess = spawn('redis-server', ['--bind', '127.0.0.1', '--port', String(port), '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
-  const exited = new Promise<void>((r) => child.once('exit', () => r()));
-  for (let i = 0; i < 100; i++) {
-    if (spawnSync('redis-cli', ['-p', String(port), 'ping']).stdout?.toString().includes('PONG')) break;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  return {
-    url: `redis://127.0.0.1:${port}`,
-    async stop() {
-      child.kill('SIGKILL');
-      await exited;
-    },
-  };
 }
 
 /** A node of the cluster: the run's store, with the cluster's settings. */

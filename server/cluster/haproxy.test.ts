@@ -1,0 +1,138 @@
+import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket, { WebSocketServer } from 'ws';
+import { defaultLayout, gameIdPathRegex, haproxyConfig } from './haproxy.ts';
+import { checkHaproxyConfig, findHaproxy, freePort, startHaproxy } from './local_services.mjs';
+
+const haproxy = findHaproxy();
+if (!haproxy) console.warn('haproxy is not installed (apt-get install -y haproxy): the balancer tests are skipped');
+
+describe('the balancer configuration', () => {
+  it('is the generator output for the default layout, as committed', () => {
+    const committed = readFileSync(new URL('./haproxy.cfg', import.meta.url), 'utf8');
+    expect(committed).toBe(haproxyConfig(defaultLayout()));
+  });
+
+  it.each([
+    ['/game/n1.AbC/state', true],
+    ['/game/n1.AbC/play', true],
+    ['/ws/n1.AbC/seat', true],
+    ['/bet/rematch/n1.AbC', true],
+    ['/bet/my-gain/n1.AbC', true],
+    ['/bet/quick-win/n1.AbC', true],
+    ['/game/n12.AbC/state', false],
+    ['/game/n2.AbC/state', false],
+    ['/game/find-free', false],
+    ['/game/active', false],
+    ['/bet/find', false],
+    ['/bet/invite/n1.AbC', false],
+    ['/ws/auth/n1.user/token', false],
+    ['/x/game/n1.AbC', false],
+  ])('node n1 owns %s: %s', (path, owned) => {
+    expect(new RegExp(gameIdPathRegex('n1')).test(path)).toBe(owned);
+  });
+
+  it.each([
+    [{ nodes: [{ id: 'N1', address: '127.0.0.1:1' }] }, /node id/],
+    [{ nodes: [{ id: 'n1\n    server evil 1.2.3.4:80', address: '127.0.0.1:1' }] }, /node id/],
+    [{ nodes: [{ id: 'n1', address: '127.0.0.1:1 check backup' }] }, /host:port/],
+    [{ nodes: [{ id: 'n1', address: '127.0.0.1:1' }, { id: 'n1', address: '127.0.0.1:2' }] }, /twice/],
+    [{ nodes: [] }, /at least one/],
+  ])('refuses a layout it cannot write safely (%#)', (layout, message) => {
+    expect(() => haproxyConfig({ bind: '127.0.0.1:8090', ...layout })).toThrow(message);
+  });
+
+  it.skipIf(!haproxy)('is accepted by haproxy -c, for 1 to 5 nodes', () => {
+    for (const n of [1, 3, 5]) {
+      const { ok, output } = checkHaproxyConfig(haproxyConfig({ ...defaultLayout(n), statsSocket: '/tmp/x.sock' }));
+      expect(ok, output).toBe(true);
+    }
+  });
+});
+
+/** A stand-in node: answers every HTTP request and channel with its id; /health as told. */
+async function fakeNode(id: string) {
+  let healthy = true;
+  const server: Server = createServer((req, res) => {
+    if (req.url === '/health') return void res.writeHead(healthy ? 200 : 503).end(healthy ? '{"ok":true}' : '');
+    res.writeHead(200, { 'Content-Type': 'text/plain' }).end(id);
+  });
+  const wss = new WebSocketServer({ server });
+  wss.on('connection', (ws) => ws.send(id));
+  const port = await freePort();
+  await new Promise<void>((r) => server.listen(port, '127.0.0.1', r));
+  return {
+    id,
+    port,
+    setHealthy: (v: boolean) => (healthy = v),
+    close: async () => {
+      for (const c of wss.clients) c.terminate();
+      await new Promise((r) => wss.close(r));
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+describe.skipIf(!haproxy)('the balancer in front of three nodes', () => {
+  let nodes: Awaited<ReturnType<typeof fakeNode>>[] = [];
+  let balancer: Awaited<ReturnType<typeof startHaproxy>> | null = null;
+  let base = '';
+  const who = async (path: string) => (await fetch(base + path)).text();
+  const waitFor = async (check: () => Promise<boolean>) => {
+    for (let i = 0; i < 100 && !(await check()); i++) await new Promise((r) => setTimeout(r, 100));
+  };
+
+  beforeAll(async () => {
+    nodes = await Promise.all(['n1', 'n2', 'n3'].map(fakeNode));
+    const port = await freePort();
+    const config = haproxyConfig({ bind: `127.0.0.1:${port}`, nodes: nodes.map((n) => ({ id: n.id, address: `127.0.0.1:${n.port}` })), threads: 1 });
+    balancer = await startHaproxy({ config, port });
+    base = `http://127.0.0.1:${port}`;
+  });
+  afterAll(async () => {
+    await balancer?.stop();
+    await Promise.all(nodes.map((n) => n.close()));
+  });
+
+  it('sends every game-id road to the owner, and the rest to every node', async () => {
+    for (const n of ['n1', 'n2', 'n3']) {
+      for (const path of [`/game/${n}.AbC/state`, `/bet/rematch/${n}.AbC`, `/bet/my-gain/${n}.AbC`, `/bet/quick-win/${n}.AbC`]) {
+        expect(await who(path), path).toBe(n);
+      }
+    }
+    // The dot is literal: an id that only looks like n1's ("n1x…") is no table of n1's.
+    for (const path of ['/game/find-free', '/game/n1xAbC/state']) {
+      const spread = new Set<string>();
+      for (let i = 0; i < 12; i++) spread.add(await who(path));
+      expect([...spread].sort(), path).toEqual(['n1', 'n2', 'n3']);
+    }
+  });
+
+  it('carries a game channel to its owner through the upgrade', async () => {
+    const first = await new Promise<string>((resolve, reject) => {
+      const ws = new WebSocket(`${base.replace('http', 'ws')}/ws/n2.AbC/seat?token=t`);
+      ws.once('message', (d) => (resolve(d.toString()), ws.close()));
+      ws.once('error', reject);
+    });
+    expect(first).toBe('n2');
+  });
+
+  it("sends a down node's tables to its first live backup, and takes them back when it returns", async () => {
+    nodes[0]!.setHealthy(false);
+    await waitFor(async () => (await who('/game/n1.AbC/state')) !== 'n1');
+    // n1's backups are n2 then n3; the rest is balanced over the two live nodes only.
+    for (let i = 0; i < 5; i++) expect(await who('/game/n1.AbC/state')).toBe('n2');
+    for (let i = 0; i < 6; i++) expect(await who('/game/active')).not.toBe('n1');
+    nodes[1]!.setHealthy(false);
+    await waitFor(async () => (await who('/game/n1.AbC/state')) !== 'n2');
+    expect(await who('/game/n1.AbC/state')).toBe('n3');
+    expect(await who('/ws/n2.AbC/seat')).toBe('n3');
+    nodes[0]!.setHealthy(true);
+    nodes[1]!.setHealthy(true);
+    await waitFor(async () => (await who('/game/n1.AbC/state')) === 'n1' && (await who('/game/n2.AbC/state')) === 'n2');
+    expect(await who('/game/n1.AbC/state')).toBe('n1');
+    expect(await who('/game/n2.AbC/state')).toBe('n2');
+  });
+});
