@@ -14,8 +14,7 @@
 // 20,000 per process; to carry 10,000 phones' sockets the cluster runs more than one HAProxy
 // process on the same port (see `balancerProcesses`), each with `maxconnPerProcess`.
 
-import { byName } from '../src/cluster/coordinator.ts';
-import { FORWARDED_HEADER } from '../src/cluster/forward.ts';
+import { byName, FORWARDED_HEADER } from '../src/cluster/names.ts';
 import { NODE_ID } from '../src/settings.ts';
 
 export interface BalancedNode {

@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis';
 import type { AccountKick } from '../realtime/account_channel.ts';
 import type { TableOwnership } from '../tables/ownership.ts';
+import { byName } from './names.ts';
 
 /**
  * What the nodes of a cluster share through Redis: who is alive (a lease each node renews), who
@@ -283,9 +284,4 @@ export class ClusterCoordinator implements TableOwnership {
 function parseSeat(value: string): { gameId: string; since: number } {
   const [gameId = '', since = '0'] = value.split(' ');
   return { gameId, since: Number(since) };
-}
-
-/** Node names in natural order (n2 before n10), as the balancer lists them. */
-export function byName(a: string, b: string): number {
-  return a.localeCompare(b, 'en', { numeric: true });
 }

@@ -1,6 +1,7 @@
 import { Agent, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { TABLE_CODES, TABLE_MESSAGES } from '../tables/messages.ts';
+import { FORWARDED_HEADER } from './names.ts';
 
 /**
  * Hands a request to the node that holds its table, when the balancer brought it to another one
@@ -8,8 +9,6 @@ import { TABLE_CODES, TABLE_MESSAGES } from '../tables/messages.ts';
  * sends a game's requests to its holder.
  */
 
-/** Marks a request one node handed to another: it is served where it lands, never handed on again. */
-export const FORWARDED_HEADER = 'x-vedova-forwarded';
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 /** A holder that does not answer within this long is taken for gone: the phone retries. */

@@ -4,8 +4,9 @@ import { setWaitingCounts } from '../community/waiting.ts';
 import { accountChannelsOf } from '../realtime/account_channel.ts';
 import { gameTables } from '../tables/registry.ts';
 import type { TableManager } from '../tables/manager.ts';
-import { byName, type ClusterCoordinator, type NodeLoad } from './coordinator.ts';
-import { FORWARDED_HEADER, forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
+import type { ClusterCoordinator, NodeLoad } from './coordinator.ts';
+import { forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
+import { byName, FORWARDED_HEADER } from './names.ts';
 
 /** How often a node hands over who it saw online and reads the cluster's count. */
 const PRESENCE_SYNC_MS = 1_000;
