@@ -120,13 +120,19 @@ describe.skipIf(!haproxy)('the balancer in front of three nodes', () => {
   });
 
   it("sends a down node's tables to its first live backup, and takes them back when it returns", async () => {
+    // Each backend checks its servers on its own: a node is seen down by all of them only a
+    // moment apart, so each wait covers every backend the next checks read.
+    const notAmong = async (path: string, down: string[], tries = 6) => {
+      for (let i = 0; i < tries; i++) if (down.includes(await who(path))) return false;
+      return true;
+    };
     nodes[0]!.setHealthy(false);
-    await waitFor(async () => (await who('/game/n1.AbC/state')) !== 'n1');
+    await waitFor(async () => (await notAmong('/game/n1.AbC/state', ['n1'])) && (await notAmong('/game/active', ['n1'])));
     // n1's backups are n2 then n3; the rest is balanced over the two live nodes only.
     for (let i = 0; i < 5; i++) expect(await who('/game/n1.AbC/state')).toBe('n2');
     for (let i = 0; i < 6; i++) expect(await who('/game/active')).not.toBe('n1');
     nodes[1]!.setHealthy(false);
-    await waitFor(async () => (await who('/game/n1.AbC/state')) !== 'n2');
+    await waitFor(async () => (await notAmong('/game/n1.AbC/state', ['n1', 'n2'])) && (await notAmong('/game/n2.AbC/state', ['n2'])));
     expect(await who('/game/n1.AbC/state')).toBe('n3');
     expect(await who('/ws/n2.AbC/seat')).toBe('n3');
     nodes[0]!.setHealthy(true);

@@ -1,5 +1,6 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
+import { COMMUNITY } from '@vedova/protocol';
 import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
@@ -158,7 +159,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   // For a load balancer's health checks: answers until the server starts closing.
   let closing = false;
-  app.get('/health', async (_req, reply) => (closing ? reply.code(503).send({ ok: false }) : { ok: true }));
+  app.get(COMMUNITY.health.path, async (_req, reply) => (closing ? reply.code(503).send({ ok: false }) : { ok: true }));
   if (cluster) installCluster(app, ctx, cluster);
 
   await app.register(websocket, websocketPluginOptions);

@@ -77,6 +77,9 @@ export type VersionReply = z.infer<typeof VersionReply>;
 export const WaitingReply = z.object({ waiting: nullable(z.record(z.string(), z.number())) });
 export type WaitingReply = z.infer<typeof WaitingReply>;
 
+/** The load balancer's health check: not an envelope, 200 while the node serves, 503 once it closes. */
+export const HealthReply = z.object({ ok: z.boolean() });
+
 export const COMMUNITY = {
   leaderboard: route({ method: 'GET', path: '/leaderboard', params: null, query: LeaderboardQuery, body: null, reply: LeaderboardReply }),
   around: route({ method: 'GET', path: '/leaderboard/around', params: null, query: AroundQuery, body: null, reply: AroundReply }),
@@ -86,6 +89,7 @@ export const COMMUNITY = {
   /** The Android package itself, not an envelope (HEAD gives its length). */
   download: route({ method: 'GET', path: '/app/download', params: null, query: null, body: null, reply: z.custom<Uint8Array>() }),
   waiting: route({ method: 'GET', path: '/bet/waiting', params: null, query: null, body: null, reply: WaitingReply }),
+  health: route({ method: 'GET', path: '/health', params: null, query: null, body: null, reply: HealthReply }),
 } as const;
 
 export const COMMUNITY_ROUTES: readonly RouteSpec[] = Object.values(COMMUNITY);
