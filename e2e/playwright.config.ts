@@ -25,6 +25,8 @@ function chromiumOrExit(): string {
   }
 }
 
+const CLUSTER_JOURNEY = 'cluster_failover.ts';
+
 function journeysAtOnce(raw: string | undefined): number {
   const text = raw?.trim() ?? '';
   if (text === '') return 2;
@@ -66,4 +68,10 @@ export default defineConfig({
     trace: { mode: 'retain-on-failure', screenshots: false },
     screenshot: 'only-on-failure',
   },
+  projects: [
+    { name: 'journeys', testIgnore: CLUSTER_JOURNEY },
+    // Three server processes, PostgreSQL, Redis and HAProxy beside two other journeys starved
+    // them of the processor (keystrokes went missing in a sign-up form): the cluster runs alone, last.
+    { name: 'cluster', testMatch: CLUSTER_JOURNEY, dependencies: ['journeys'] },
+  ],
 });
