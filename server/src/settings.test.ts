@@ -50,8 +50,19 @@ describe('server settings', () => {
     [{ CHAIN_SEED: 'ab'.repeat(16) }, 'CHAIN_SEED must be hexadecimal text of 32 to 64 bytes'],
     [{ CHAIN_SEED: 'zz'.repeat(32) }, 'CHAIN_SEED must be hexadecimal'],
     [{ CHAIN: 'bitcoin' }, 'CHAIN must be simulated or solana'],
+    [{ REDIS_URL: 'redis://127.0.0.1:6379', NODE_ID: 'n1' }, 'REDIS_URL (a cluster) needs DATABASE_URL'],
+    [{ REDIS_URL: 'http://x', DATABASE_URL: 'postgres://db/v', NODE_ID: 'n1' }, 'REDIS_URL must be empty'],
+    [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v' }, 'NODE_ID must name this node'],
+    [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v', NODE_ID: 'N1.x' }, 'NODE_ID must name this node'],
+    [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v', NODE_ID: 'n1', NODE_URL: 'http://h:1/path' }, 'NODE_URL must be'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it('makes a cluster node of REDIS_URL: its name, its address, and the balancer trusted for client addresses', () => {
+    expect(readSettings({})).toMatchObject({ redisUrl: '', nodeId: '', trustProxy: '' });
+    const node = readSettings({ REDIS_URL: 'redis://r:6379', DATABASE_URL: 'postgres://db/v', NODE_ID: 'n2', PORT: '8092', HOST: '0.0.0.0' });
+    expect(node).toMatchObject({ redisUrl: 'redis://r:6379', nodeId: 'n2', nodeUrl: 'http://127.0.0.1:8092', nodeLeaseMs: 3000, trustProxy: '127.0.0.1' });
   });
 
   it('starts in production with SMTP and a real secret key', () => {
