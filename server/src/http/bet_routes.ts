@@ -94,6 +94,8 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Two friends taking the last seat at once: the one who loses hears the room is full.
     await tables.join(table.id, joiningUser(user)).catch((e: unknown) => {
       if (e instanceof ApiError && e.code === 'table_full') throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
+      // The room emptied and went while the code was being answered.
+      if (e instanceof ApiError && e.code === 'game_not_found') throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
       throw e;
     });
     return replyOf(BET.findInvite, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });

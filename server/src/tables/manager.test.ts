@@ -104,6 +104,26 @@ describe('rooms nobody sits in', () => {
     expect(store.rows.size).toBe(0);
   });
 
+  it('turn a join that waited while the last player left into "game not found", and stay gone', async () => {
+    const { m, store } = manager({ emptyTableMs: 60_000, lobbyGraceMs: 600_000 });
+    const [a] = await twoRooms(m);
+    await m.join(a, user('ann'));
+    // Past the places matchmaking promised, the room goes as soon as it is empty.
+    await vi.advanceTimersByTimeAsync(11_000);
+    const table = m.get(a)!;
+    // The last player leaves while another's join is queued behind the leave.
+    (store as GatedStore).hold();
+    const leaving = table.leave('ann', table.seatOfUser('ann')!.id);
+    const joining = m.join(a, user('bob'));
+    await vi.advanceTimersByTimeAsync(0);
+    (store as GatedStore).release();
+    await leaving;
+    await expect(joining).rejects.toMatchObject({ statusCode: 404, code: 'game_not_found' });
+    // Nor does a lookup bring the removed lobby back from its row.
+    expect(await m.lookup(a)).toBeNull();
+    expect(m.tableOf('bob')).toBeUndefined();
+  });
+
   it('are not brought back by a restart', async () => {
     const store = new MemoryTableStore();
     const first = manager({}, store).m;

@@ -50,6 +50,8 @@ export class TableManager {
   /** Game id → expiry times of the places matchmaking promised but nobody has taken yet. */
   private readonly reservations = new Map<string, number[]>();
   private readonly evictions = new Map<string, unknown>();
+  /** Lobbies whose row is being deleted. */
+  private readonly removing = new Set<string>();
   /** Game id → the pending check that removes the room if nobody sits in it. */
   private readonly emptyChecks = new Map<string, unknown>();
   /** Seating one account runs one join at a time, so two joins cannot both find it seated nowhere. */
@@ -173,6 +175,8 @@ export class TableManager {
   async lookup(gameId: string): Promise<Table | null> {
     const held = this.tables.get(gameId);
     if (held) return held;
+    // A lobby being removed is gone: its row, not yet deleted, must not bring it back.
+    if (this.removing.has(gameId)) return null;
     const record = await this.deps.store.load(gameId);
     if (!record || this.closed) return null;
     // A running table is played by one process only: another node's live one is not ours to restore.
@@ -316,6 +320,10 @@ export class TableManager {
         const { seat, rejoined } = await table.join(user);
         if (!rejoined) this.takeReservation(gameId);
         return { table, seatId: seat.id, name: seat.name };
+      } catch (e) {
+        // The lobby was emptied and removed while this join waited its turn: it is gone, not "restarting".
+        if (!this.closed && this.tables.get(gameId) !== table) throw refuse(404, 'gameNotFound');
+        throw e;
       } finally {
         // A refused join leaves the claim to nobody; a seated one is kept by the index.
         if (claimed) this.index(table, [user.id]);
@@ -502,7 +510,11 @@ export class TableManager {
     table.dispose();
     this.deps.ownership?.released(table.id);
     if (table.record.inviteCode) this.deps.ownership?.inviteClosed(table.record.inviteCode, table.id);
-    this.deps.store.remove(table.id).catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err));
+    this.removing.add(table.id);
+    this.deps.store
+      .remove(table.id)
+      .catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err))
+      .finally(() => this.removing.delete(table.id));
     // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.
     if (stakeOf(table.record) > 0) this.deps.stakes?.settle(table.id, null).catch((err: unknown) => this.deps.log(`pot of ${table.id}: refunds failed; made at the next start`, err));
   }
