@@ -10,6 +10,8 @@ import { byName, FORWARDED_HEADER } from './names.ts';
 
 /** How often a node hands over who it saw online and reads the cluster's count. */
 const PRESENCE_SYNC_MS = 1_000;
+/** Tables of a dead node restored at once by its heir. */
+const TAKEOVER_AT_ONCE = 16;
 /** Matchmaking reads the nodes' loads at most this often. */
 const LOADS_FRESH_MS = 250;
 
@@ -112,15 +114,21 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
     for (const gone of dead) {
       if (heirOf(gone, live, dead) !== cluster.nodeId) continue;
       const orphans = await cluster.tablesOf(gone);
-      for (const gameId of orphans) {
-        try {
-          const table = await tables.lookup(gameId);
-          // Over or gone: nothing to play on; a running one left the dead node's list as it was claimed.
-          if (!table || table.status === 'game_over') cluster.forgetTable(gone, gameId);
-        } catch (err) {
-          log(`cluster: table ${gameId} of ${gone} not taken over yet`, err);
+      // A few at a time: a dead node may have held thousands, each a read of the store.
+      let next = 0;
+      const takeOver = async () => {
+        while (next < orphans.length) {
+          const gameId = orphans[next++]!;
+          try {
+            const table = await tables.lookup(gameId);
+            // Over or gone: nothing to play on; a running one left the dead node's list as it was claimed.
+            if (!table || table.status === 'game_over') cluster.forgetTable(gone, gameId);
+          } catch (err) {
+            log(`cluster: table ${gameId} of ${gone} not taken over yet`, err);
+          }
         }
-      }
+      };
+      await Promise.all(Array.from({ length: TAKEOVER_AT_ONCE }, takeOver));
       // A game the dead node ended but had not paid out yet is paid here, as at a start.
       if (orphans.length > 0) await tables.settleOpenPots();
     }
