@@ -70,8 +70,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'journeys', testIgnore: CLUSTER_JOURNEY },
-    // Three server processes, PostgreSQL, Redis and HAProxy beside two other journeys starved
-    // them of the processor (keystrokes went missing in a sign-up form): the cluster runs alone, last.
+    // Three server processes, PostgreSQL, Redis and HAProxy are a load of their own: the cluster
+    // runs alone, last, so it neither slows the other journeys' clocks nor is slowed by them.
     { name: 'cluster', testMatch: CLUSTER_JOURNEY, dependencies: ['journeys'] },
   ],
 });
