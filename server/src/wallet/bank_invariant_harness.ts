@@ -4,7 +4,6 @@
 // command, and a small HTTP client that tells answers from a server that is not there.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,16 +19,8 @@ const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 /** The child and the seeding share this key, so the sessions written here resolve there. */
 const SECRET_KEY = 'bank-invariant-secret-key-0123456789abcdef';
 
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-  });
-}
+/** A free loopback port: the one the local cluster's services use. */
+export { freePort } from '../../cluster/local_services.mjs';
 
 /**
  * The table clocks of the run's server, as environment settings: a bot answers at once, a turn
