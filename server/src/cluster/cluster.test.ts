@@ -8,6 +8,7 @@ import { startRedis } from '../../cluster/local_services.mjs';
 import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
 import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
 import { call } from '../test_support.ts';
+import type { GameEventType } from '@vedova/protocol';
 import { openCountStream } from '../community/count_stream_reader.ts';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
@@ -52,6 +53,9 @@ async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
   }
   throw new Error(`the game did not end: ${JSON.stringify(s).slice(0, 600)}`);
 }
+
+/** The events a tile laid or a turn passed sends to every seat. */
+const MOVE_EVENTS: GameEventType[] = ['domino_played', 'turn_passed'];
 
 /** What a seat sees of the table, leaving out who is connected at the moment. */
 const view = (s: Snapshot) => JSON.stringify({ ...s, players: Object.values(s.players).map((p) => ({ ...p, is_connected: null })) });
@@ -103,7 +107,7 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
     for (const p of [...atN2, ...atN1]) await p.connect();
     for (let i = 0; i < 4; i++) await moveOnce(atN2);
     for (let i = 0; i < 4; i++) await moveOnce(atN1);
-    await expect.poll(() => atN2[2]!.events.filter((e) => e.type === 'domino_played' || e.type === 'player_passed').length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => atN2[2]!.events.filter((e) => MOVE_EVENTS.includes(e.type as GameEventType)).length).toBeGreaterThanOrEqual(4);
     const before = await Promise.all(atN2.map((p) => p.state()));
 
     // n2 dies mid-game: n1 takes its table over from the store once n2's lease has run out.
