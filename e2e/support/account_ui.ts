@@ -31,7 +31,10 @@ export async function typeInto(target: Locator, text: string): Promise<void> {
   await target.pressSequentially(text, { delay: 15 });
   const held = await target.inputValue();
   if (held !== text) {
-    console.log(`typeInto: the field held ${held.length} of ${text.length} characters typed; filled in`);
+    // Test data only: what was kept, and where the focus went, tell a lost focus from dropped keys.
+    const label = await target.getAttribute('aria-label');
+    const focus = await target.page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
+    console.log(`typeInto: the field "${label}" held ${JSON.stringify(held)} of ${JSON.stringify(text)} typed (the focus is now on ${JSON.stringify(focus)}); filled in`);
     await target.fill(text);
   }
 }
