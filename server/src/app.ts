@@ -13,7 +13,7 @@ import { registerGameRoutes } from './http/game_routes.ts';
 import { registerWalletRoutes } from './http/wallet_routes.ts';
 import { createChainGateway } from './chain/index.ts';
 import { registerGameChannel } from './realtime/game_channel.ts';
-import { restoreGameTables } from './tables/registry.ts';
+import { gameCallLimit, gameSessions, gameTables, restoreGameTables } from './tables/registry.ts';
 import { registerAccountChannel } from './realtime/account_channel.ts';
 import { websocketPluginOptions } from './realtime/channel_guard.ts';
 import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
@@ -21,6 +21,8 @@ import { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
 import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
 import { join } from 'node:path';
+import { createServer } from 'node:http';
+import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
 import { ClusterCoordinator } from './cluster/coordinator.ts';
 import { installCluster } from './cluster/wiring.ts';
 
@@ -50,6 +52,8 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** State reads answered before routing (see `stateFastPath`). */
+  stateReadsAnsweredEarly(): number;
   /** Listens on the settings' host and port; returns the base address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -97,7 +101,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     onClose: (task) => closeTasks.push(task),
   };
 
+  // Set once the roads exist: state reads whose answer is already in memory skip the router.
+  let answerEarly: StateFastPath | null = null;
   const app = Fastify({
+    serverFactory: (handler) => {
+      const server = createServer((req, res) => {
+        if (!answerEarly?.(req, res)) handler(req, res);
+      });
+      // What the framework sets on a server it makes itself, with its default timeouts.
+      server.keepAliveTimeout = 72_000;
+      server.requestTimeout = 0;
+      server.setTimeout(0);
+      return server;
+    },
     forceCloseConnections: true,
     // The router's own refusals (a bad percent escape, say) get the envelope too.
     frameworkErrors: (error, _request, reply) => {
@@ -175,6 +191,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   log = app.log;
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
+  // Behind a proxy the caller's address is the framework's to read from the forwarded headers;
+  // with every request logged, every request goes through the framework's log.
+  if (!settings.trustProxy && !everyRequest) {
+    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing });
+  }
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 500) request.log.warn({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request failed');
     else if (everyRequest) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
@@ -188,6 +209,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   return {
     app,
     ctx,
+    stateReadsAnsweredEarly: () => answerEarly?.served() ?? 0,
     async listen() {
       // Thousands of phones reconnect at once after a restart or a network blip: a short queue of
       // pending connections (Node's default is 511) drops them, and each then waits seconds to retry.

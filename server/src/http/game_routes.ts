@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitPluginOptions } from '@fastify/rate-limit';
 import { GAME, type RouteSpec } from '@vedova/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
@@ -13,7 +13,7 @@ import { commitmentOf, fairnessRecord } from '../tables/fairness.ts';
 
 const FAIRNESS_MISSING = 'Cette partie a été distribuée sans engagement : elle ne peut pas être vérifiée.';
 import { amountFromMicro } from '../wallet/money.ts';
-import { gameSessions, gameTables } from '../tables/registry.ts';
+import { gameCallLimit, gameSessions, gameTables, type GameCallLimit } from '../tables/registry.ts';
 import { handOver, nodeForAccount } from '../cluster/wiring.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
 import type { Table } from '../tables/table.ts';
@@ -48,17 +48,23 @@ export function avatarPath(user: UserRow): string | null {
  * script from hammering the tables.
  */
 export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  registerTableRoads(app, ctx, gameRoutes);
+  registerTableRoads(app, ctx, gameRoutes, gameCallLimit(app, ctx));
 }
 
-/** Registers roads of the tables in a scope of their own, so the per-address call limit applies to them only. */
-export function registerTableRoads(app: FastifyInstance, ctx: ServerContext, roads: (scope: FastifyInstance, ctx: ServerContext) => void): void {
+/**
+ * Registers roads of the tables in a scope of their own, so the per-address call limit applies
+ * to them only. `shared` is a limit that something outside the scope counts in too.
+ */
+export function registerTableRoads(app: FastifyInstance, ctx: ServerContext, roads: (scope: FastifyInstance, ctx: ServerContext) => void, shared?: GameCallLimit): void {
   const tables = gameTables(app, ctx);
+  const store = shared?.store;
   void app.register(async (scope) => {
     await scope.register(rateLimit, {
-      max: tables.config.gameCallsPerMinute,
-      timeWindow: 60_000,
+      max: shared?.max ?? tables.config.gameCallsPerMinute,
+      timeWindow: shared?.timeWindow ?? 60_000,
       errorResponseBuilder: () => new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests'),
+      // The limiter makes its store with `new`: a constructor that returns an object yields that object.
+      ...(store ? { store: function SharedStore() { return store; } as unknown as NonNullable<RateLimitPluginOptions['store']> } : {}),
     });
     roads(scope, ctx);
   });

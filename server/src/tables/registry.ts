@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { Ledger } from '../wallet/ledger.ts';
 import { Pots } from '../wallet/pots.ts';
 import { newDealRoot } from './fairness.ts';
@@ -8,11 +9,13 @@ import type { ServerContext } from '../context.ts';
 import { readTableConfig } from './config.ts';
 import { TableManager } from './manager.ts';
 import { SessionCache } from './session_cache.ts';
+import type { CallCountStore } from '../http/state_fast_path.ts';
 import { SqlTableStore } from './store.ts';
 import { realTimers } from './table.ts';
 
 const managers = new WeakMap<ServerContext, TableManager>();
 const caches = new WeakMap<ServerContext, SessionCache>();
+const limits = new WeakMap<ServerContext, GameCallLimit>();
 
 /**
  * The tables of one server, shared by its game roads and its game channel; made on first use
@@ -65,6 +68,26 @@ export function gameSessions(app: FastifyInstance, ctx: ServerContext): SessionC
     caches.set(ctx, cache);
   }
   return cache;
+}
+
+/** The per-address limit of the game roads: its store is shared with the state reads answered before routing. */
+export interface GameCallLimit {
+  readonly store: CallCountStore;
+  readonly timeWindow: number;
+  readonly max: number;
+}
+
+// The limiter's own in-memory store (the one it makes when given none), so a read counted
+// outside the framework counts exactly as one counted by the limiter.
+const LimiterStore = createRequire(import.meta.url)('@fastify/rate-limit/store/LocalStore.js') as new (continueExceeding: boolean, exponentialBackoff: boolean) => CallCountStore;
+
+export function gameCallLimit(app: FastifyInstance, ctx: ServerContext): GameCallLimit {
+  let limit = limits.get(ctx);
+  if (!limit) {
+    limit = { store: new LimiterStore(false, false), timeWindow: 60_000, max: gameTables(app, ctx).config.gameCallsPerMinute };
+    limits.set(ctx, limit);
+  }
+  return limit;
 }
 
 /** Brings back the tables that were running when the server stopped. */

@@ -28,6 +28,21 @@ export class SessionCache {
     });
   }
 
+  /** The account behind the token when it is remembered and still fresh, without asking the store. */
+  peek(token: string): UserRow | null {
+    if (token.length === 0 || token.length > 200) return null;
+    return this.recall(this.sessions.tokenHash(token), this.now());
+  }
+
+  private recall(hash: string, t: number): UserRow | null {
+    const hit = this.known.get(hash);
+    if (!hit || hit.until <= t) return null;
+    // Kept in the order of use, so the entry let go when full is the one idle the longest.
+    this.known.delete(hash);
+    this.known.set(hash, hit);
+    return hit.user;
+  }
+
   /**
    * The account behind the token. `fresh` reads the store whatever is remembered (the account's
    * name or photo may have changed since): for the rare calls that copy them, such as a join.
@@ -36,13 +51,8 @@ export class SessionCache {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
     const hash = this.sessions.tokenHash(token);
     const t = this.now();
-    const hit = this.known.get(hash);
-    if (hit && hit.until > t && !options.fresh) {
-      // Kept in the order of use, so the entry let go when full is the one idle the longest.
-      this.known.delete(hash);
-      this.known.set(hash, hit);
-      return hit.user;
-    }
+    const remembered = options.fresh ? null : this.recall(hash, t);
+    if (remembered) return remembered;
     const endings = this.endings;
     const found = await this.sessions.resolveSession(token);
     if (!found) {
