@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import type { Sessions, UserRow } from '../accounts/sessions.ts';
 
 /**
@@ -8,11 +9,16 @@ import type { Sessions, UserRow } from '../accounts/sessions.ts';
  * the cache forget it at once; an entry never outlives its session's own expiry either. `ttlMs`
  * only bounds how long a change made outside this process (another process on the same
  * database) can go unseen. Unknown tokens are never remembered, so a guess costs a store lookup
- * each time. Entries are keyed by the token's hash: no token is held in memory longer than its
- * request.
+ * each time. Entries are keyed by a hash of the token: no token is held in memory longer than
+ * its request. That hash is a plain SHA-256 under a key of this process, half the price of the
+ * store's keyed hash, which is worked out only when the store is asked (ended sessions are
+ * named by it).
  */
 export class SessionCache {
-  private readonly known = new Map<string, { user: UserRow; until: number }>();
+  private readonly known = new Map<string, { user: UserRow; until: number; stored: string }>();
+  /** The store's hash of each remembered token → its key here. */
+  private readonly byStored = new Map<string, string>();
+  private readonly salt = randomBytes(32);
   /** Counts ended sessions, so a lookup that overlapped one does not store what it read. */
   private endings = 0;
 
@@ -24,14 +30,28 @@ export class SessionCache {
   ) {
     sessions.onEnded((_userId, tokenHashes) => {
       this.endings++;
-      for (const hash of tokenHashes) this.known.delete(hash);
+      for (const stored of tokenHashes) {
+        const key = this.byStored.get(stored);
+        if (key !== undefined) this.forget(key);
+      }
     });
+  }
+
+  private keyOf(token: string): string {
+    return createHash('sha256').update(this.salt).update(token).digest('base64url');
+  }
+
+  private forget(key: string): void {
+    const entry = this.known.get(key);
+    if (!entry) return;
+    this.known.delete(key);
+    this.byStored.delete(entry.stored);
   }
 
   /** The account behind the token when it is remembered and still fresh, without asking the store. */
   peek(token: string): UserRow | null {
     if (token.length === 0 || token.length > 200) return null;
-    return this.recall(this.sessions.tokenHash(token), this.now());
+    return this.recall(this.keyOf(token), this.now());
   }
 
   private recall(hash: string, t: number): UserRow | null {
@@ -49,21 +69,20 @@ export class SessionCache {
    */
   async resolve(token: string | null | undefined, options: { fresh?: boolean } = {}): Promise<UserRow | null> {
     if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
-    const hash = this.sessions.tokenHash(token);
+    const key = this.keyOf(token);
     const t = this.now();
-    const remembered = options.fresh ? null : this.recall(hash, t);
+    const remembered = options.fresh ? null : this.recall(key, t);
     if (remembered) return remembered;
     const endings = this.endings;
     const found = await this.sessions.resolveSession(token);
-    if (!found) {
-      this.known.delete(hash);
-      return null;
-    }
+    this.forget(key);
+    if (!found) return null;
     if (endings !== this.endings) return found.user;
     // The entry idle the longest makes room: a busy server keeps the sessions in play.
-    if (this.known.size >= this.maxEntries && !this.known.has(hash)) this.known.delete(this.known.keys().next().value!);
-    this.known.delete(hash);
-    this.known.set(hash, { user: found.user, until: Math.min(t + this.ttlMs, found.expiresAt) });
+    if (this.known.size >= this.maxEntries) this.forget(this.known.keys().next().value!);
+    const stored = this.sessions.tokenHash(token);
+    this.known.set(key, { user: found.user, until: Math.min(t + this.ttlMs, found.expiresAt), stored });
+    this.byStored.set(stored, key);
     return found.user;
   }
 }
