@@ -21,7 +21,8 @@ import { Presence } from './realtime/presence.ts';
 import type { ServerSettings } from './settings.ts';
 import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
 import { join } from 'node:path';
-import { createServer } from 'node:http';
+import { createServer, type IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
 import { ClusterCoordinator } from './cluster/coordinator.ts';
 import { installCluster } from './cluster/wiring.ts';
@@ -103,6 +104,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   // Set once the roads exist: state reads whose answer is already in memory skip the router.
   let answerEarly: StateFastPath | null = null;
+  // Compiled here, as the framework would compile the setting, so the reads answered early see
+  // the caller's address exactly as the framework's requests do.
+  const trusted = settings.trustProxy ? proxyAddr.compile(settings.trustProxy.split(',').map((part) => part.trim())) : null;
+  const callerAddress = (req: IncomingMessage) => (trusted ? proxyAddr.all(req, trusted).at(-1) : req.socket.remoteAddress);
   const app = Fastify({
     serverFactory: (handler) => {
       const server = createServer((req, res) => {
@@ -121,7 +126,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     },
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Behind the cluster's balancer the client's address comes in X-Forwarded-For (the rate limits count it).
-    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+    ...(trusted ? { trustProxy: trusted } : {}),
     // A line per request costs more than many requests themselves under load: requests are
     // logged one by one only at "debug" (below), a failed one always (as a warning).
     logController: new LogController({ disableRequestLogging: true }),
@@ -191,10 +196,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
 
   log = app.log;
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
-  // Behind a proxy the caller's address is the framework's to read from the forwarded headers;
-  // with every request logged, every request goes through the framework's log.
-  if (!settings.trustProxy && !everyRequest) {
-    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing });
+  // With every request logged, every request goes through the framework's log.
+  if (!everyRequest) {
+    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing, callerAddress });
   }
   app.addHook('onResponse', async (request, reply) => {
     if (reply.statusCode >= 500) request.log.warn({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request failed');

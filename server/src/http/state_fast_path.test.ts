@@ -8,8 +8,8 @@ import { callerKey } from './state_fast_path.ts';
 /** The same token with its first character escaped: the same query to the road, never read early. */
 const escaped = (token: string) => `%${token.charCodeAt(0).toString(16).toUpperCase()}${token.slice(1)}`;
 
-async function read(server: TestServer, query: string, gameId: string) {
-  const res = await fetch(`${server.url}/game/${gameId}/state${query}`);
+async function read(server: TestServer, query: string, gameId: string, sent: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}/game/${gameId}/state${query}`, { headers: sent });
   const headers = Object.fromEntries([...res.headers].filter(([name]) => !['date', 'x-ratelimit-remaining', 'x-ratelimit-reset'].includes(name)));
   return { status: res.status, text: await res.text(), headers, remaining: Number(res.headers.get('x-ratelimit-remaining')) };
 }
@@ -21,8 +21,8 @@ describe('state reads answered before routing', () => {
     server = null;
   });
 
-  async function table(limit = 1_000_000): Promise<Phone[]> {
-    server = await startTestServer({ tables: { gameCallsPerMinute: limit, findFreePerMinute: 10_000 } });
+  async function table(limit = 1_000_000, trustProxy = ''): Promise<Phone[]> {
+    server = await startTestServer({ trustProxy, tables: { gameCallsPerMinute: limit, findFreePerMinute: 10_000 } });
     const accounts = await Promise.all([1, 2, 3].map(() => makeAccount(server!)));
     return seatThree(server.url, accounts);
   }
@@ -87,6 +87,22 @@ describe('state reads answered before routing', () => {
     expect(statuses.slice(statuses.indexOf(429))).toEqual(statuses.slice(statuses.indexOf(429)).map(() => 429));
     const refused = await fetch(`${server!.url}/game/${a.gameId}/play`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     expect(refused.status).toBe(429);
+  });
+
+  it('behind a trusted proxy, count each forwarded caller on its own, as the road does', async () => {
+    const phones = await table(6, '127.0.0.1');
+    const a = phones[0]!;
+    const seat = (token: string) => `?player_id=${a.seatId}&token=${token}`;
+    const first = { 'x-forwarded-for': '203.0.113.5' };
+    const before = server!.stateReadsAnsweredEarly();
+    const early = await Promise.all([1, 2, 3, 4, 5].map(() => read(server!, seat(a.account.token), a.gameId, first)));
+    expect(early.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+    expect(server!.stateReadsAnsweredEarly()).toBe(before + 5);
+    // The sixth call of that caller is the road's (its last allowed), the seventh is refused.
+    expect((await read(server!, seat(escaped(a.account.token)), a.gameId, first)).status).toBe(200);
+    expect((await read(server!, seat(a.account.token), a.gameId, first)).status).toBe(429);
+    // Another caller behind the same proxy has its own count.
+    expect((await read(server!, seat(a.account.token), a.gameId, { 'x-forwarded-for': '198.51.100.9' })).status).toBe(200);
   });
 
   it('key the limit as the limiter does, for the addresses they read early', () => {

@@ -14,6 +14,8 @@ export interface StateFastPathDeps {
   readonly limit: { readonly store: CallCountStore; readonly timeWindow: number; readonly max: number };
   /** False once the server has begun to close: the framework then answers 503 itself. */
   readonly accepting: () => boolean;
+  /** The caller's address as the framework reads it (behind a trusted proxy, from its forwarded header). */
+  readonly callerAddress: (req: IncomingMessage) => string | undefined;
 }
 
 export interface StateFastPath {
@@ -77,7 +79,7 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
       viewer = table.seatOfUser(user.id)?.id ?? null;
     }
 
-    const key = callerKey(req.socket.remoteAddress);
+    const key = callerKey(deps.callerAddress(req));
     if (key === null) return false;
     let counted: { current: number; ttl: number } | null = null;
     deps.limit.store.incr(key, (err, res) => (counted = err ? null : res), deps.limit.timeWindow, deps.limit.max);
