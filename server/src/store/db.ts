@@ -41,7 +41,36 @@ export function openDatabase(options: StoreOptions): Db {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: keepStatements(file) }) });
+}
+
+/** Distinct statement texts kept prepared; the queries are built from a few dozen shapes. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The query builder prepares every statement anew, and compiling SQL cost as much as running
+ * the small writes a move makes: prepared statements are kept by their text (the least recently
+ * used let go past `KEPT_STATEMENTS`). A kept statement still being iterated is never handed out
+ * again; a fresh one is prepared instead.
+ */
+export function keepStatements(file: SQLite.Database, max = KEPT_STATEMENTS): SQLite.Database {
+  const kept = new Map<string, SQLite.Statement>();
+  const prepare = file.prepare.bind(file);
+  file.prepare = ((source: string) => {
+    const known = kept.get(source);
+    if (known && !known.busy) {
+      kept.delete(source);
+      kept.set(source, known);
+      return known;
+    }
+    const statement = prepare(source);
+    if (!known) {
+      if (kept.size >= max) kept.delete(kept.keys().next().value!);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as typeof file.prepare;
+  return file;
 }
 
 /** Brings the schema to the newest version; fails loudly rather than serve a half-migrated store. */

@@ -1,0 +1,42 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { keepStatements } from './db.ts';
+
+describe('kept prepared statements', () => {
+  it('hand out one statement per text, a fresh one while it is iterated, and let the idlest go', () => {
+    const file = keepStatements(new SQLite(':memory:'), 2);
+    file.exec('create table t (a integer)');
+    const insert = file.prepare('insert into t (a) values (?)');
+    expect(file.prepare('insert into t (a) values (?)')).toBe(insert);
+    for (const a of [1, 2, 3]) insert.run(a);
+
+    const select = file.prepare('select a from t order by a');
+    const rows = select.iterate() as IterableIterator<{ a: number }>;
+    expect(rows.next().value).toEqual({ a: 1 });
+    const meanwhile = file.prepare('select a from t order by a');
+    expect(meanwhile).not.toBe(select);
+    expect(meanwhile.all()).toEqual([{ a: 1 }, { a: 2 }, { a: 3 }]);
+    expect([...rows]).toEqual([{ a: 2 }, { a: 3 }]);
+    expect(file.prepare('select a from t order by a')).toBe(select);
+
+    // Two kept at most: a third text lets go of the one used longest ago (the insert).
+    file.prepare('select count(*) as n from t');
+    expect(file.prepare('insert into t (a) values (?)')).not.toBe(insert);
+  });
+
+  it('keep answering right through the query builder after the schema changes', async () => {
+    const db = new Kysely<{ t: { a: number; b?: string | null } }>({ dialect: new SqliteDialect({ database: keepStatements(new SQLite(':memory:')) }) });
+    await sql`create table t (a integer)`.execute(db);
+    await db.insertInto('t').values({ a: 1 }).execute();
+    const read = () => db.selectFrom('t').selectAll().execute();
+    expect(await read()).toEqual([{ a: 1 }]);
+    await sql`alter table t add column b text`.execute(db);
+    await db.insertInto('t').values({ a: 2 }).execute();
+    expect(await read()).toEqual([
+      { a: 1, b: null },
+      { a: 2, b: null },
+    ]);
+    await db.destroy();
+  });
+});
