@@ -20,17 +20,20 @@ export async function openSignIn(page: Page, baseUrl: string): Promise<void> {
 }
 
 /**
- * Types into a field the way a keyboard does, replacing what it held. In two CI runs a password
- * field kept only the first keystrokes of the password (never seen in local runs, alone, in
- * pairs or under load): the field is read back, and keystrokes that went missing are said and
- * the text filled in, so the journey goes on to what it is about.
+ * Types into a field the way a keyboard does, replacing what it held. In a few CI runs a
+ * password field kept only the first keystrokes of the password (never seen in local runs,
+ * alone, in pairs or under load): the field is read back, and keystrokes that went missing are
+ * said and the text filled in, so the journey goes on to what it is about. An e-mail field's
+ * value never holds the spaces around the address (the browser strips them), so those are not
+ * counted as missing.
  */
 export async function typeInto(target: Locator, text: string): Promise<void> {
   await target.click();
   await target.fill('');
   await target.pressSequentially(text, { delay: 15 });
   const held = await target.inputValue();
-  if (held !== text) {
+  const kept = (await target.getAttribute('type')) === 'email' ? text.trim() : text;
+  if (held !== kept) {
     // Test data only: what was kept, and where the focus went, tell a lost focus from dropped keys.
     const label = await target.getAttribute('aria-label');
     const focus = await target.page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
