@@ -1,17 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TableManager } from '../tables/manager.ts';
+import type { GameCallLimit } from '../tables/registry.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
-
-/** What the table roads' per-address limit keeps for one address (the limiter's own store). */
-export interface CallCountStore {
-  incr(key: string, done: (err: Error | null, res: { current: number; ttl: number }) => void, timeWindow: number, max: number): void;
-}
 
 export interface StateFastPathDeps {
   readonly tables: TableManager;
   readonly sessions: SessionCache;
   /** The store the table roads' limiter counts in, with its window and its maximum. */
-  readonly limit: { readonly store: CallCountStore; readonly timeWindow: number; readonly max: number };
+  readonly limit: GameCallLimit;
   /** False once the server has begun to close: the framework then answers 503 itself. */
   readonly accepting: () => boolean;
   /** The caller's address as the framework reads it (behind a trusted proxy, from its forwarded header). */
@@ -81,9 +77,7 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
 
     const key = callerKey(deps.callerAddress(req));
     if (key === null) return false;
-    let counted: { current: number; ttl: number } | null = null;
-    deps.limit.store.incr(key, (err, res) => (counted = err ? null : res), deps.limit.timeWindow, deps.limit.max);
-    const count = counted as { current: number; ttl: number } | null;
+    const count = countNow(deps.limit, key);
     // Over the limit (or no count): the road refuses it with the limiter's own answer.
     if (!count || count.current > deps.limit.max) return false;
 
@@ -100,6 +94,13 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
     return true;
   };
   return Object.assign(answer, { served: () => served });
+}
+
+/** One more call of `key`; the in-memory store answers before `incr` returns. */
+function countNow(limit: GameCallLimit, key: string): { current: number; ttl: number } | null {
+  let count: { current: number; ttl: number } | null = null;
+  limit.store.incr(key, (err, res) => (count = err ? null : res), limit.timeWindow, limit.max);
+  return count;
 }
 
 const IPV4 = /^\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;

@@ -9,7 +9,6 @@ import type { ServerContext } from '../context.ts';
 import { readTableConfig } from './config.ts';
 import { TableManager } from './manager.ts';
 import { SessionCache } from './session_cache.ts';
-import type { CallCountStore } from '../http/state_fast_path.ts';
 import { SqlTableStore } from './store.ts';
 import { realTimers } from './table.ts';
 
@@ -68,6 +67,11 @@ export function gameSessions(app: FastifyInstance, ctx: ServerContext): SessionC
     caches.set(ctx, cache);
   }
   return cache;
+}
+
+/** What the game roads' per-address limit keeps for one address (the limiter's own store). */
+export interface CallCountStore {
+  incr(key: string, done: (err: Error | null, res: { current: number; ttl: number }) => void, timeWindow: number, max: number): void;
 }
 
 /** The per-address limit of the game roads: its store is shared with the state reads answered before routing. */
