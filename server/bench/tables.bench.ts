@@ -1,7 +1,8 @@
 // Online tables under load: N tables of three scripted phones each, over loopback HTTP and real
-// game channels, against the server in this process; then, in the same run, a bare WebSocket
-// relay of the same N tables at the same pace, so every run prints how far the game server is
-// from the cost of merely carrying the frames.
+// game channels, against the server in this process; then, in the same run and at the same pace,
+// the protocol's floor (the same phones answered by node:http and ws with ready-made texts, no
+// game behind them) and a bare WebSocket relay of the same N tables, so every run prints how far
+// the game server is from the cost of carrying its own protocol and from merely relaying frames.
 //
 // The phones run in child processes (a few of them, each holding a share of the sockets), so the
 // client ends of 10,000 sockets do not count against this process's descriptor limit and their
@@ -20,6 +21,7 @@
 // and the ratios. Settings: BENCH_TABLES (default "100,1000"), BENCH_THINK_MS (thinking times,
 // default "3000,1000": about a person's pace, then a stress pace), BENCH_SECONDS (15),
 // BENCH_PHONE_PROCESSES (default: one per 170 tables, 2 to 12), BENCH_RELAY=0 (skip the relay),
+// BENCH_FLOOR=0 (skip the floor),
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
 // (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
@@ -595,6 +597,14 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
   }
 }
 
+function ratio(name: string, n: number, a: Figures, b: Figures): string {
+  return (
+    `ratio  N = ${String(n).padStart(4)} tables: ${name} CPU per move ${(a.cpuPerMove / b.cpuPerMove).toFixed(1)}×, ` +
+    `thread time per move ${(a.activePerMove / b.activePerMove).toFixed(1)}×, p99 ${(a.p99 / b.p99).toFixed(1)}×, ` +
+    `moves/s ${(a.movesPerSecond / b.movesPerSecond).toFixed(2)}×`
+  );
+}
+
 function describe(name: string, n: number, f: Figures, extra = ''): string {
   return (
     `${name} N = ${String(n).padStart(4)} tables: ${f.movesPerSecond.toFixed(0).padStart(5)} moves/s; move → event at the other seats ` +
@@ -719,6 +729,125 @@ async function relayScenario(n: number, thinkMs: number, seconds: number): Promi
   }
 }
 
+// ── The protocol's own floor ────────────────────────────────────────────────────────────────
+
+/**
+ * What the game protocol costs to carry with no game behind it: node:http and ws, as the server
+ * uses them, answering the game phones with ready-made texts of a real snapshot's size and shape
+ * (no sessions, store, rules, limits or framework). Each move is the server's: one play call,
+ * the move and the next turn's clock to each seat in one write, three state reads, and the
+ * phones' heartbeats. The distance from here to the server is what the server itself adds.
+ */
+async function floorScenario(n: number, thinkMs: number, seconds: number): Promise<Figures> {
+  const seatIds = (t: number) => [0, 1, 2].map((s) => `t${t}s${s}AbCdEfGhIjKlMn`);
+  const tile = (left: number, right: number) => ({ left, right });
+  const chain = [tile(1, 4), tile(4, 4), tile(4, 0), tile(0, 2), tile(2, 4), tile(4, 6), tile(6, 2), tile(2, 5), tile(5, 6), tile(6, 3), tile(3, 3), tile(3, 1)];
+  const hand = [tile(1, 2), tile(3, 6), tile(0, 5)];
+  /** The state text of table t with `turn` to move, as seat `viewer` sees it (the first tile always fits). */
+  const stateText = (t: number, turn: number, viewer: number) => {
+    const ids = seatIds(t);
+    const players = Object.fromEntries(
+      ids.map((id, i) => [id, { id, name: `P${i}`, hand: i === viewer ? hand : [], hand_count: 3, total_score: 0, is_connected: true, is_bot: false, avatar_url: null }]),
+    );
+    return JSON.stringify({
+      success: true,
+      data: {
+        game_id: `t${t}`,
+        room_type: 'free',
+        status: 'in_progress',
+        round_number: 1,
+        win_score: 50,
+        current_player: { id: ids[turn], name: `P${turn}` },
+        players,
+        player_order: ids,
+        board: { chain, left_end: 1, right_end: 1 },
+        boneyard_count: 7,
+        consecutive_passes: 0,
+        scores: Object.fromEntries(ids.map((id) => [id, 0])),
+        winner: null,
+        round_history: [],
+        started_at: new Date().toISOString(),
+      },
+    });
+  };
+  interface FloorTable {
+    ids: string[];
+    turn: number;
+    texts: string[];
+    links: (WebSocket | undefined)[];
+  }
+  const tables = new Map<string, FloorTable>();
+  for (let t = 0; t < n; t++) {
+    const texts: string[] = [];
+    for (let turn = 0; turn < 3; turn++) for (let viewer = 0; viewer < 3; viewer++) texts.push(stateText(t, turn, viewer));
+    tables.set(`t${t}`, { ids: seatIds(t), turn: 0, texts, links: [] });
+  }
+  const headers = (body: string) => ({ 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  const tell = (table: FloorTable, frames: string[]) => {
+    for (const ws of table.links) {
+      if (ws?.readyState !== WebSocket.OPEN) continue;
+      // The server holds a seat's frames of one move for one write, as here.
+      const raw = (ws as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+      raw.cork();
+      for (const f of frames) ws.send(f);
+      process.nextTick(() => raw.uncork());
+    }
+  };
+  const http = createServer({ keepAliveTimeout: 72_000, requestTimeout: 0 }, (req, res) => {
+    const [path = '', query = ''] = (req.url ?? '').split('?');
+    const [, , gameId = '', action = ''] = path.split('/');
+    const table = tables.get(gameId);
+    const reply = (body: string) => res.writeHead(200, headers(body)).end(body);
+    if (!table) return void res.writeHead(404).end();
+    if (req.method === 'GET' && action === 'state') {
+      const viewer = table.ids.indexOf(new URLSearchParams(query).get('player_id') ?? '');
+      return reply(table.texts[table.turn * 3 + Math.max(0, viewer)]!);
+    }
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      if (action === 'start') {
+        reply('{"success":true,"data":{"status":"in_progress"}}');
+        return tell(table, [JSON.stringify({ type: 'game_started', payload: { status: 'in_progress' } })]);
+      }
+      const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { player_id: string; domino_left: number; domino_right: number };
+      const mover = table.ids.indexOf(body.player_id);
+      if (action !== 'play' || mover !== table.turn) return void res.writeHead(409).end('{"success":false,"detail":"not your turn"}');
+      table.turn = (table.turn + 1) % 3;
+      reply(`{"success":true,"data":{"hand":${JSON.stringify(hand)},"status":"in_progress"}}`);
+      const next = table.ids[table.turn];
+      tell(table, [
+        JSON.stringify({ type: 'domino_played', payload: { player_id: body.player_id, player_name: `P${mover}`, status: 'in_progress', round_number: 1, domino: tile(body.domino_left, body.domino_right), side: 'right', tiles_left: 3, auto: false } }),
+        JSON.stringify({ type: 'turn_timer_start', payload: { player_id: next, player_name: `P${table.turn}`, expires_at: Date.now() / 1000 + 30, remaining_seconds: 30, turn_seconds: 30 } }),
+      ]);
+    });
+  });
+  const wss = new WebSocketServer({ server: http });
+  wss.on('connection', (ws, req) => {
+    const [, , gameId = '', seatId = ''] = (req.url ?? '').split('?')[0]!.split('/');
+    const table = tables.get(gameId);
+    const seat = table?.ids.indexOf(seatId) ?? -1;
+    if (!table || seat < 0) return ws.close(1008);
+    table.links[seat] = ws;
+    ws.send(JSON.stringify({ type: 'state_sync', payload: {} }));
+    ws.on('message', () => ws.send(`{"type":"heartbeat_ack","payload":{"server_time":${Date.now() / 1000}}}`));
+    ws.on('error', () => undefined);
+  });
+  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 8192 }, r));
+  const address = http.address();
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  try {
+    const plans: TablePlan[] = [...tables.entries()].map(([gameId, t]) => ({ gameId, seats: t.ids.map((seatId) => ({ seatId, token: 'x' })) }));
+    const figures = await drive('game', url, plans, thinkMs, seconds, `floor-${n}-${thinkMs}`);
+    console.log(describe('floor ', n, figures));
+    return figures;
+  } finally {
+    for (const ws of wss.clients) ws.terminate();
+    await new Promise((r) => wss.close(r));
+    await new Promise((r) => http.close(r));
+  }
+}
+
 // ── Limits and the run ──────────────────────────────────────────────────────────────────────
 
 /** The descriptor limits of this process (the server's side of every socket lives here). */
@@ -742,6 +871,7 @@ export default async function (): Promise<void> {
   const paces = (process.env.BENCH_THINK_MS ?? '3000,1000').split(',').map((s) => Number(s.trim())).filter((x) => x >= 0);
   const seconds = Number(process.env.BENCH_SECONDS ?? 15);
   const withRelay = process.env.BENCH_RELAY !== '0';
+  const withFloor = process.env.BENCH_FLOOR !== '0';
 
   // A process cannot raise its own limit from JavaScript; say what it is and what the run needs
   // (three channels per table, plus the phones' pooled HTTP connections and the database).
@@ -755,13 +885,12 @@ export default async function (): Promise<void> {
     console.log(`thinking time ${thinkMs} ms ± 50 % per move; ${seconds} s measured after 3 s of play; SQLite; phones in child processes`);
     for (const n of sizes) {
       const game = await gameScenario(n, thinkMs, seconds);
+      const floor = withFloor ? await floorScenario(n, thinkMs, seconds) : null;
+      if (floor) console.log(ratio('server/floor', n, game, floor));
       if (!withRelay) continue;
       const relay = await relayScenario(n, thinkMs, seconds);
-      console.log(
-        `ratio  N = ${String(n).padStart(4)} tables: server/relay CPU per move ${(game.cpuPerMove / relay.cpuPerMove).toFixed(1)}×, ` +
-          `thread time per move ${(game.activePerMove / relay.activePerMove).toFixed(1)}×, p99 ${(game.p99 / relay.p99).toFixed(1)}×, ` +
-          `moves/s ${(game.movesPerSecond / relay.movesPerSecond).toFixed(2)}×`,
-      );
+      console.log(ratio('server/relay', n, game, relay));
+      if (floor) console.log(ratio('floor/relay', n, floor, relay));
     }
   }
 }
