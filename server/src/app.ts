@@ -200,9 +200,11 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   if (!everyRequest) {
     answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing, callerAddress });
   }
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook, not an async one: it runs after every request, and a promise each is not free.
+  app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode >= 500) request.log.warn({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request failed');
     else if (everyRequest) request.log.debug({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    done();
   });
   app.addHook('preClose', async () => {
     closing = true;

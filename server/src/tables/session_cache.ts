@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Sessions, UserRow } from '../accounts/sessions.ts';
 
 /**
@@ -18,7 +18,7 @@ export class SessionCache {
   private readonly known = new Map<string, { user: UserRow; until: number; stored: string }>();
   /** The store's hash of each remembered token → its key here. */
   private readonly byStored = new Map<string, string>();
-  private readonly salt = randomBytes(32);
+  private readonly salt = randomBytes(32).toString('base64url');
   /** Counts ended sessions, so a lookup that overlapped one does not store what it read. */
   private endings = 0;
 
@@ -38,7 +38,8 @@ export class SessionCache {
   }
 
   private keyOf(token: string): string {
-    return createHash('sha256').update(this.salt).update(token).digest('base64url');
+    // One call, no hash object: this runs for every game call.
+    return hash('sha256', this.salt + token, 'base64url');
   }
 
   private forget(key: string): void {

@@ -301,12 +301,20 @@ describe('chat', () => {
 });
 
 describe('the snapshots served to readers', () => {
-  it('are kept as text between changes and always match a snapshot built afresh', async () => {
+  // Plain seats for three rounds; then names that need escaping, photos, seat ids that look like
+  // array indexes (object keys then change order) and a game played to its winner.
+  const cases = [
+    { name: 'plain names, three rounds', ids: (n: number) => `seat${n}`, names: ['ANN', 'BOB', 'CID'], avatar: null, toTheEnd: false },
+    { name: 'awkward names and photos, to the end', ids: (n: number) => `s${n}-x_Y`, names: ['Zoé "Z" \\ ✓', '\u0001\u2028', 'Ünïcödé 🎲'], avatar: 'https://img.test/a?b="c"', toTheEnd: true },
+    { name: 'seat ids like array indexes', ids: (n: number) => `${10 - n}`, names: ['A', 'B', 'C'], avatar: null, toTheEnd: false },
+  ];
+  it.each(cases)('are kept as text between changes and always match a snapshot built afresh ($name)', async ({ ids, names, avatar, toTheEnd }) => {
     const store = new MemoryTableStore();
+    let n = 0;
     // With a chain of deal seeds, so the commitments and revealed seeds are part of each snapshot.
-    const t = await Table.open('g1', 'free', { ...deps(store, { botDelayMs: 10, reconnectMs: 60_000 }), newDealRoot: () => '5a'.repeat(32) });
+    const t = await Table.open('g1', 'free', { ...deps(store, { botDelayMs: 10, reconnectMs: 60_000 }), newSeatId: () => ids(++n), newDealRoot: () => '5a'.repeat(32) });
     const seats: string[] = [];
-    for (const u of USERS) seats.push((await t.join({ id: u, name: u.toUpperCase(), avatarUrl: null })).seat.id);
+    for (const [k, u] of USERS.entries()) seats.push((await t.join({ id: u, name: names[k]!, avatarUrl: avatar })).seat.id);
     const links = seats.map(() => new FakeLink());
     const viewers = [null, ...seats];
     const fresh = (viewer: string | null) => {
@@ -327,7 +335,7 @@ describe('the snapshots served to readers', () => {
     }
     await t.start('ann');
     let rounds = 0;
-    for (let step = 0; step < 400 && t.status !== 'game_over' && rounds < 3; step++) {
+    for (let step = 0; step < 2000 && t.status !== 'game_over' && (toTheEnd || rounds < 3); step++) {
       if (t.status === 'round_end') {
         rounds++;
         check();
@@ -350,5 +358,9 @@ describe('the snapshots served to readers', () => {
       }
     }
     expect(rounds).toBeGreaterThan(0);
+    if (toTheEnd) {
+      expect(t.status).toBe('game_over');
+      expect((JSON.parse(t.viewText(null)) as { winner: { id: string } | null }).winner?.id).toBeDefined();
+    }
   });
 });

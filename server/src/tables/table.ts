@@ -22,7 +22,7 @@ import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import type { TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
-import { newFairnessMemo, seatView, spliceOwnHand, WIN_SCORE, type SnapshotJson } from './view.ts';
+import { newFairnessMemo, seatView, snapshotTexts, WIN_SCORE, type SnapshotJson, type SnapshotTexts } from './view.ts';
 
 /** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
 export interface SeatLink {
@@ -205,7 +205,7 @@ export class Table {
    * of the table (its record, or which seats are connected), each seat's own hand spliced in,
    * and then served as text. Index: the viewer's seat index + 1 (0: somebody without a seat).
    */
-  private readonly viewTexts: { record: TableRecord | null; connected: number; texts: (string | undefined)[] } = { record: null, connected: 0, texts: [] };
+  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null; texts: (string | undefined)[] } = { record: null, connected: 0, all: null, texts: [] };
   private readonly fairnessMemo = newFairnessMemo();
 
   constructor(
@@ -291,15 +291,15 @@ export class Table {
     let mask = 0;
     connected.forEach((c, i) => (mask |= c ? 1 << i : 0));
     const memo = this.viewTexts;
-    if (memo.record !== this.rec || memo.connected !== mask) {
+    if (memo.record !== this.rec || memo.connected !== mask || !memo.all) {
       memo.record = this.rec;
       memo.connected = mask;
+      memo.all = snapshotTexts(this.rec, connected, this.fairnessMemo);
       memo.texts = [];
     }
     const viewer = this.viewerIndex(viewerSeatId);
-    const outsider = (memo.texts[0] ??= JSON.stringify(seatView(this.rec, -1, connected, this.fairnessMemo)));
-    if (viewer < 0) return outsider;
-    return (memo.texts[viewer + 1] ??= spliceOwnHand(outsider, this.rec, viewer) ?? JSON.stringify(seatView(this.rec, viewer, connected, this.fairnessMemo)));
+    if (viewer < 0) return memo.all.outsider;
+    return (memo.texts[viewer] ??= memo.all.seat(viewer));
   }
 
   private viewerIndex(viewerSeatId: string | null): number {

@@ -16,10 +16,12 @@ export type SnapshotJson = GameSnapshot;
 export interface FairnessMemo {
   key: string | null;
   value: FairnessJson | undefined;
+  /** `value` as JSON text, once asked for. */
+  text: string | undefined;
 }
 
 export function newFairnessMemo(): FairnessMemo {
-  return { key: null, value: undefined };
+  return { key: null, value: undefined, text: undefined };
 }
 
 /** The fairness part, from the memo while what it depends on (status, round, seats' seeds) is unchanged. */
@@ -29,9 +31,27 @@ function memoFairness(record: TableRecord, status: string, memo: FairnessMemo | 
   for (const seat of record.seats) key += `|${seat.id}:${seat.seed ?? ''}`;
   if (memo.key !== key) {
     memo.value = fairnessView(record);
+    memo.text = undefined;
     memo.key = key;
   }
   return memo.value;
+}
+
+function memoFairnessText(record: TableRecord, status: string, memo: FairnessMemo | undefined): string | undefined {
+  const value = memoFairness(record, status, memo);
+  if (value === undefined) return undefined;
+  if (!memo) return JSON.stringify(value);
+  return (memo.text ??= JSON.stringify(value));
+}
+
+function roundHistory(record: TableRecord): SnapshotJson['round_history'] {
+  return record.core.history.map((r) => ({
+    round: r.roundNumber,
+    winner: record.seats[r.winnerIndex]?.name ?? '',
+    points: r.points,
+    reason: r.reason,
+    scores: Object.fromEntries(record.seats.map((s, i) => [s.id, r.scores[i] ?? 0])),
+  }));
 }
 
 /**
@@ -82,34 +102,133 @@ export function seatView(record: TableRecord, viewer: number, connected: readonl
     consecutive_passes: core.consecutivePasses,
     scores,
     winner: winnerSeat ? player(winnerSeat, w, core.hands[w] ?? [], false) : null,
-    round_history: core.history.map((r) => ({
-      round: r.roundNumber,
-      winner: record.seats[r.winnerIndex]?.name ?? '',
-      points: r.points,
-      reason: r.reason,
-      scores: Object.fromEntries(record.seats.map((s, i) => [s.id, r.scores[i] ?? 0])),
-    })),
+    round_history: roundHistory(record),
     started_at: record.roundStartedAt === null ? null : new Date(record.roundStartedAt).toISOString(),
     ...(fairness ? { fairness } : {}),
   };
 }
 
+/** A seat id that would be an array index: JSON.stringify would write such keys first. */
+const INDEX_LIKE = /^(?:0|[1-9]\d{0,9})$/;
+
+const hasIndexLikeId = (seat: SeatRecord) => INDEX_LIKE.test(seat.id);
+const seatIdOf = (seat: SeatRecord) => seat.id;
+
+/** A scalar exactly as JSON.stringify writes it. */
+function j(x: string | number | boolean | null): string {
+  if (typeof x === 'number') return Number.isFinite(x) ? `${x}` : 'null';
+  if (typeof x === 'boolean') return x ? 'true' : 'false';
+  return x === null ? 'null' : JSON.stringify(x);
+}
+
+/** A player's entry up to its hand. */
+function playerHead(seat: SeatRecord): string {
+  return `{"id":${j(seat.id)},"name":${j(seat.name)}`;
+}
+
+/** A player's entry after its hand. */
+function playerTail(record: TableRecord, seat: SeatRecord, i: number, count: number, isConnected: boolean): string {
+  return (
+    `,"hand_count":${count},"total_score":${j(record.core.scores[i] ?? 0)},"is_connected":${isConnected},"is_bot":${seat.isBot}` +
+    `${seat.avatarUrl === undefined ? '' : `,"avatar_url":${j(seat.avatarUrl)}`}}`
+  );
+}
+
+/** The text cut at each seat's hand (pieces[0] hand 0 pieces[1] hand 1 … pieces[n]) with those hands put back. */
+function joinPieces(pieces: readonly string[], hands: readonly string[]): string {
+  let out = pieces[0]!;
+  for (let i = 0; i < hands.length; i++) out += hands[i]! + pieces[i + 1]!;
+  return out;
+}
+
+function tilesText(tiles: readonly Tile[]): string {
+  let text = '[';
+  for (let k = 0; k < tiles.length; k++) text += `${k > 0 ? ',' : ''}{"left":${j(tiles[k]!.left)},"right":${j(tiles[k]!.right)}}`;
+  return `${text}]`;
+}
+
+/** The texts of one state of a table for every reader: the same as JSON.stringify of `seatView`. */
+export interface SnapshotTexts {
+  /** Somebody without a seat. */
+  readonly outsider: string;
+  /** The seat at index `viewer`: its own hand shown. */
+  seat(viewer: number): string;
+}
+
 /**
- * The text of `viewer`'s snapshot, from the text of the snapshot of somebody without a seat
- * (`outsider`, serialized once per change of the table): the two differ only by the viewer's own
- * hand while it is hidden from the others, which is spliced into the viewer's entry. Seat ids
- * are unique random values, and the name after the id is written exactly as in the whole text.
+ * Every reader's snapshot text, written straight from the record: each event makes all three
+ * phones read the state, so the text is made once per change, without the object in between,
+ * and a seat's own hand is put in its place instead of being searched for. A seat id that looks
+ * like an array index (never made so, but a record could hold one) changes the order in which
+ * JSON.stringify writes object keys: such tables go through `seatView` itself.
  */
-export function spliceOwnHand(outsider: string, record: TableRecord, viewer: number): string | null {
-  const seat = record.seats[viewer];
+export function snapshotTexts(record: TableRecord, connected: readonly boolean[], memo?: FairnessMemo): SnapshotTexts {
+  if (record.seats.some(hasIndexLikeId)) {
+    const outsider = JSON.stringify(seatView(record, -1, connected, memo));
+    return { outsider, seat: (v) => (v < 0 ? outsider : JSON.stringify(seatView(record, v, connected, memo))) };
+  }
   const core = record.core;
   const status = wireStatus(record);
-  if (!seat || status === 'round_end' || status === 'game_over' || core.roundNumber === 0) return outsider;
-  const hand = core.hands[viewer] ?? [];
-  if (hand.length === 0) return outsider;
-  const marker = `{"id":${JSON.stringify(seat.id)},"name":${JSON.stringify(seat.name)},"hand":[]`;
-  const at = outsider.indexOf(marker);
-  // Not found (it cannot be, short of a change to the snapshot's form): the caller builds it whole.
-  if (at < 0) return null;
-  return `${outsider.slice(0, at + marker.length - 2)}${JSON.stringify(hand.map(tileJson))}${outsider.slice(at + marker.length)}`;
+  const reveal = status === 'round_end' || status === 'game_over';
+  const dealt = core.roundNumber > 0;
+  const current = dealt ? record.seats[core.currentPlayerIndex] : undefined;
+
+  // The text cut at each seat's hand: pieces[0] hand 0 pieces[1] hand 1 … pieces[n].
+  const pieces: string[] = [];
+  const shown: string[] = [];
+  const own: (string | null)[] = [];
+  let text =
+    `{"game_id":${j(record.gameId)},"room_type":${j(record.roomType)},"status":${j(status)},"round_number":${j(core.roundNumber)},` +
+    `"win_score":${WIN_SCORE},"current_player":${current ? `${playerHead(current)}}` : 'null'},"players":{`;
+  for (let i = 0; i < record.seats.length; i++) {
+    const seat = record.seats[i]!;
+    const hand = dealt ? (core.hands[i] ?? []) : [];
+    pieces.push(`${text}${i > 0 ? ',' : ''}${j(seat.id)}:${playerHead(seat)},"hand":`);
+    const handText = hand.length === 0 ? '[]' : tilesText(hand);
+    shown.push(reveal ? handText : '[]');
+    own.push(reveal ? null : handText);
+    text = playerTail(record, seat, i, hand.length, seat.isBot || (connected[i] ?? false));
+  }
+  const w = winnerSeatIndex(record);
+  const winnerSeat = w >= 0 ? record.seats[w] : undefined;
+  const winnerCount = (core.hands[w] ?? []).length;
+  const fairness = memoFairnessText(record, status, memo);
+  text +=
+    `},"player_order":${JSON.stringify(record.seats.map(seatIdOf))},` +
+    `"board":${dealt ? `{"chain":${tilesText(core.board.chain)},"left_end":${j(core.board.leftEnd)},"right_end":${j(core.board.rightEnd)}}` : '{"chain":[],"left_end":null,"right_end":null}'},` +
+    `"boneyard_count":${dealt ? core.boneyard.length : 0},"consecutive_passes":${j(core.consecutivePasses)},"scores":{` +
+    scoresText(record) +
+    `},"winner":${winnerSeat ? `${playerHead(winnerSeat)},"hand":[]${playerTail(record, winnerSeat, w, winnerCount, winnerSeat.isBot || (connected[w] ?? false))}` : 'null'},` +
+    `"round_history":${JSON.stringify(roundHistory(record))},` +
+    `"started_at":${record.roundStartedAt === null ? 'null' : j(new Date(record.roundStartedAt).toISOString())}` +
+    `${fairness === undefined ? '' : `,"fairness":${fairness}`}}`;
+  pieces.push(text);
+
+  return new Texts(pieces, shown, own);
+}
+
+class Texts implements SnapshotTexts {
+  readonly outsider: string;
+  constructor(
+    private readonly pieces: readonly string[],
+    private readonly shown: readonly string[],
+    /** Each seat's own hand while the others' stay hidden (null: shown to all already). */
+    private readonly own: readonly (string | null)[],
+  ) {
+    this.outsider = joinPieces(pieces, shown);
+  }
+
+  seat(viewer: number): string {
+    const mine = this.own[viewer];
+    if (mine === undefined || mine === null || mine === '[]') return this.outsider;
+    const hands = this.shown.slice();
+    hands[viewer] = mine;
+    return joinPieces(this.pieces, hands);
+  }
+}
+
+function scoresText(record: TableRecord): string {
+  let text = '';
+  for (let i = 0; i < record.seats.length; i++) text += `${i > 0 ? ',' : ''}${j(record.seats[i]!.id)}:${j(record.core.scores[i] ?? 0)}`;
+  return text;
 }
