@@ -33,7 +33,7 @@
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { Agent, createServer, request } from 'node:http';
+import { Agent, createServer, request, type Server } from 'node:http';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -714,13 +714,18 @@ async function relayScenario(n: number, thinkMs: number, seconds: number): Promi
     });
     ws.on('error', () => undefined);
   });
-  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 4096 }, r));
+  const plans: TablePlan[] = Array.from({ length: n }, (_, t) => ({ gameId: `t${t}`, seats: [0, 1, 2].map((s) => ({ seatId: String(s), token: '' })) }));
+  return driveYardstick('relay', http, wss, plans, thinkMs, seconds);
+}
+
+/** Serves the phones from `http` and `wss` on a free loopback port, measures, then closes every socket. */
+async function driveYardstick(name: 'relay' | 'floor', http: Server, wss: WebSocketServer, plans: TablePlan[], thinkMs: number, seconds: number): Promise<Figures> {
+  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 8192 }, r));
   const address = http.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   try {
-    const plans: TablePlan[] = Array.from({ length: n }, (_, t) => ({ gameId: `t${t}`, seats: [0, 1, 2].map((s) => ({ seatId: String(s), token: '' })) }));
-    const figures = await drive('relay', url, plans, thinkMs, seconds, `relay-${n}-${thinkMs}`);
-    console.log(describe('relay ', n, figures));
+    const figures = await drive(name === 'relay' ? 'relay' : 'game', url, plans, thinkMs, seconds, `${name}-${plans.length}-${thinkMs}`);
+    console.log(describe(name.padEnd(6), plans.length, figures));
     return figures;
   } finally {
     for (const ws of wss.clients) ws.terminate();
@@ -833,19 +838,8 @@ async function floorScenario(n: number, thinkMs: number, seconds: number): Promi
     ws.on('message', () => ws.send(`{"type":"heartbeat_ack","payload":{"server_time":${Date.now() / 1000}}}`));
     ws.on('error', () => undefined);
   });
-  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 8192 }, r));
-  const address = http.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  try {
-    const plans: TablePlan[] = [...tables.entries()].map(([gameId, t]) => ({ gameId, seats: t.ids.map((seatId) => ({ seatId, token: 'x' })) }));
-    const figures = await drive('game', url, plans, thinkMs, seconds, `floor-${n}-${thinkMs}`);
-    console.log(describe('floor ', n, figures));
-    return figures;
-  } finally {
-    for (const ws of wss.clients) ws.terminate();
-    await new Promise((r) => wss.close(r));
-    await new Promise((r) => http.close(r));
-  }
+  const plans: TablePlan[] = [...tables.entries()].map(([gameId, t]) => ({ gameId, seats: t.ids.map((seatId) => ({ seatId, token: 'x' })) }));
+  return driveYardstick('floor', http, wss, plans, thinkMs, seconds);
 }
 
 // ── Limits and the run ──────────────────────────────────────────────────────────────────────
