@@ -12,12 +12,6 @@ import { freePort, startHaproxy, startPostgres, startRedis } from './local_servi
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 /** How long a node may take to answer after it was started (migrations included). */
 const NODE_START_MS = 60_000;
-/**
- * As `npm start` runs the server: a young generation of up to 64 MB per half, so the many
- * short-lived objects of each move die young instead of being collected and promoted again and
- * again (about a tenth less thread time per move at 10,000 seats in the tables bench).
- */
-const SERVER_NODE_FLAGS = ['--max-semi-space-size=64'];
 
 export interface ClusterNode {
   readonly id: string;
@@ -170,7 +164,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         async start() {
           if (child && child.exitCode === null && child.signalCode === null) throw new Error(`node ${id} is running`);
           lastLines = [];
-          child = spawn(process.execPath, [...SERVER_NODE_FLAGS, ...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
+          child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env, stdio: ['ignore', 'pipe', 'pipe'] });
           pipeLines(child, id, log, lastLines);
           await waitUntil(`node ${id} at ${url}`, NODE_START_MS, () => answers(url + healthPath), exited);
         },
