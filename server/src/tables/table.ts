@@ -205,7 +205,7 @@ export class Table {
    * of the table (its record, or which seats are connected), each seat's own hand spliced in,
    * and then served as text. Index: the viewer's seat index + 1 (0: somebody without a seat).
    */
-  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null; texts: (string | undefined)[] } = { record: null, connected: 0, all: null, texts: [] };
+  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null } = { record: null, connected: 0, all: null };
   private readonly fairnessMemo = newFairnessMemo();
 
   constructor(
@@ -295,11 +295,9 @@ export class Table {
       memo.record = this.rec;
       memo.connected = mask;
       memo.all = snapshotTexts(this.rec, connected, this.fairnessMemo);
-      memo.texts = [];
     }
     const viewer = this.viewerIndex(viewerSeatId);
-    if (viewer < 0) return memo.all.outsider;
-    return (memo.texts[viewer] ??= memo.all.seat(viewer));
+    return viewer < 0 ? memo.all.outsider : memo.all.seat(viewer);
   }
 
   private viewerIndex(viewerSeatId: string | null): number {

@@ -151,7 +151,7 @@ function tilesText(tiles: readonly Tile[]): string {
 export interface SnapshotTexts {
   /** Somebody without a seat. */
   readonly outsider: string;
-  /** The seat at index `viewer`: its own hand shown. */
+  /** The seat at index `viewer`: its own hand shown (made once, on the first ask). */
   seat(viewer: number): string;
 }
 
@@ -165,7 +165,8 @@ export interface SnapshotTexts {
 export function snapshotTexts(record: TableRecord, connected: readonly boolean[], memo?: FairnessMemo): SnapshotTexts {
   if (record.seats.some(hasIndexLikeId)) {
     const outsider = JSON.stringify(seatView(record, -1, connected, memo));
-    return { outsider, seat: (v) => (v < 0 ? outsider : JSON.stringify(seatView(record, v, connected, memo))) };
+    const bySeat: string[] = [];
+    return { outsider, seat: (v) => (v < 0 ? outsider : (bySeat[v] ??= JSON.stringify(seatView(record, v, connected, memo)))) };
   }
   const core = record.core;
   const status = wireStatus(record);
@@ -209,6 +210,7 @@ export function snapshotTexts(record: TableRecord, connected: readonly boolean[]
 
 class Texts implements SnapshotTexts {
   readonly outsider: string;
+  private readonly bySeat: string[] = [];
   constructor(
     private readonly pieces: readonly string[],
     private readonly shown: readonly string[],
@@ -221,9 +223,13 @@ class Texts implements SnapshotTexts {
   seat(viewer: number): string {
     const mine = this.own[viewer];
     if (mine === undefined || mine === null || mine === '[]') return this.outsider;
-    const hands = this.shown.slice();
-    hands[viewer] = mine;
-    return joinPieces(this.pieces, hands);
+    let text = this.bySeat[viewer];
+    if (text === undefined) {
+      const hands = this.shown.slice();
+      hands[viewer] = mine;
+      text = this.bySeat[viewer] = joinPieces(this.pieces, hands);
+    }
+    return text;
   }
 }
 
