@@ -1,4 +1,4 @@
-import { flipped, shows, type Tile } from './tiles.ts';
+import { orientedTile, shows, type Tile } from './tiles.ts';
 import type { MoveErrorCode } from './errors.ts';
 
 /**
@@ -59,7 +59,7 @@ export function placeTile(board: BoardState, t: Tile, side: string): Placement {
 function placeLeft(board: BoardState, t: Tile): Placement {
   let laid: Tile;
   if (t.right === board.leftEnd) laid = t;
-  else if (t.left === board.leftEnd) laid = flipped(t);
+  else if (t.left === board.leftEnd) laid = orientedTile(t.right, t.left);
   else return { ok: false, error: 'left_placement' };
   const chain = new Array<Tile>(board.chain.length + 1);
   chain[0] = laid;
@@ -70,7 +70,7 @@ function placeLeft(board: BoardState, t: Tile): Placement {
 function placeRight(board: BoardState, t: Tile): Placement {
   let laid: Tile;
   if (t.left === board.rightEnd) laid = t;
-  else if (t.right === board.rightEnd) laid = flipped(t);
+  else if (t.right === board.rightEnd) laid = orientedTile(t.right, t.left);
   else return { ok: false, error: 'right_placement' };
   const chain = board.chain.slice();
   chain.push(laid);

@@ -1,4 +1,4 @@
-import { fullSet, isDouble, pipSum, type Tile } from './tiles.ts';
+import { isDouble, pipSum, sharedFullSet, type Tile } from './tiles.ts';
 import { shuffleInPlace, type RandomInt } from './random.ts';
 
 export const SEATS = 3;
@@ -14,15 +14,14 @@ export interface Deal {
 
 /** Shuffles a fresh set and deals 21 tiles one at a time round the table; 7 stay aside. */
 export function dealRound(random: RandomInt): Deal {
-  const set = shuffleInPlace(fullSet(), random);
+  const set = shuffleInPlace(sharedFullSet(), random);
   return dealShuffled(set);
 }
 
 /** Deals an already shuffled set: tile k goes to hand k mod 3; the rest is the boneyard. */
 export function dealShuffled(set: readonly Tile[]): Deal {
-  const hands: Tile[][] = [];
-  for (let h = 0; h < SEATS; h++) hands.push([]);
-  for (let k = 0; k < DEALT; k++) hands[k % SEATS]!.push(set[k]!);
+  const hands: Tile[][] = [new Array<Tile>(HAND_SIZE), new Array<Tile>(HAND_SIZE), new Array<Tile>(HAND_SIZE)];
+  for (let k = 0; k < DEALT; k++) hands[k % SEATS]![(k - (k % SEATS)) / SEATS] = set[k]!;
   return { hands, boneyard: set.slice(DEALT) };
 }
 

@@ -90,6 +90,27 @@ function withChanges(core: GameCore, c: Partial<GameCore>): GameCore {
 }
 
 /**
+ * The state after a move within a round: the same game with a new board, hands, pass count and
+ * seat to move. Moves are the engine's hot path, so they build the new state in one literal
+ * instead of going through a partial copy.
+ */
+function afterMove(core: GameCore, board: BoardState, hands: readonly (readonly Tile[])[], consecutivePasses: number, currentPlayerIndex: number): GameCore {
+  return {
+    status: core.status,
+    targetScore: core.targetScore,
+    roundNumber: core.roundNumber,
+    currentPlayerIndex,
+    roundStarterIndex: core.roundStarterIndex,
+    consecutivePasses,
+    board,
+    hands,
+    boneyard: core.boneyard,
+    scores: core.scores,
+    history: core.history,
+  };
+}
+
+/**
  * Deals the next round (the first one from "waiting"). Scores, history and the round-1 starter
  * carry over. Does nothing from "in_progress" or "game_over".
  */
@@ -121,22 +142,22 @@ export function startRound(core: GameCore, random: RandomInt): GameCore {
 export function playTile(core: GameCore, seat: number, t: Tile, side: string): MoveResult {
   if (core.status !== 'in_progress') return { ok: false, error: 'not_in_progress' };
   if (seat !== core.currentPlayerIndex) return { ok: false, error: 'not_your_turn' };
-  const hand = core.hands[seat]!;
-  const at = indexOfTile(hand, t);
+  const at = indexOfTile(core.hands[seat]!, t);
   if (at < 0) return { ok: false, error: 'not_in_hand' };
   const placed = placeTile(core.board, t, side);
   if (!placed.ok) return { ok: false, error: placed.error, tile: t };
+  return { ok: true, state: laid(core, seat, at, placed.board) };
+}
 
+/** The state once tile `at` of the seat's hand lies on `board`: checked by the caller. */
+function laid(core: GameCore, seat: number, at: number, board: BoardState): GameCore {
+  const hand = core.hands[seat]!;
   const newHand = new Array<Tile>(hand.length - 1);
   for (let i = 0, j = 0; i < hand.length; i++) if (i !== at) newHand[j++] = hand[i]!;
   const hands = [core.hands[0]!, core.hands[1]!, core.hands[2]!];
   hands[seat] = newHand;
-  if (newHand.length === 0) {
-    const ended = withChanges(core, { board: placed.board, hands, consecutivePasses: 0 });
-    return { ok: true, state: endRound(ended, scoreEmptyHand(hands, seat)) };
-  }
-  const next = withChanges(core, { board: placed.board, hands, consecutivePasses: 0, currentPlayerIndex: (seat + 1) % SEATS });
-  return { ok: true, state: next };
+  if (newHand.length === 0) return endRound(afterMove(core, board, hands, 0, seat), scoreEmptyHand(hands, seat));
+  return afterMove(core, board, hands, 0, (seat + 1) % SEATS);
 }
 
 /** A seat that cannot lay passes; the third pass in a row blocks the round. There is no drawing. */
@@ -145,10 +166,15 @@ export function passTurn(core: GameCore, seat: number): MoveResult {
   if (seat !== core.currentPlayerIndex) return { ok: false, error: 'not_your_turn' };
   if (canPlay(core.hands[seat]!, core.board)) return { ok: false, error: 'must_play' };
   const consecutivePasses = core.consecutivePasses + 1;
+  return { ok: true, state: passed(core, seat, consecutivePasses) };
+}
+
+/** The state once the seat has passed (its pass checked by the caller). */
+function passed(core: GameCore, seat: number, consecutivePasses: number): GameCore {
   if (consecutivePasses >= PASSES_TO_BLOCK) {
-    return { ok: true, state: endRound(withChanges(core, { consecutivePasses }), scoreBlocked(core.hands)) };
+    return endRound(afterMove(core, core.board, core.hands, consecutivePasses, seat), scoreBlocked(core.hands));
   }
-  return { ok: true, state: withChanges(core, { consecutivePasses, currentPlayerIndex: (seat + 1) % SEATS }) };
+  return afterMove(core, core.board, core.hands, consecutivePasses, (seat + 1) % SEATS);
 }
 
 /** The seat that ends a round keeps the turn index. */
@@ -194,9 +220,12 @@ export interface AutoMove {
 export function autoMove(core: GameCore): AutoMove | null {
   if (core.status !== 'in_progress') return null;
   const seat = core.currentPlayerIndex;
-  const t = chosenTile(core, seat);
-  const result = t ? playTile(core, seat, t, 'auto') : passTurn(core, seat);
-  // The choice rule only picks legal moves, so a refusal here is a fault in the rules.
-  if (!result.ok) throw new Error(`automatic move refused: ${result.error}`);
-  return { state: result.state, tile: t };
+  const hand = core.hands[seat]!;
+  const at = firstPlayableIndex(hand, core.board);
+  if (at < 0) return { state: passed(core, seat, core.consecutivePasses + 1), tile: null };
+  const t = hand[at]!;
+  const placed = placeTile(core.board, t, 'auto');
+  // The choice rule only picks tiles that fit, so a refusal here is a fault in the rules.
+  if (!placed.ok) throw new Error(`automatic move refused: ${placed.error}`);
+  return { state: laid(core, seat, at, placed.board), tile: t };
 }

@@ -20,6 +20,29 @@ export function fullSet(): Tile[] {
   return set;
 }
 
+/**
+ * One shared, frozen object for each of the 49 oriented tiles, by left × 7 + right. The engine
+ * deals and lays these instead of allocating a new pair per round and per flip: tiles are plain
+ * immutable values, so sharing them is safe, and freezing makes a stray write fail loudly.
+ */
+const ORIENTED: readonly Tile[] = (() => {
+  const all: Tile[] = [];
+  for (let l = 0; l <= HIGHEST_PIP; l++) for (let r = 0; r <= HIGHEST_PIP; r++) all.push(Object.freeze({ left: l, right: r }));
+  return all;
+})();
+
+/** The shared frozen tile with these halves, in this orientation (both halves in 0..6). */
+export function orientedTile(left: number, right: number): Tile {
+  return ORIENTED[left * 7 + right]!;
+}
+
+const CANONICAL: readonly Tile[] = ORIENTED.filter((t) => t.left <= t.right);
+
+/** The canonical set of `fullSet`, made of the shared frozen tiles: a new array each call. */
+export function sharedFullSet(): Tile[] {
+  return CANONICAL.slice();
+}
+
 export function isDouble(t: Tile): boolean {
   return t.left === t.right;
 }
