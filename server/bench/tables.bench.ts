@@ -1,27 +1,34 @@
 // Online tables under load: N tables of three scripted phones each, over loopback HTTP and real
-// game channels, against the server in this process; then, in the same run and at the same pace,
-// the protocol's floor (the same phones answered by node:http and ws with ready-made texts, no
-// game behind them) and a bare WebSocket relay of the same N tables, so every run prints how far
-// the game server is from the cost of carrying its own protocol and from merely relaying frames.
+// game channels, against the game server; then, in the same run and at the same pace, the
+// protocol's floor (the same phones answered by node:http and ws with ready-made texts, no game
+// behind them) and a bare WebSocket relay of the same N tables, so every run prints how far the
+// game server is from the cost of carrying its own protocol and from merely relaying frames.
 //
-// The phones run in child processes (a few of them, each holding a share of the sockets), so the
-// client ends of 10,000 sockets do not count against this process's descriptor limit and their
-// work does not share the server's event loop. A socket that fails to open or drops, and a child
-// that dies, are counted and reported; the run goes on with the rest.
+// Each of the three runs in a fresh process of its own, so none inherits the heap, the JIT's
+// state or the sockets of the one before. When the machine has the cores (and taskset), that
+// process runs on cores of its own and the phones on the others (bench/cpu_sets.ts); the output
+// says which. The phones run in child processes (a few of them, each holding a share of the
+// sockets), so the client ends of 20,000 sockets do not count against the server's descriptor
+// limit and their work does not share its event loop. A socket that fails to open or drops, and
+// a child that dies, are counted and reported; the run goes on with the rest.
 //
 // Each game phone behaves like the app: every event that changes the table makes it read the
 // state; on its turn it waits a thinking time, then lays the first tile that fits or passes; it
-// acknowledges every round's end; it beats every 8 s on its channel. Each relay phone, on its
+// acknowledges every round's end; it beats every 8 s on its game channel, and it holds its
+// account channel open beside it, pinging every 20 s, as a signed-in phone does. Each relay phone, on its
 // turn, waits the same thinking time and sends one frame that the relay forwards to the other
 // two seats, whose next one then takes its turn.
 //
 // Prints, for each N and pace: moves per second, the time from a move to its event at the other
 // two seats (p50, p99), the server thread's busy share, the server process's CPU per move (user
 // and system, every thread of the process: SQLite and the GC included), the same for the relay,
-// and the ratios. Settings: BENCH_TABLES (default "100,1000"), BENCH_THINK_MS (thinking times,
+// and the ratios. The busy share is the event loop's own (its utilisation); the event-loop delay
+// is sampled every 20 ms, which costs the loop next to nothing (a 1 ms sampler cost it up to 8 %).
+// Settings: BENCH_TABLES (default "100,1000"), BENCH_THINK_MS (thinking times,
 // default "3000,1000": about a person's pace, then a stress pace), BENCH_SECONDS (15),
 // BENCH_PHONE_PROCESSES (default: one per 170 tables, 2 to 12), BENCH_RELAY=0 (skip the relay),
-// BENCH_FLOOR=0 (skip the floor),
+// BENCH_FLOOR=0 (skip the floor), BENCH_SERVER_CPUS (cores of the measured server, default 2; 0:
+// not pinned), BENCH_SERVER_PORT, BENCH_FLOOR_PORT, BENCH_RELAY_PORT (default: a free port each),
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
 // (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
@@ -30,7 +37,7 @@
 // which drives the same phones against a balancer in front of several server processes: there
 // the phones also ride out a dead node as the app does (a dropped channel comes back about every
 // second, a refused or 5xx call is tried again after a moment).
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type Server } from 'node:http';
@@ -43,10 +50,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { canPlay, firstPlayableIndex, tileKey, type Tile } from '@vedova/rules';
 import WebSocket, { WebSocketServer } from 'ws';
+import { cpuPlan, describeCpuPlan, forkOn } from './cpu_sets.ts';
 
 export interface SeatPlan {
   seatId: string;
   token: string;
+  /** The account behind the seat: its phone holds the account channel too. */
+  userId?: string;
 }
 export interface TablePlan {
   gameId: string;
@@ -81,12 +91,18 @@ export type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } |
 type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 'started' } | ({ kind: 'report' } & PhoneReport) | { kind: 'closed' };
 
 const CHILD_FLAG = 'VEDOVA_BENCH_PHONES';
+/** Set in a process that runs one measured scenario (the server, the floor or the relay) and reports it. */
+const SCENARIO_FLAG = 'VEDOVA_BENCH_SCENARIO';
 const MAX_PHONE_PROCESSES = 12;
 /** A call or a channel opening unanswered this long counts as failed. */
 const CALL_TIMEOUT_MS = 60_000;
 /** Keep-alive HTTP connections each phone process may hold to the server. */
 const PHONE_HTTP_SOCKETS = 256;
 const BEAT_MS = 8000;
+/** The account channel's ping, as the signed-in app sends it. */
+const ACCOUNT_PING_MS = 20_000;
+/** How often the event-loop delay is sampled: coarse enough to cost the loop nothing that shows. */
+const LOOP_SAMPLE_MS = 20;
 /** A dropped channel comes back after about this long (± 20 %), as the app does. */
 const REOPEN_MS = 1000;
 /** A refused or 5xx call is tried again after about this long. */
@@ -358,17 +374,30 @@ function phoneProcess(): void {
           }),
         );
         const live = opened.filter((link): link is { ws: WebSocket } => link !== null);
-        // Every game phone beats every 8 s, each at its own moment, as the app does.
-        if (input.mode === 'game') {
-          for (const link of live) {
+        // Beside each seat's game channel, the account channel the signed-in app holds open.
+        const accounts =
+          input.mode === 'game'
+            ? await Promise.all(
+                input.tables.flatMap((table) => table.seats.filter((seat) => seat.userId).map((seat) => open(`/ws/auth/${seat.userId}/${seat.token}`, () => undefined, false))),
+              )
+            : [];
+        const liveAccounts = accounts.filter((link): link is { ws: WebSocket } => link !== null);
+        // Every game phone beats every 8 s and pings its account channel every 20 s, each at its
+        // own moment, as the app does.
+        const every = (links: { ws: WebSocket }[], ms: number, text: string) => {
+          for (const link of links) {
             timers.push(
               setTimeout(() => {
-                timers.push(setInterval(() => link.ws.readyState === WebSocket.OPEN && link.ws.send('{"type":"heartbeat"}'), BEAT_MS));
-              }, Math.random() * BEAT_MS),
+                timers.push(setInterval(() => link.ws.readyState === WebSocket.OPEN && link.ws.send(text), ms));
+              }, Math.random() * ms),
             );
           }
+        };
+        if (input.mode === 'game') {
+          every(live, BEAT_MS, '{"type":"heartbeat"}');
+          every(liveAccounts, ACCOUNT_PING_MS, '{"type":"ping"}');
         }
-        send({ kind: 'ready', opened: live.length, failed: opened.length - live.length });
+        send({ kind: 'ready', opened: live.length + liveAccounts.length, failed: opened.length + accounts.length - live.length - liveAccounts.length });
       } else if (msg.kind === 'start') {
         if (input!.mode === 'game') {
           // A few starts at a time: the tables begin within a second or two, not all in one burst.
@@ -430,10 +459,12 @@ export class PhoneProcesses {
 
   constructor(count: number) {
     this.children = Array.from({ length: count }, () => {
-      const child = fork(fileURLToPath(import.meta.url), [], {
+      const env: NodeJS.ProcessEnv = { ...process.env, [CHILD_FLAG]: '1' };
+      delete env[SCENARIO_FLAG];
+      const child = forkOn('phones', fileURLToPath(import.meta.url), {
         // Only tsx: a --cpu-prof of the bench must not make every phone write a profile too.
         execArgv: ['--import', 'tsx'],
-        env: { ...process.env, [CHILD_FLAG]: '1' },
+        env,
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
       this.alive.add(child);
@@ -541,15 +572,16 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const began = performance.now();
     const since = () => `${((performance.now() - began) / 1000).toFixed(1)} s`;
     const ready = await phones.ask((i) => ({ kind: 'load', input: { mode, url, thinkMs, resilient, tables: plans.filter((_p, t) => t % count === i) } }), 'ready');
-    console.log(`  ${mode}: ${plans.length * 3} channels from ${count} phone processes opened in ${since()}`);
+    const channels = ready.reduce((a, r) => a + (r ? r.opened + r.failed : 0), 0);
+    console.log(`  ${mode}: ${channels} channels from ${count} phone processes opened in ${since()}`);
     const failedToOpen = ready.reduce((a, r) => a + (r?.failed ?? 0), 0);
-    if (failedToOpen > 0) console.error(`[bench] ${mode}: ${failedToOpen} of ${plans.length * 3} channels did not open`);
+    if (failedToOpen > 0) console.error(`[bench] ${mode}: ${failedToOpen} of ${channels} channels did not open`);
     await phones.ask({ kind: 'start' }, 'started');
     console.log(`  ${mode}: ${plans.length} tables started after ${since()}; measuring ${seconds} s after 3 s of play`);
     await new Promise((r) => setTimeout(r, 3000));
     beforeMeasure?.();
     phones.tell({ kind: 'measure' });
-    const loop = monitorEventLoopDelay({ resolution: 1 });
+    const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loop.enable();
     const profiler = process.env.BENCH_PROFILE ? new Session() : null;
     if (profiler) {
@@ -583,8 +615,9 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       activePerMove: (busy.active * 1000) / Math.max(1, moves),
       cpuPerMove: cpu / Math.max(1, moves),
       phoneBusy: Math.max(0, ...reports.map((r) => r.busy)),
-      loopP99: loop.percentile(99) / 1e6,
-      loopMax: loop.max / 1e6,
+      // The sampler's histogram holds the time between its ticks: what exceeds the period is the delay.
+      loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_SAMPLE_MS),
+      loopMax: Math.max(0, loop.max / 1e6 - LOOP_SAMPLE_MS),
       errors: reports.reduce((a, r) => a + r.errors, 0),
       failedSockets: failedToOpen,
       droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
@@ -610,7 +643,7 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
     `${name} N = ${String(n).padStart(4)} tables: ${f.movesPerSecond.toFixed(0).padStart(5)} moves/s; move → event at the other seats ` +
     `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${f.deliveries} deliveries); ` +
     `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
-    `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
+    `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay (sampled every ${LOOP_SAMPLE_MS} ms) p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
     `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
 }
@@ -621,7 +654,7 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
  * Seats n tables of three through the server's own roads, one by one (matchmaking hands out one
  * room at a time): tokens[3t], tokens[3t+1], tokens[3t+2] sit at table t.
  */
-export async function seatTables(url: string, n: number, tokens: readonly string[]): Promise<TablePlan[]> {
+export async function seatTables(url: string, n: number, tokens: readonly string[], userIds?: readonly string[]): Promise<TablePlan[]> {
   const call = async (path: string, body?: unknown) => {
     const res = await fetch(url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
     const json = (await res.json()) as { data: Record<string, unknown> };
@@ -636,7 +669,7 @@ export async function seatTables(url: string, n: number, tokens: readonly string
     const seats: SeatPlan[] = [];
     for (let s = 0; s < 3; s++) {
       const token = tokens[3 * t + s]!;
-      seats.push({ seatId: String((await call(`/game/${gameId}/join`, { user_token: token })).player_id), token });
+      seats.push({ seatId: String((await call(`/game/${gameId}/join`, { user_token: token })).player_id), token, userId: userIds?.[3 * t + s] });
     }
     plans.push({ gameId, seats });
   }
@@ -651,6 +684,7 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
   const cacheMs = process.env.BENCH_SESSION_CACHE_MS;
   const server = await buildServer(
     testSettings(dataDir, {
+      port: Number(process.env.BENCH_SERVER_PORT ?? 0),
       logLevel: (process.env.BENCH_LOG_LEVEL ?? 'silent') as 'silent',
       // Every phone of the bench calls from one address: lift the per-address limits of the game roads.
       tables: {
@@ -680,7 +714,7 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
 
-    const plans = await seatTables(url, n, tokens);
+    const plans = await seatTables(url, n, tokens, users.map((u) => u.id));
     let heapPerTable = NaN;
     const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, {
       beforeMeasure: () => {
@@ -720,7 +754,8 @@ async function relayScenario(n: number, thinkMs: number, seconds: number): Promi
 
 /** Serves the phones from `http` and `wss` on a free loopback port, measures, then closes every socket. */
 async function driveYardstick(name: 'relay' | 'floor', http: Server, wss: WebSocketServer, plans: TablePlan[], thinkMs: number, seconds: number): Promise<Figures> {
-  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port: 0, backlog: 8192 }, r));
+  const port = Number((name === 'relay' ? process.env.BENCH_RELAY_PORT : process.env.BENCH_FLOOR_PORT) ?? 0);
+  await new Promise<void>((r) => http.listen({ host: '127.0.0.1', port, backlog: 8192 }, r));
   const address = http.address();
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   try {
@@ -830,6 +865,12 @@ async function floorScenario(n: number, thinkMs: number, seconds: number): Promi
   const wss = new WebSocketServer({ server: http });
   wss.on('connection', (ws, req) => {
     const [, , gameId = '', seatId = ''] = (req.url ?? '').split('?')[0]!.split('/');
+    if (gameId === 'auth') {
+      // The account channel: a ping gets its pong.
+      ws.on('message', () => ws.send('{"type":"pong"}'));
+      ws.on('error', () => undefined);
+      return;
+    }
     const table = tables.get(gameId);
     const seat = table?.ids.indexOf(seatId) ?? -1;
     if (!table || seat < 0) return ws.close(1008);
@@ -838,9 +879,51 @@ async function floorScenario(n: number, thinkMs: number, seconds: number): Promi
     ws.on('message', () => ws.send(`{"type":"heartbeat_ack","payload":{"server_time":${Date.now() / 1000}}}`));
     ws.on('error', () => undefined);
   });
-  const plans: TablePlan[] = [...tables.entries()].map(([gameId, t]) => ({ gameId, seats: t.ids.map((seatId) => ({ seatId, token: 'x' })) }));
+  const plans: TablePlan[] = [...tables.entries()].map(([gameId, t]) => ({ gameId, seats: t.ids.map((seatId) => ({ seatId, token: 'x', userId: `u${seatId}` })) }));
   return driveYardstick('floor', http, wss, plans, thinkMs, seconds);
 }
+
+// ── Each scenario in a fresh process ────────────────────────────────────────────────────────
+
+type ScenarioKind = 'game' | 'floor' | 'relay';
+const SCENARIOS: Record<ScenarioKind, (n: number, thinkMs: number, seconds: number) => Promise<Figures>> = { game: gameScenario, floor: floorScenario, relay: relayScenario };
+type FromScenario = { kind: 'figures'; figures: Figures } | { kind: 'failed'; error: string };
+
+/** Runs one scenario in a new process on the server's cores, with room for its sockets, and returns its figures. */
+async function inFreshProcess(kind: ScenarioKind, n: number, thinkMs: number, seconds: number, descriptors: number): Promise<Figures> {
+  const env: NodeJS.ProcessEnv = { ...process.env, [SCENARIO_FLAG]: JSON.stringify({ kind, n, thinkMs, seconds }) };
+  delete env[CHILD_FLAG];
+  const child = forkOn('server', fileURLToPath(import.meta.url), { execArgv: [...process.execArgv], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // The descriptor limit can be raised for another process where this one may (root, or up to the hard limit).
+  if (child.pid !== undefined && descriptors > descriptorLimits().soft) {
+    try {
+      execFileSync('prlimit', ['--pid', String(child.pid), `--nofile=${descriptors}:${descriptors}`], { stdio: 'ignore' });
+    } catch {
+      console.error(`[bench] could not raise the ${kind} process's descriptor limit to ${descriptors}`);
+    }
+  }
+  return new Promise<Figures>((resolve, reject) => {
+    let answer: FromScenario | null = null;
+    child.on('message', (m: FromScenario) => (answer = m));
+    child.once('exit', (code, signal) => {
+      if (answer?.kind === 'figures') resolve(answer.figures);
+      else reject(new Error(`the ${kind} scenario ended without figures (${answer?.kind === 'failed' ? answer.error : (signal ?? `exit ${code}`)})`));
+    });
+  });
+}
+
+async function scenarioProcess(): Promise<void> {
+  const { kind, n, thinkMs, seconds } = JSON.parse(process.env[SCENARIO_FLAG]!) as { kind: ScenarioKind; n: number; thinkMs: number; seconds: number };
+  let message: FromScenario;
+  try {
+    message = { kind: 'figures', figures: await SCENARIOS[kind](n, thinkMs, seconds) };
+  } catch (err) {
+    message = { kind: 'failed', error: err instanceof Error ? (err.stack ?? err.message) : String(err) };
+  }
+  process.send!(message, () => process.disconnect());
+}
+
+if (process.env[SCENARIO_FLAG] && process.send && process.env[CHILD_FLAG] !== '1') void scenarioProcess();
 
 // ── Limits and the run ──────────────────────────────────────────────────────────────────────
 
@@ -860,31 +943,32 @@ export function descriptorLimits(): { soft: number; hard: number } {
 }
 
 export default async function (): Promise<void> {
-  if (process.env[CHILD_FLAG] === '1') return;
+  if (process.env[CHILD_FLAG] === '1' || process.env[SCENARIO_FLAG]) return;
   const sizes = (process.env.BENCH_TABLES ?? '100,1000').split(',').map((s) => Number(s.trim())).filter((x) => x > 0);
   const paces = (process.env.BENCH_THINK_MS ?? '3000,1000').split(',').map((s) => Number(s.trim())).filter((x) => x >= 0);
   const seconds = Number(process.env.BENCH_SECONDS ?? 15);
   const withRelay = process.env.BENCH_RELAY !== '0';
   const withFloor = process.env.BENCH_FLOOR !== '0';
 
-  // A process cannot raise its own limit from JavaScript; say what it is and what the run needs
-  // (three channels per table, plus the phones' pooled HTTP connections and the database).
+  // Say what the descriptor limit is and what the run needs (a game and an account channel per
+  // seat, plus the phones' pooled HTTP connections and the database); each scenario's process is
+  // given that much where the system lets this one raise it.
   const limits = descriptorLimits();
-  const need = 3 * Math.max(...sizes) + MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS + 64;
+  const need = 6 * Math.max(...sizes) + MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS + 64;
   console.log(
-    `descriptors: this process may open ${limits.soft} (hard limit ${limits.hard}); the largest run needs up to ~${need} here` +
-      (need > limits.soft ? ` — too few: raise it with "ulimit -n ${Math.min(limits.hard, need)}" before the run (the hard limit can only be raised by root)` : ''),
+    `descriptors: a process may open ${limits.soft} (hard limit ${limits.hard}); the largest run needs up to ~${need} in the server's process` +
+      (need > limits.soft ? ` — each scenario's process is raised to it where allowed (root, or within the hard limit); otherwise raise it with "ulimit -n ${need}" before the run` : ''),
   );
+  console.log(describeCpuPlan(cpuPlan()));
   for (const thinkMs of paces) {
-    console.log(`thinking time ${thinkMs} ms ± 50 % per move; ${seconds} s measured after 3 s of play; SQLite; phones in child processes`);
+    console.log(`thinking time ${thinkMs} ms ± 50 % per move; ${seconds} s measured after 3 s of play; SQLite; each scenario in a fresh process, phones in child processes`);
     for (const n of sizes) {
-      const game = await gameScenario(n, thinkMs, seconds);
-      const floor = withFloor ? await floorScenario(n, thinkMs, seconds) : null;
+      const game = await inFreshProcess('game', n, thinkMs, seconds, need);
+      const floor = withFloor ? await inFreshProcess('floor', n, thinkMs, seconds, need) : null;
+      const relay = withRelay ? await inFreshProcess('relay', n, thinkMs, seconds, need) : null;
       if (floor) console.log(ratio('server/floor', n, game, floor));
-      if (!withRelay) continue;
-      const relay = await relayScenario(n, thinkMs, seconds);
-      console.log(ratio('server/relay', n, game, relay));
-      if (floor) console.log(ratio('floor/relay', n, floor, relay));
+      if (relay) console.log(ratio('server/relay', n, game, relay));
+      if (floor && relay) console.log(ratio('floor/relay', n, floor, relay));
     }
   }
 }
