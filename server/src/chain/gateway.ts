@@ -73,3 +73,11 @@ export interface ChainGateway {
   /** Asks the chain what became of a withdrawal recorded earlier (after a crash, say). */
   withdrawalOutcome(prepared: PreparedWithdrawal): Promise<WithdrawalOutcome>;
 }
+
+/** A deposit address to sweep into the hot wallet: the account index it is derived at, and what to move. */
+export interface SweepSource {
+  readonly accountIndex: number;
+  readonly address: string;
+  /** Micro-USDT, a positive integer. */
+  readonly amount: number;
+}

@@ -20,14 +20,15 @@ import {
   setTransactionMessageLifetimeUsingBlockhash,
   signTransactionMessageWithSigners,
   type Address,
+  type Instruction,
   type KeyPairSigner,
 } from '@solana/kit';
 import { getTokenDecoder, getTokenSize } from '@solana-program/token';
 import bs58 from 'bs58';
 import { z } from 'zod';
-import { ChainRefusal, type ChainDeposit, type ChainGateway, type PreparedWithdrawal, type WithdrawalOutcome } from './gateway.ts';
-import { depositAddressOf, isSolanaAddress, MAX_DERIVATION_INDEX } from './solana_keys.ts';
-import { associatedTokenAddress, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, tokenPaymentInstructions } from './solana_programs.ts';
+import { ChainRefusal, type ChainDeposit, type ChainGateway, type PreparedWithdrawal, type SweepSource, type WithdrawalOutcome } from './gateway.ts';
+import { depositAddressOf, depositPrivateKey, isSolanaAddress, MAX_DERIVATION_INDEX } from './solana_keys.ts';
+import { associatedTokenAddress, sweepInstructions, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, tokenPaymentInstructions } from './solana_programs.ts';
 import {
   accountInfoResult,
   blockHeightResult,
@@ -50,6 +51,14 @@ export { SolanaRpcError } from './solana_rpc.ts';
 
 /** USDT on Solana counts in millionths: one micro-USDT is one raw token unit. */
 export const USDT_DECIMALS = 6;
+/**
+ * Deposit addresses one sweep transaction empties: each adds a signature and two accounts, and
+ * five keep the transaction well inside the 1,232 bytes a packet carries.
+ */
+export const MAX_SWEEP_BATCH = 5;
+/** The runtime's ceiling of compute units per transaction. */
+const MAX_COMPUTE_UNITS = 1_400_000;
+
 /** The size of a classic token account's data. */
 const TOKEN_ACCOUNT_SIZE = getTokenSize();
 /** Deposits count only once the cluster can no longer roll them back. */
@@ -84,6 +93,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export class SolanaChain implements ChainGateway {
   readonly kind = 'solana' as const;
+  readonly maxSweepBatch = MAX_SWEEP_BATCH;
   private readonly rpc: SolanaRpcClient;
   private readonly mint: Address;
   private readonly hotWallet: Promise<KeyPairSigner>;
@@ -158,11 +168,52 @@ export class SolanaChain implements ChainGateway {
       reference: `withdrawal:${reference}`,
     });
 
+    return this.signed(signer, instructions);
+  }
+
+  /** What the associated USDT account of `owner` holds at "finalized": what a sweep can move from it. */
+  async sweepableBalance(owner: string): Promise<number> {
+    requireAddress(owner, 'address');
+    const accounts = await this.usdtAccountsOf(owner);
+    return toSafeNumber(accounts.get(await associatedTokenAddress(owner, this.mint)) ?? 0n);
+  }
+
+  /**
+   * Builds and signs one transaction moving `amount` from each deposit address's associated USDT
+   * account into the hot wallet's; the hot wallet pays the fees. Sent and followed up like a
+   * withdrawal (sendWithdrawal, withdrawalOutcome).
+   */
+  async prepareSweep(sources: readonly SweepSource[]): Promise<PreparedWithdrawal> {
+    if (sources.length === 0 || sources.length > MAX_SWEEP_BATCH) throw new RangeError(`a sweep moves from 1 to ${MAX_SWEEP_BATCH} deposit addresses, got ${sources.length}`);
+    const signer = await this.hotWallet;
+    const from = [];
+    for (const source of sources) {
+      const key = depositPrivateKey(this.options.masterSeed, source.accountIndex);
+      const owner = await createKeyPairSignerFromPrivateKeyBytes(new Uint8Array(key));
+      if (owner.address !== source.address) throw new RangeError(`deposit address ${source.address} is not the one of account index ${source.accountIndex}`);
+      if (!Number.isSafeInteger(source.amount) || source.amount <= 0) throw new RangeError(`a sweep moves a positive whole number of micro-USDT, got ${source.amount}`);
+      from.push({ owner, account: await associatedTokenAddress(owner.address, this.mint), amount: BigInt(source.amount) });
+    }
+    const instructions = sweepInstructions({
+      payer: signer,
+      destination: await associatedTokenAddress(signer.address, this.mint),
+      mint: this.mint,
+      decimals: USDT_DECIMALS,
+      sources: from,
+      computeUnitLimit: Math.min(MAX_COMPUTE_UNITS, this.options.computeUnitLimit * (sources.length + 1)),
+      priorityFeeMicroLamports: this.options.priorityFeeMicroLamports,
+      reference: `sweep:${randomUUID()}`,
+    });
+    return this.signed(signer, instructions);
+  }
+
+  /** Signs `instructions` with the hot wallet as fee payer under the latest blockhash; sends nothing. */
+  private async signed(feePayer: KeyPairSigner, instructions: readonly Instruction[]): Promise<PreparedWithdrawal> {
     const latest = await this.rpc.call('getLatestBlockhash', [{ commitment: DEPOSIT_COMMITMENT }], latestBlockhashResult);
     const lifetime = { blockhash: blockhash(latest.value.blockhash), lastValidBlockHeight: BigInt(latest.value.lastValidBlockHeight) };
     const message = pipe(
       createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(signer, m),
+      (m) => setTransactionMessageFeePayerSigner(feePayer, m),
       (m) => setTransactionMessageLifetimeUsingBlockhash(lifetime, m),
       (m) => appendTransactionMessageInstructions(instructions, m),
     );

@@ -70,3 +70,29 @@ export function referenceAddress(reference: string): Address {
 export function withReference<T extends Instruction>(instruction: T, reference: Address): T {
   return { ...instruction, accounts: [...(instruction.accounts ?? []), { address: reference, role: AccountRole.READONLY }] };
 }
+
+export interface SweepPlan {
+  /** The hot wallet: pays the fees (deposit addresses hold no SOL) and owns the account swept into. */
+  readonly payer: TransactionSigner;
+  /** The hot wallet's associated token account, created if it is missing. */
+  readonly destination: Address;
+  readonly mint: Address;
+  readonly decimals: number;
+  /** Each deposit address (its key signs its own transfer) and what its account gives. */
+  readonly sources: readonly { readonly owner: TransactionSigner; readonly account: Address; readonly amount: bigint }[];
+  readonly computeUnitLimit: number;
+  readonly priorityFeeMicroLamports: number;
+  readonly reference: string;
+}
+
+/** One transaction moving the USDT of several deposit addresses into the hot wallet's account. */
+export function sweepInstructions(plan: SweepPlan): Instruction[] {
+  const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units: plan.computeUnitLimit })];
+  if (plan.priorityFeeMicroLamports > 0) instructions.push(getSetComputeUnitPriceInstruction({ microLamports: BigInt(plan.priorityFeeMicroLamports) }));
+  instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer: plan.payer, ata: plan.destination, owner: plan.payer.address, mint: plan.mint }));
+  plan.sources.forEach((source, i) => {
+    const transfer = getTransferCheckedInstruction({ source: source.account, mint: plan.mint, destination: plan.destination, authority: source.owner, amount: source.amount, decimals: plan.decimals });
+    instructions.push(i === plan.sources.length - 1 ? withReference(transfer, referenceAddress(plan.reference)) : transfer);
+  });
+  return instructions;
+}
