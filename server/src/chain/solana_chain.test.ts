@@ -78,8 +78,13 @@ describe('Solana settings', () => {
       confirmTimeoutMs: 60_000,
       computeUnitLimit: DEFAULT_COMPUTE_UNIT_LIMIT,
       priorityFeeMicroLamports: DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS,
+      sweepIntervalMs: 3_600_000,
     });
-    expect(readSolanaSettings({ SOLANA_COMPUTE_UNIT_LIMIT: '90000', SOLANA_PRIORITY_FEE_MICRO_LAMPORTS: '0' }, base)).toMatchObject({ computeUnitLimit: 90_000, priorityFeeMicroLamports: 0 });
+    expect(readSolanaSettings({ SOLANA_COMPUTE_UNIT_LIMIT: '90000', SOLANA_PRIORITY_FEE_MICRO_LAMPORTS: '0', SOLANA_SWEEP_INTERVAL_MINUTES: '0' }, base)).toMatchObject({
+      computeUnitLimit: 90_000,
+      priorityFeeMicroLamports: 0,
+      sweepIntervalMs: 0,
+    });
     expect(s.hotWalletKey).toHaveLength(32);
     expect(readSolanaSettings({}, base).hotWalletKey.equals(s.hotWalletKey)).toBe(true);
   });
@@ -98,6 +103,7 @@ describe('Solana settings', () => {
     [{ SOLANA_CONFIRM_TIMEOUT_SECONDS: '0' }, /SOLANA_CONFIRM_TIMEOUT_SECONDS must be/],
     [{ SOLANA_COMPUTE_UNIT_LIMIT: '1400001' }, /SOLANA_COMPUTE_UNIT_LIMIT must be/],
     [{ SOLANA_PRIORITY_FEE_MICRO_LAMPORTS: '-1' }, /SOLANA_PRIORITY_FEE_MICRO_LAMPORTS must be/],
+    [{ SOLANA_SWEEP_INTERVAL_MINUTES: '1.5' }, /SOLANA_SWEEP_INTERVAL_MINUTES must be/],
   ])('refuses an unusable setting %o', (env, message) => {
     expect(() => readSolanaSettings(env, base)).toThrow(SettingsError);
     expect(() => readSolanaSettings(env, base)).toThrow(message);

@@ -75,7 +75,9 @@ export class SolanaChainError extends Error {
   override name = 'SolanaChainError';
 }
 
-export interface SolanaChainOptions extends SolanaSettings {
+export interface SolanaChainOptions extends Omit<SolanaSettings, 'sweepIntervalMs'> {
+  /** How often the server sweeps; 0 or absent: only by the operator's command. */
+  readonly sweepIntervalMs?: number;
   /** How often a sent withdrawal's status is asked while waiting; one second unless told. */
   readonly pollIntervalMs?: number;
   /** Signatures asked per page while scanning an address; the node's maximum unless told. */
@@ -110,6 +112,11 @@ export class SolanaChain implements ChainGateway {
     this.hotWallet.catch(() => undefined);
     this.pollIntervalMs = options.pollIntervalMs ?? 1000;
     this.pageSize = Math.min(options.signaturePageSize ?? MAX_SIGNATURE_PAGE, MAX_SIGNATURE_PAGE);
+  }
+
+  /** How often the server sweeps deposit addresses into the hot wallet (0: never by itself). */
+  get sweepIntervalMs(): number {
+    return this.options.sweepIntervalMs ?? 0;
   }
 
   /** The hot wallet's address, where the operator keeps the USDT (and SOL for fees) that withdrawals spend. */

@@ -29,6 +29,8 @@ export interface SolanaSettings {
   readonly computeUnitLimit: number;
   /** Priority fee in micro-lamports per compute unit; 0 asks none. */
   readonly priorityFeeMicroLamports: number;
+  /** How often the server sweeps deposit addresses into the hot wallet; 0: only by the operator's command. */
+  readonly sweepIntervalMs: number;
 }
 
 /**
@@ -38,6 +40,8 @@ export interface SolanaSettings {
  * paying the priority fee on the default 200,000 units per instruction.
  */
 export const DEFAULT_COMPUTE_UNIT_LIMIT = 40_000;
+/** Hourly: deposits reach the hot wallet within the hour, at the fee of one transaction per five addresses. */
+export const DEFAULT_SWEEP_INTERVAL_MINUTES = 60;
 /** A modest priority: 40,000 units at 20,000 micro-lamports is 800 lamports on top of the base fee. */
 export const DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS = 20_000;
 
@@ -70,7 +74,8 @@ function seconds(raw: string | undefined, name: string, fallback: number, max: n
 
 /**
  * SOLANA_RPC_URL, USDT_MINT, SOLANA_HOT_WALLET_KEY, SOLANA_RPC_TIMEOUT_SECONDS,
- * SOLANA_CONFIRM_TIMEOUT_SECONDS, SOLANA_COMPUTE_UNIT_LIMIT and SOLANA_PRIORITY_FEE_MICRO_LAMPORTS. Production refuses to start without an RPC address and a hot
+ * SOLANA_CONFIRM_TIMEOUT_SECONDS, SOLANA_COMPUTE_UNIT_LIMIT, SOLANA_PRIORITY_FEE_MICRO_LAMPORTS and
+ * SOLANA_SWEEP_INTERVAL_MINUTES. Production refuses to start without an RPC address and a hot
  * wallet key of its own. Messages name a secret setting, never its value.
  */
 export function readSolanaSettings(env: Env, base: BaseChainSettings): SolanaSettings {
@@ -111,5 +116,7 @@ export function readSolanaSettings(env: Env, base: BaseChainSettings): SolanaSet
     computeUnitLimit: whole(env.SOLANA_COMPUTE_UNIT_LIMIT, 'SOLANA_COMPUTE_UNIT_LIMIT', DEFAULT_COMPUTE_UNIT_LIMIT, 1, 1_400_000),
     // A ceiling against a slip of the keyboard: 10^9 micro-lamports per unit is already 0.04 SOL per withdrawal at the default limit.
     priorityFeeMicroLamports: whole(env.SOLANA_PRIORITY_FEE_MICRO_LAMPORTS, 'SOLANA_PRIORITY_FEE_MICRO_LAMPORTS', DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS, 0, 1_000_000_000),
+    // Up to a week.
+    sweepIntervalMs: whole(env.SOLANA_SWEEP_INTERVAL_MINUTES, 'SOLANA_SWEEP_INTERVAL_MINUTES', DEFAULT_SWEEP_INTERVAL_MINUTES, 0, 10_080) * 60_000,
   };
 }

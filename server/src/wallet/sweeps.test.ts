@@ -11,6 +11,7 @@ import { SWEPT_ACCOUNT, walletAccountId } from './ledger.ts';
 import { Sweeper } from './sweeps.ts';
 import { WalletBook } from './wallet_book.ts';
 import { addPlayer } from './wallet_test_helpers.ts';
+import { runAdmin } from '../../scripts/admin.ts';
 import type { Address } from '@solana/kit';
 
 let server: TestServer;
@@ -26,10 +27,12 @@ describe('sweeping deposit addresses into the hot wallet, on the Solana runtime'
   let chain: SolanaChain;
   let book: WalletBook;
   let hot: string;
+  let nodeUrl: string;
 
   beforeEach(async () => {
     node = new LiteSvmNode();
     const url = await node.start();
+    nodeUrl = url;
     chain = new SolanaChain({
       rpcUrl: url,
       usdtMint: node.usdtMint,
@@ -152,5 +155,40 @@ describe('sweeping deposit addresses into the hot wallet, on the Solana runtime'
     expect(await node.balanceOf(hot)).toBe(2_000_000n);
     const statuses = await server.ctx.db.selectFrom('chain_sweeps').select('status').where('sources', 'like', `%${p.address}%`).execute();
     expect(statuses.map((s) => s.status).sort()).toEqual(['confirmed', 'failed']);
+  });
+
+  it('is the operator command "sweep", which refuses the simulated chain', async () => {
+    const seed = randomBytes(32);
+    const hotKey = randomBytes(32);
+    const env = {
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: server.ctx.settings.databaseUrl,
+      CHAIN: 'solana',
+      CHAIN_SEED: seed.toString('hex'),
+      SOLANA_RPC_URL: nodeUrl,
+      USDT_MINT: node.usdtMint,
+      SOLANA_HOT_WALLET_KEY: hotKey.toString('hex'),
+      SOLANA_RPC_TIMEOUT_SECONDS: '2',
+      SOLANA_CONFIRM_TIMEOUT_SECONDS: '2',
+    };
+    // The server's own chain, from the same settings.
+    const { readSolanaSettings } = await import('../chain/solana_settings.ts');
+    const { readSettings } = await import('../settings.ts');
+    const serverChain = new SolanaChain({ ...readSolanaSettings(env, readSettings(env)), pollIntervalMs: 20 });
+    book = new WalletBook(server.ctx.db, serverChain);
+    node.fundSol(await serverChain.hotWalletAddress(), 1);
+    const p = await player(3_000_000);
+
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    expect(await runAdmin(['sweep'], env, io)).toBe(0);
+    expect(lines.join('\n')).toMatch(/1 address\(es\) swept, 3 USDT moved; 0 batch\(es\) failed, 0 pending/);
+    expect(await node.balanceOf(p.address)).toBe(0n);
+    expect(await node.balanceOf(await serverChain.hotWalletAddress())).toBe(3_000_000n);
+
+    lines.length = 0;
+    expect(await runAdmin(['sweep'], { ...env, CHAIN: 'simulated' }, io)).toBe(1);
+    expect(lines.join('\n')).toMatch(/nothing to sweep/);
+    expect(await runAdmin(['sweep', 'extra'], env, io)).toBe(2);
   });
 });
