@@ -6,7 +6,7 @@ import { createKeyPairSignerFromPrivateKeyBytes, type Address } from '@solana/ki
 import { ChainRefusal } from './gateway.ts';
 import { SolanaChain, SolanaChainError, SolanaRpcError, type SolanaChainOptions } from './solana_chain.ts';
 import { depositPrivateKey, deriveEd25519, ed25519PublicKey, parseSecretKey } from './solana_keys.ts';
-import { LiteSvmNode, type Override } from './solana_litesvm_node.ts';
+import { gatewayOptionsFor, LiteSvmNode, type Override } from './solana_litesvm_node.ts';
 import { associatedTokenAddress, TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from './solana_programs.ts';
 import { DEFAULT_COMPUTE_UNIT_LIMIT, DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS, MAINNET_USDT_MINT, readSolanaSettings } from './solana_settings.ts';
 
@@ -113,20 +113,8 @@ describe('Solana settings', () => {
 
 const MASTER_SEED = Buffer.alloc(32, 3);
 
-function settingsFor(rpcUrl: string, usdtMint: string, extra: Partial<SolanaChainOptions> = {}): SolanaChainOptions {
-  return {
-    rpcUrl,
-    usdtMint,
-    masterSeed: MASTER_SEED,
-    hotWalletKey: Buffer.alloc(32, 4),
-    rpcTimeoutMs: 300,
-    confirmTimeoutMs: 400,
-    pollIntervalMs: 20,
-    computeUnitLimit: DEFAULT_COMPUTE_UNIT_LIMIT,
-    priorityFeeMicroLamports: DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS,
-    ...extra,
-  };
-}
+const settingsFor = (rpcUrl: string, usdtMint: string, extra: Partial<SolanaChainOptions> = {}) =>
+  gatewayOptionsFor(rpcUrl, usdtMint, { masterSeed: MASTER_SEED, hotWalletKey: Buffer.alloc(32, 4), ...extra });
 
 const freshWallet = () => bs58.encode(ed25519PublicKey(randomBytes(32)));
 const sorted = (list: readonly { signature: string }[]) => [...list].sort((a, b) => a.signature.localeCompare(b.signature));

@@ -42,7 +42,9 @@ import {
 } from '@solana/kit';
 import bs58 from 'bs58';
 import { FailedTransactionMetadata, LiteSVM } from 'litesvm';
+import type { SolanaChainOptions } from './solana_chain.ts';
 import { referenceAddress, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, withReference } from './solana_programs.ts';
+import { DEFAULT_COMPUTE_UNIT_LIMIT, DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS } from './solana_settings.ts';
 
 type Commitment = 'processed' | 'confirmed' | 'finalized';
 const RANK: Record<Commitment, number> = { processed: 0, confirmed: 1, finalized: 2 };
@@ -414,6 +416,22 @@ export class LiteSvmNode {
 }
 
 const HELD = Symbol('held');
+
+/** Gateway settings for a node at `rpcUrl`: fresh seeds, short timeouts, quick polling. */
+export function gatewayOptionsFor(rpcUrl: string, usdtMint: string, extra: Partial<SolanaChainOptions> = {}): SolanaChainOptions {
+  return {
+    rpcUrl,
+    usdtMint,
+    masterSeed: randomBytes(32),
+    hotWalletKey: randomBytes(32),
+    rpcTimeoutMs: 300,
+    confirmTimeoutMs: 400,
+    pollIntervalMs: 20,
+    computeUnitLimit: DEFAULT_COMPUTE_UNIT_LIMIT,
+    priorityFeeMicroLamports: DEFAULT_PRIORITY_FEE_MICRO_LAMPORTS,
+    ...extra,
+  };
+}
 
 function uiAmount(amount: bigint, decimals: number) {
   const ui = Number(amount) / 10 ** decimals;

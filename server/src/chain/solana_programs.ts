@@ -51,13 +51,19 @@ export interface TokenPaymentPlan {
 
 /** The instructions of one token payment, in the order the chain runs them. */
 export function tokenPaymentInstructions(plan: TokenPaymentPlan): Instruction[] {
-  const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units: plan.computeUnitLimit })];
-  if (plan.priorityFeeMicroLamports > 0) instructions.push(getSetComputeUnitPriceInstruction({ microLamports: BigInt(plan.priorityFeeMicroLamports) }));
+  const instructions = computeBudget(plan.computeUnitLimit, plan.priorityFeeMicroLamports);
   if (plan.createFor !== null) {
     instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer: plan.payer, ata: plan.destination, owner: plan.createFor, mint: plan.mint }));
   }
   const transfer = getTransferCheckedInstruction({ source: plan.source, mint: plan.mint, destination: plan.destination, authority: plan.payer, amount: plan.amount, decimals: plan.decimals });
   instructions.push(withReference(transfer, referenceAddress(plan.reference)));
+  return instructions;
+}
+
+/** The compute-unit limit, and the priority fee per unit when there is one. */
+function computeBudget(units: number, microLamports: number): Instruction[] {
+  const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units })];
+  if (microLamports > 0) instructions.push(getSetComputeUnitPriceInstruction({ microLamports: BigInt(microLamports) }));
   return instructions;
 }
 
@@ -87,8 +93,7 @@ export interface SweepPlan {
 
 /** One transaction moving the USDT of several deposit addresses into the hot wallet's account. */
 export function sweepInstructions(plan: SweepPlan): Instruction[] {
-  const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units: plan.computeUnitLimit })];
-  if (plan.priorityFeeMicroLamports > 0) instructions.push(getSetComputeUnitPriceInstruction({ microLamports: BigInt(plan.priorityFeeMicroLamports) }));
+  const instructions = computeBudget(plan.computeUnitLimit, plan.priorityFeeMicroLamports);
   instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer: plan.payer, ata: plan.destination, owner: plan.payer.address, mint: plan.mint }));
   plan.sources.forEach((source, i) => {
     const transfer = getTransferCheckedInstruction({ source: source.account, mint: plan.mint, destination: plan.destination, authority: source.owner, amount: source.amount, decimals: plan.decimals });

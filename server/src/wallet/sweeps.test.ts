@@ -3,7 +3,7 @@ import bs58 from 'bs58';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SolanaChain } from '../chain/solana_chain.ts';
 import { ed25519PublicKey } from '../chain/solana_keys.ts';
-import { LiteSvmNode } from '../chain/solana_litesvm_node.ts';
+import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { auditLedger } from './audit.ts';
@@ -33,17 +33,7 @@ describe('sweeping deposit addresses into the hot wallet, on the Solana runtime'
     node = new LiteSvmNode();
     const url = await node.start();
     nodeUrl = url;
-    chain = new SolanaChain({
-      rpcUrl: url,
-      usdtMint: node.usdtMint,
-      masterSeed: randomBytes(32),
-      hotWalletKey: randomBytes(32),
-      rpcTimeoutMs: 300,
-      confirmTimeoutMs: 400,
-      pollIntervalMs: 20,
-      computeUnitLimit: 40_000,
-      priorityFeeMicroLamports: 1_000,
-    });
+    chain = new SolanaChain(gatewayOptionsFor(url, node.usdtMint));
     hot = await chain.hotWalletAddress();
     // SOL for fees only: every USDT the hot wallet will pay out comes from the sweeps.
     node.fundSol(hot, 1);

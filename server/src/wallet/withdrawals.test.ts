@@ -5,7 +5,7 @@ import type { ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from '../cha
 import { SIMULATED_VALIDITY_MS } from '../chain/simulated_chain.ts';
 import { SolanaChain } from '../chain/solana_chain.ts';
 import { ed25519PublicKey } from '../chain/solana_keys.ts';
-import { LiteSvmNode } from '../chain/solana_litesvm_node.ts';
+import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chain/solana_programs.ts';
 import { ApiError } from '../http/envelope.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
@@ -133,17 +133,7 @@ describe('a withdrawal on the Solana runtime, as the player sees it', () => {
   beforeEach(async () => {
     node = new LiteSvmNode();
     const url = await node.start();
-    const chain = new SolanaChain({
-      rpcUrl: url,
-      usdtMint: node.usdtMint,
-      masterSeed: randomBytes(32),
-      hotWalletKey: randomBytes(32),
-      rpcTimeoutMs: 300,
-      confirmTimeoutMs: 400,
-      pollIntervalMs: 20,
-      computeUnitLimit: 40_000,
-      priorityFeeMicroLamports: 0,
-    });
+    const chain = new SolanaChain(gatewayOptionsFor(url, node.usdtMint));
     const hot = await chain.hotWalletAddress();
     node.fundSol(hot, 1);
     await node.deposit(hot, 100_000_000n);
