@@ -291,6 +291,8 @@ describe('the Solana gateway on the Solana runtime (LiteSVM, real token programs
       expect(node.exists(await associatedTokenAddress(recipient, node.usdtMint)), what).toBe(false);
     }
     expect(sends()).toBe(1);
+    // Read at "confirmed": a recipient account opened seconds ago is already seen for what it is.
+    expect(node.calls.filter((c) => c.method === 'getAccountInfo').map((c) => (c.params[1] as { commitment: string }).commitment)).toEqual(Array(5).fill('confirmed'));
   });
 
   it.each([

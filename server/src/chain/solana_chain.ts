@@ -299,7 +299,9 @@ export class SolanaChain implements ChainGateway {
    * account or a program's account would create it for an owner that has no key to spend it.
    */
   private async destinationFor(recipient: string): Promise<{ account: Address; create: boolean }> {
-    const info = await this.rpc.call('getAccountInfo', [recipient, { encoding: 'base64', commitment: 'finalized' }], accountInfoResult);
+    // At "confirmed": a token account opened seconds ago is not finalized yet, and taking it for an
+    // empty wallet would strand the payment. A view rolled back later costs at most a failed send.
+    const info = await this.rpc.call('getAccountInfo', [recipient, { encoding: 'base64', commitment: 'confirmed' }], accountInfoResult);
     const account = info.value;
     if (account === null) return { account: await associatedTokenAddress(recipient, this.mint), create: true };
     const data = Buffer.from(account.data[0], 'base64');
