@@ -46,7 +46,7 @@ async function main() {
       process.exitCode = 1;
       return;
     }
-    for (const b of bundles) console.log(`Android Hermes bundle: ${(b.size / 1024 / 1024).toFixed(2)} MB (${b.size} bytes), ${b.path.slice(out.length + 1)}`);
+    for (const b of bundles) console.log(`Android Hermes bundle: ${(b.size / 1e6).toFixed(2)} MB (${b.size} bytes), ${b.path.slice(out.length + 1)}`);
     console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s${keep ? `, kept in ${out}` : ''}.`);
   } finally {
     if (!keep) await rm(out, { recursive: true, force: true });
