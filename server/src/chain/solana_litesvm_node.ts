@@ -124,7 +124,8 @@ export class LiteSvmNode {
     this.authority = await createKeyPairSignerFromPrivateKeyBytes(randomBytes(32));
     this.svm.airdrop(this.authority.address, lamports(1_000n * LAMPORTS_PER_SOL));
     this.usdtMint = await this.createMint(6);
-    this.server = createServer((req, res) => void this.handle(req, res));
+    // A request cut off half-way (a client that gave up) ends its own socket, nothing else.
+    this.server = createServer((req, res) => void this.handle(req, res).catch(() => res.destroy()));
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }

@@ -129,6 +129,14 @@ describe('a withdrawal interrupted between its hold and its outcome', () => {
 describe('a withdrawal on the Solana runtime, as the player sees it', () => {
   let node: LiteSvmNode;
   let book: WalletBook;
+  // A store of its own: the pending withdrawals above were prepared for the simulated chain.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
 
   beforeEach(async () => {
     node = new LiteSvmNode();
@@ -186,5 +194,25 @@ describe('a withdrawal on the Solana runtime, as the player sees it', () => {
     expect(results[0]!.signature).not.toBe(results[1]!.signature);
     expect(await node.balanceOf(recipient)).toBe(2_000_000n);
     expect(await book.ledger.balance(walletAccountId(user.id))).toBe(3_000_000);
+  });
+
+  it('voids a withdrawal dropped by the cluster once its blockhash expired, the hold returned, and never sends it twice', async () => {
+    const user = await fundedPlayer(5_000_000);
+    const recipient = bs58.encode(ed25519PublicKey(randomBytes(32)));
+    node.sendBehaviour = 'drop';
+    const result = await book.withdraw(user, recipient, 2_000_000);
+    expect(result.state).toBe('pending');
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(3_000_000);
+
+    node.expireBlockhash();
+    node.sendBehaviour = 'land';
+    await book.withdrawals.resolvePending();
+    await book.withdrawals.resolvePending();
+    const row = await server.ctx.db.selectFrom('withdrawals').select(['status', 'reason']).where('signature', '=', result.signature).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'failed', reason: expect.stringMatching(/expired/) });
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(5_000_000);
+    expect(await node.balanceOf(recipient)).toBe(0n);
+    expect(node.calls.filter((c) => c.method === 'sendTransaction')).toHaveLength(1);
+    expect(await auditLedger(server.ctx.db)).toMatchObject({ createdOrLost: 0, balanceMismatches: [] });
   });
 });
