@@ -6,10 +6,15 @@
 //       [--mandatory] [--changelog-fr "…"] [--changelog-en "…"]
 //
 //   npm run admin -w server -- deposit <username or address> <amount in USDT>
+//   npm run admin -w server -- sweep
 //
 // "deposit" records a deposit on the simulated chain, in the server's database (DATA_DIR's SQLite
 // file or DATABASE_URL); the player then checks for it in the app, which credits it once. It
 // works while the server runs.
+//
+// "sweep" (CHAIN=solana) moves the USDT credited to players from their deposit addresses to the
+// hot wallet, the hot wallet paying the fees, and prints each batch; the server also does it every
+// SOLANA_SWEEP_INTERVAL_MINUTES. Running it again, or after a crash, moves nothing twice.
 //
 // The files are found through the server's own settings (DATA_DIR, ANNOUNCEMENT_FILE,
 // RELEASE_FILE), so the command must run with the same environment as the server. Each file
@@ -33,6 +38,7 @@ const USAGE = [
   '  admin announce --title TEXT --message TEXT   show a banner on the home screen',
   '  admin announce --off                         remove the banner',
   '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
+  '  admin sweep                                   move credited deposits to the hot wallet (CHAIN=solana)',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -102,6 +108,10 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         if (micro === null || amountFromMicro(micro) !== Number(amountText)) throw new UsageError('the amount must be a number above 0 with at most 6 decimals');
         return await simulatedDeposit(settings, who, micro, io);
       }
+      case 'sweep': {
+        if (rest.length > 0) throw new UsageError('sweep takes no arguments');
+        return await sweepDeposits(settings, env, io);
+      }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');
     }
@@ -155,6 +165,42 @@ async function simulatedDeposit(settings: ServerSettings, who: string, micro: nu
     const signature = await SimulatedChain.recordDeposit(db, address, micro);
     io.out(`deposit of ${amountFromMicro(micro)} USDT to ${address} recorded (signature ${signature}); the player's "check" credits it`);
     return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** One sweep of the deposit addresses into the hot wallet, batch by batch. */
+async function sweepDeposits(settings: ServerSettings, env: Env, io: AdminIo): Promise<number> {
+  if (settings.chain !== 'solana') {
+    io.err(`CHAIN=${settings.chain}: deposits stay in the database, there is nothing to sweep`);
+    return 1;
+  }
+  const [{ SolanaChain }, { readSolanaSettings }, { ChainUnavailable }, { migrateToLatest, openDatabase }, { Ledger }, { Sweeper }] = await Promise.all([
+    import('../src/chain/solana_chain.ts'),
+    import('../src/chain/solana_settings.ts'),
+    import('../src/chain/gateway.ts'),
+    import('../src/store/db.ts'),
+    import('../src/wallet/ledger.ts'),
+    import('../src/wallet/sweeps.ts'),
+  ]);
+  const chain = new SolanaChain(readSolanaSettings(env, settings));
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(db);
+    io.out(`sweeping into the hot wallet ${await chain.hotWalletAddress()}`);
+    const r = await new Sweeper(new Ledger(db), chain).run((line) => io.out(line));
+    io.out(
+      `${r.addresses} address(es) swept, ${amountFromMicro(r.amount)} USDT moved; ${r.failed} batch(es) failed, ${r.pending} pending; ` +
+        `${r.settledEarlier} earlier sweep(s) settled; ${r.waiting} address(es) wait for an earlier sweep, ${r.uncredited} for a deposit check`,
+    );
+    return r.failed > 0 || r.pending > 0 ? 1 : 0;
+  } catch (e) {
+    if (e instanceof ChainUnavailable) {
+      io.err(`the Solana node did not answer: ${e.message}; nothing was sent that is not recorded, run the sweep again later`);
+      return 1;
+    }
+    throw e;
   } finally {
     await db.destroy();
   }

@@ -4,6 +4,7 @@
  * TransferChecked transactions signed by the hot wallet, whose signature is known before sending,
  * so a withdrawal that was perhaps sent can always be looked up rather than sent again.
  */
+import { randomUUID } from 'node:crypto';
 import {
   address,
   appendTransactionMessageInstructions,
@@ -19,13 +20,15 @@ import {
   setTransactionMessageLifetimeUsingBlockhash,
   signTransactionMessageWithSigners,
   type Address,
+  type Instruction,
   type KeyPairSigner,
 } from '@solana/kit';
+import { getTokenDecoder, getTokenSize } from '@solana-program/token';
 import bs58 from 'bs58';
 import { z } from 'zod';
-import type { ChainDeposit, ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from './gateway.ts';
-import { depositAddressOf, isSolanaAddress, MAX_DERIVATION_INDEX } from './solana_keys.ts';
-import { associatedTokenAddress, createAssociatedTokenAccountIdempotent, TOKEN_PROGRAM, transferChecked, type SignedInstruction } from './solana_programs.ts';
+import { ChainRefusal, type ChainDeposit, type ChainGateway, type PreparedWithdrawal, type SweepSource, type WithdrawalOutcome } from './gateway.ts';
+import { depositAddressOf, depositPrivateKey, isSolanaAddress, MAX_DERIVATION_INDEX } from './solana_keys.ts';
+import { associatedTokenAddress, sweepInstructions, SYSTEM_PROGRAM, TOKEN_2022_PROGRAM, TOKEN_PROGRAM, tokenPaymentInstructions } from './solana_programs.ts';
 import {
   accountInfoResult,
   blockHeightResult,
@@ -48,6 +51,16 @@ export { SolanaRpcError } from './solana_rpc.ts';
 
 /** USDT on Solana counts in millionths: one micro-USDT is one raw token unit. */
 export const USDT_DECIMALS = 6;
+/**
+ * Deposit addresses one sweep transaction empties: each adds a signature and two accounts, and
+ * five keep the transaction well inside the 1,232 bytes a packet carries.
+ */
+export const MAX_SWEEP_BATCH = 5;
+/** The runtime's ceiling of compute units per transaction. */
+const MAX_COMPUTE_UNITS = 1_400_000;
+
+/** The size of a classic token account's data. */
+const TOKEN_ACCOUNT_SIZE = getTokenSize();
 /** Deposits count only once the cluster can no longer roll them back. */
 const DEPOSIT_COMMITMENT = 'finalized';
 /** The most signatures one getSignaturesForAddress call returns. */
@@ -57,12 +70,14 @@ const LOOKUP_CONCURRENCY = 8;
 /** Finalized transactions never change: their reading is kept, up to this many. */
 const READING_CACHE_SIZE = 20_000;
 
-/** A request the chain refuses or a withdrawal that cannot be built; nothing was sent. */
+/** A stored withdrawal this gateway cannot read as one it prepared; nothing was sent. */
 export class SolanaChainError extends Error {
   override name = 'SolanaChainError';
 }
 
-export interface SolanaChainOptions extends SolanaSettings {
+export interface SolanaChainOptions extends Omit<SolanaSettings, 'sweepIntervalMs'> {
+  /** How often the server sweeps; 0 or absent: only by the operator's command. */
+  readonly sweepIntervalMs?: number;
   /** How often a sent withdrawal's status is asked while waiting; one second unless told. */
   readonly pollIntervalMs?: number;
   /** Signatures asked per page while scanning an address; the node's maximum unless told. */
@@ -80,6 +95,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export class SolanaChain implements ChainGateway {
   readonly kind = 'solana' as const;
+  readonly maxSweepBatch = MAX_SWEEP_BATCH;
   private readonly rpc: SolanaRpcClient;
   private readonly mint: Address;
   private readonly hotWallet: Promise<KeyPairSigner>;
@@ -96,6 +112,11 @@ export class SolanaChain implements ChainGateway {
     this.hotWallet.catch(() => undefined);
     this.pollIntervalMs = options.pollIntervalMs ?? 1000;
     this.pageSize = Math.min(options.signaturePageSize ?? MAX_SIGNATURE_PAGE, MAX_SIGNATURE_PAGE);
+  }
+
+  /** How often the server sweeps deposit addresses into the hot wallet (0: never by itself). */
+  get sweepIntervalMs(): number {
+    return this.options.sweepIntervalMs ?? 0;
   }
 
   /** The hot wallet's address, where the operator keeps the USDT (and SOL for fees) that withdrawals spend. */
@@ -136,23 +157,70 @@ export class SolanaChain implements ChainGateway {
     return toSafeNumber(total);
   }
 
-  async prepareWithdrawal(recipient: string, amount: number): Promise<PreparedWithdrawal> {
+  async prepareWithdrawal(recipient: string, amount: number, reference: string = randomUUID()): Promise<PreparedWithdrawal> {
     requireAddress(recipient, 'recipient');
     if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`a withdrawal is a positive whole number of micro-USDT, got ${amount}`);
     const signer = await this.hotWallet;
-    const source = await associatedTokenAddress(signer.address, this.mint);
-    const instructions: SignedInstruction[] = [];
     const destination = await this.destinationFor(recipient);
-    if (destination.create) {
-      instructions.push(createAssociatedTokenAccountIdempotent(signer, destination.account, address(recipient), this.mint));
-    }
-    instructions.push(transferChecked(source, this.mint, destination.account, signer, BigInt(amount), USDT_DECIMALS));
+    const instructions = tokenPaymentInstructions({
+      payer: signer,
+      source: await associatedTokenAddress(signer.address, this.mint),
+      mint: this.mint,
+      decimals: USDT_DECIMALS,
+      destination: destination.account,
+      createFor: destination.create ? address(recipient) : null,
+      amount: BigInt(amount),
+      computeUnitLimit: this.options.computeUnitLimit,
+      priorityFeeMicroLamports: this.options.priorityFeeMicroLamports,
+      reference: `withdrawal:${reference}`,
+    });
 
+    return this.signed(signer, instructions);
+  }
+
+  /** What the associated USDT account of `owner` holds at "finalized": what a sweep can move from it. */
+  async sweepableBalance(owner: string): Promise<number> {
+    requireAddress(owner, 'address');
+    const accounts = await this.usdtAccountsOf(owner);
+    return toSafeNumber(accounts.get(await associatedTokenAddress(owner, this.mint)) ?? 0n);
+  }
+
+  /**
+   * Builds and signs one transaction moving `amount` from each deposit address's associated USDT
+   * account into the hot wallet's; the hot wallet pays the fees. Sent and followed up like a
+   * withdrawal (sendWithdrawal, withdrawalOutcome).
+   */
+  async prepareSweep(sources: readonly SweepSource[]): Promise<PreparedWithdrawal> {
+    if (sources.length === 0 || sources.length > MAX_SWEEP_BATCH) throw new RangeError(`a sweep moves from 1 to ${MAX_SWEEP_BATCH} deposit addresses, got ${sources.length}`);
+    const signer = await this.hotWallet;
+    const from = [];
+    for (const source of sources) {
+      const key = depositPrivateKey(this.options.masterSeed, source.accountIndex);
+      const owner = await createKeyPairSignerFromPrivateKeyBytes(new Uint8Array(key));
+      if (owner.address !== source.address) throw new RangeError(`deposit address ${source.address} is not the one of account index ${source.accountIndex}`);
+      if (!Number.isSafeInteger(source.amount) || source.amount <= 0) throw new RangeError(`a sweep moves a positive whole number of micro-USDT, got ${source.amount}`);
+      from.push({ owner, account: await associatedTokenAddress(owner.address, this.mint), amount: BigInt(source.amount) });
+    }
+    const instructions = sweepInstructions({
+      payer: signer,
+      destination: await associatedTokenAddress(signer.address, this.mint),
+      mint: this.mint,
+      decimals: USDT_DECIMALS,
+      sources: from,
+      computeUnitLimit: Math.min(MAX_COMPUTE_UNITS, this.options.computeUnitLimit * (sources.length + 1)),
+      priorityFeeMicroLamports: this.options.priorityFeeMicroLamports,
+      reference: `sweep:${randomUUID()}`,
+    });
+    return this.signed(signer, instructions);
+  }
+
+  /** Signs `instructions` with the hot wallet as fee payer under the latest blockhash; sends nothing. */
+  private async signed(feePayer: KeyPairSigner, instructions: readonly Instruction[]): Promise<PreparedWithdrawal> {
     const latest = await this.rpc.call('getLatestBlockhash', [{ commitment: DEPOSIT_COMMITMENT }], latestBlockhashResult);
     const lifetime = { blockhash: blockhash(latest.value.blockhash), lastValidBlockHeight: BigInt(latest.value.lastValidBlockHeight) };
     const message = pipe(
       createTransactionMessage({ version: 0 }),
-      (m) => setTransactionMessageFeePayerSigner(signer, m),
+      (m) => setTransactionMessageFeePayerSigner(feePayer, m),
       (m) => setTransactionMessageLifetimeUsingBlockhash(lifetime, m),
       (m) => appendTransactionMessageInstructions(instructions, m),
     );
@@ -178,7 +246,8 @@ export class SolanaChain implements ChainGateway {
       if (refused) {
         const outcome = await this.outcomeOnce(prepared.signature, payload).catch((): WithdrawalOutcome => ({ state: 'pending' }));
         if (outcome.state !== 'pending') return outcome;
-        return { state: 'failed', reason: error.message };
+        const detail = programError(error.data);
+        return { state: 'failed', reason: detail ? `${error.message}: ${detail}` : error.message };
       }
     }
     for (;;) {
@@ -225,17 +294,25 @@ export class SolanaChain implements ChainGateway {
 
   /**
    * Where a withdrawal to `recipient` is paid: a wallet's associated token account (created if
-   * needed), or the recipient itself when it is already a USDT token account, since paying the
-   * associated account "of" a token account would strand the money where nobody can spend it.
+   * needed), or the recipient itself when it is already a classic USDT token account. Any other
+   * existing account is refused: paying the associated account "of" a token account, a Token-2022
+   * account or a program's account would create it for an owner that has no key to spend it.
    */
   private async destinationFor(recipient: string): Promise<{ account: Address; create: boolean }> {
-    const info = await this.rpc.call('getAccountInfo', [recipient, { encoding: 'jsonParsed', commitment: 'finalized' }], accountInfoResult);
-    if (info.value && info.value.owner === TOKEN_PROGRAM) {
-      const parsed = (info.value.data as { parsed?: { type?: unknown; info?: { mint?: unknown } } } | null)?.parsed;
-      if (parsed?.type === 'account' && parsed.info?.mint === this.mint) return { account: address(recipient), create: false };
-      throw new SolanaChainError('the recipient address is a token account or mint that does not hold USDT');
+    // At "confirmed": a token account opened seconds ago is not finalized yet, and taking it for an
+    // empty wallet would strand the payment. A view rolled back later costs at most a failed send.
+    const info = await this.rpc.call('getAccountInfo', [recipient, { encoding: 'base64', commitment: 'confirmed' }], accountInfoResult);
+    const account = info.value;
+    if (account === null) return { account: await associatedTokenAddress(recipient, this.mint), create: true };
+    const data = Buffer.from(account.data[0], 'base64');
+    if (account.owner === SYSTEM_PROGRAM && data.length === 0) return { account: await associatedTokenAddress(recipient, this.mint), create: true };
+    if (account.owner === TOKEN_PROGRAM) {
+      const token = data.length === TOKEN_ACCOUNT_SIZE ? getTokenDecoder().decode(data) : null;
+      if (token?.mint === this.mint) return { account: address(recipient), create: false };
+      throw new ChainRefusal('other_token', 'the recipient address is a token account or mint that does not hold USDT');
     }
-    return { account: await associatedTokenAddress(recipient, this.mint), create: true };
+    if (account.owner === TOKEN_2022_PROGRAM) throw new ChainRefusal('other_token', 'the recipient address is a Token-2022 account, which classic USDT cannot be paid to');
+    throw new ChainRefusal('not_a_wallet', `the recipient address is an account of the program ${account.owner}, not a wallet`);
   }
 
   /** The owner's USDT token accounts (its associated one always included) with their finalized balances. */
@@ -321,7 +398,15 @@ export class SolanaChain implements ChainGateway {
 }
 
 function requireAddress(text: string, what: string): void {
-  if (!isSolanaAddress(text)) throw new SolanaChainError(`the ${what} is not a Solana address (base58 of 32 bytes)`);
+  if (!isSolanaAddress(text)) throw new ChainRefusal('invalid_address', `the ${what} is not a Solana address (base58 of 32 bytes)`);
+}
+
+/** The program's own words for a refused simulation ("Error: insufficient funds"), from the node's logs. */
+function programError(data: unknown): string | null {
+  const logs = (data as { logs?: unknown } | null | undefined)?.logs;
+  if (!Array.isArray(logs)) return null;
+  const line = logs.find((l): l is string => typeof l === 'string' && /^Program log: Error/.test(l));
+  return line ? line.slice('Program log: '.length) : null;
 }
 
 function toSafeNumber(amount: bigint): number {

@@ -1,72 +1,103 @@
 /**
- * The two SPL instructions a withdrawal needs, built as plain instructions for @solana/kit: create
- * the recipient's associated token account if it is missing, then TransferChecked (which makes
- * the token program check the mint and its decimals as well as the amount).
+ * The instructions a withdrawal needs, from the programs' own clients: a compute budget (limit and
+ * priority fee), the recipient's associated token account created if it is missing, TransferChecked
+ * (which makes the token program check the mint and its decimals as well as the amount). The
+ * transfer carries the payment's reference as an extra read-only account (the convention Solana Pay
+ * uses; the token program ignores accounts past its own unless the authority is a multisig): two
+ * payments of the same amount to the same address under one blockhash are still two transactions
+ * with two signatures, and a payment can be looked up by its reference.
  */
+import { createHash } from 'node:crypto';
+import { getSetComputeUnitLimitInstruction, getSetComputeUnitPriceInstruction } from '@solana-program/compute-budget';
+import { SYSTEM_PROGRAM_ADDRESS } from '@solana-program/system';
 import {
-  AccountRole,
-  address,
-  getAddressEncoder,
-  getProgramDerivedAddress,
-  type AccountMeta,
-  type AccountSignerMeta,
-  type Address,
-  type Instruction,
-  type TransactionSigner,
-} from '@solana/kit';
+  ASSOCIATED_TOKEN_PROGRAM_ADDRESS,
+  findAssociatedTokenPda,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+  TOKEN_PROGRAM_ADDRESS,
+} from '@solana-program/token';
+import { AccountRole, address, getAddressDecoder, type Address, type Instruction, type TransactionSigner } from '@solana/kit';
 
-/** An instruction whose signing accounts carry their signer, so kit can sign the message. */
-export type SignedInstruction = Instruction<string, readonly (AccountMeta | AccountSignerMeta)[]>;
+export const TOKEN_PROGRAM = TOKEN_PROGRAM_ADDRESS;
+export const ASSOCIATED_TOKEN_PROGRAM = ASSOCIATED_TOKEN_PROGRAM_ADDRESS;
+export const SYSTEM_PROGRAM = SYSTEM_PROGRAM_ADDRESS;
+/** Token-2022: its accounts are not classic token accounts and never receive classic USDT. */
+export const TOKEN_2022_PROGRAM = address('TokenzQdBNbLqP5VEhdkAS6EPFLC1PHnBqCXEpPxuEb');
 
-export const TOKEN_PROGRAM = address('TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA');
-export const ASSOCIATED_TOKEN_PROGRAM = address('ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL');
-export const SYSTEM_PROGRAM = address('11111111111111111111111111111111');
-
-/** The associated-token-program instruction that creates the account unless it already exists. */
-export const CREATE_IDEMPOTENT = 1;
-/** The token program's TransferChecked instruction. */
-export const TRANSFER_CHECKED = 12;
-
-const addressBytes = getAddressEncoder();
-
-/** The associated token account of `owner` for `mint`: the address wallets send that token to. */
+/** The associated token account of `owner` for `mint` under the classic token program: the address wallets send that token to. */
 export async function associatedTokenAddress(owner: string, mint: string): Promise<Address> {
-  const [ata] = await getProgramDerivedAddress({
-    programAddress: ASSOCIATED_TOKEN_PROGRAM,
-    seeds: [addressBytes.encode(address(owner)), addressBytes.encode(TOKEN_PROGRAM), addressBytes.encode(address(mint))],
-  });
+  const [ata] = await findAssociatedTokenPda({ owner: address(owner), mint: address(mint), tokenProgram: TOKEN_PROGRAM });
   return ata;
 }
 
-export function createAssociatedTokenAccountIdempotent(payer: TransactionSigner, ata: Address, owner: Address, mint: Address): SignedInstruction {
-  return {
-    programAddress: ASSOCIATED_TOKEN_PROGRAM,
-    accounts: [
-      { address: payer.address, role: AccountRole.WRITABLE_SIGNER, signer: payer },
-      { address: ata, role: AccountRole.WRITABLE },
-      { address: owner, role: AccountRole.READONLY },
-      { address: mint, role: AccountRole.READONLY },
-      { address: SYSTEM_PROGRAM, role: AccountRole.READONLY },
-      { address: TOKEN_PROGRAM, role: AccountRole.READONLY },
-    ],
-    data: Uint8Array.of(CREATE_IDEMPOTENT),
-  };
+export interface TokenPaymentPlan {
+  /** Pays the fees (and the new account's rent) and owns the source account. */
+  readonly payer: TransactionSigner;
+  readonly source: Address;
+  readonly mint: Address;
+  readonly decimals: number;
+  readonly destination: Address;
+  /** The wallet the destination is created for, when it may not exist yet. */
+  readonly createFor: Address | null;
+  readonly amount: bigint;
+  /** Compute units the transaction may use: its priority fee is paid on this many. */
+  readonly computeUnitLimit: number;
+  /** Micro-lamports per compute unit; 0 asks no priority. */
+  readonly priorityFeeMicroLamports: number;
+  /** What the payment is (a withdrawal's id, say): makes its signature its own, and finds it on the chain. */
+  readonly reference: string;
 }
 
-export function transferChecked(source: Address, mint: Address, destination: Address, authority: TransactionSigner, amount: bigint, decimals: number): SignedInstruction {
-  const data = new Uint8Array(10);
-  const view = new DataView(data.buffer);
-  data[0] = TRANSFER_CHECKED;
-  view.setBigUint64(1, amount, true);
-  data[9] = decimals;
-  return {
-    programAddress: TOKEN_PROGRAM,
-    accounts: [
-      { address: source, role: AccountRole.WRITABLE },
-      { address: mint, role: AccountRole.READONLY },
-      { address: destination, role: AccountRole.WRITABLE },
-      { address: authority.address, role: AccountRole.READONLY_SIGNER, signer: authority },
-    ],
-    data,
-  };
+/** The instructions of one token payment, in the order the chain runs them. */
+export function tokenPaymentInstructions(plan: TokenPaymentPlan): Instruction[] {
+  const instructions = computeBudget(plan.computeUnitLimit, plan.priorityFeeMicroLamports);
+  if (plan.createFor !== null) {
+    instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer: plan.payer, ata: plan.destination, owner: plan.createFor, mint: plan.mint }));
+  }
+  const transfer = getTransferCheckedInstruction({ source: plan.source, mint: plan.mint, destination: plan.destination, authority: plan.payer, amount: plan.amount, decimals: plan.decimals });
+  instructions.push(withReference(transfer, referenceAddress(plan.reference)));
+  return instructions;
+}
+
+/** The compute-unit limit, and the priority fee per unit when there is one. */
+function computeBudget(units: number, microLamports: number): Instruction[] {
+  const instructions: Instruction[] = [getSetComputeUnitLimitInstruction({ units })];
+  if (microLamports > 0) instructions.push(getSetComputeUnitPriceInstruction({ microLamports: BigInt(microLamports) }));
+  return instructions;
+}
+
+/** The address standing for a reference text: a hash, so no key exists for it and nothing can be sent from it. */
+export function referenceAddress(reference: string): Address {
+  return getAddressDecoder().decode(createHash('sha256').update(`reference:${reference}`).digest());
+}
+
+/** `instruction` with `reference` appended as a read-only account that signs nothing. */
+export function withReference<T extends Instruction>(instruction: T, reference: Address): T {
+  return { ...instruction, accounts: [...(instruction.accounts ?? []), { address: reference, role: AccountRole.READONLY }] };
+}
+
+export interface SweepPlan {
+  /** The hot wallet: pays the fees (deposit addresses hold no SOL) and owns the account swept into. */
+  readonly payer: TransactionSigner;
+  /** The hot wallet's associated token account, created if it is missing. */
+  readonly destination: Address;
+  readonly mint: Address;
+  readonly decimals: number;
+  /** Each deposit address (its key signs its own transfer) and what its account gives. */
+  readonly sources: readonly { readonly owner: TransactionSigner; readonly account: Address; readonly amount: bigint }[];
+  readonly computeUnitLimit: number;
+  readonly priorityFeeMicroLamports: number;
+  readonly reference: string;
+}
+
+/** One transaction moving the USDT of several deposit addresses into the hot wallet's account. */
+export function sweepInstructions(plan: SweepPlan): Instruction[] {
+  const instructions = computeBudget(plan.computeUnitLimit, plan.priorityFeeMicroLamports);
+  instructions.push(getCreateAssociatedTokenIdempotentInstruction({ payer: plan.payer, ata: plan.destination, owner: plan.payer.address, mint: plan.mint }));
+  plan.sources.forEach((source, i) => {
+    const transfer = getTransferCheckedInstruction({ source: source.account, mint: plan.mint, destination: plan.destination, authority: source.owner, amount: source.amount, decimals: plan.decimals });
+    instructions.push(i === plan.sources.length - 1 ? withReference(transfer, referenceAddress(plan.reference)) : transfer);
+  });
+  return instructions;
 }

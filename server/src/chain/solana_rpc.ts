@@ -4,9 +4,10 @@
  * guessed value. Token amounts stay the integer strings the node sends (never `uiAmount` floats).
  */
 import { z } from 'zod';
+import { ChainUnavailable } from './gateway.ts';
 
 /** The chain could not be asked, or answered something this server cannot trust. */
-export class SolanaRpcError extends Error {
+export class SolanaRpcError extends ChainUnavailable {
   override name = 'SolanaRpcError';
   constructor(
     message: string,
@@ -115,13 +116,13 @@ export const tokenAccountsByOwnerResult = z.object({
   ),
 });
 
-/** An account as jsonParsed writes it: `data` is parsed for token accounts, base64 otherwise. */
+/** An account as the base64 encoding writes it: its owning program and its raw data. */
 export const accountInfoResult = z.object({
   context,
   value: z
     .object({
       owner: base58,
-      data: z.unknown(),
+      data: z.tuple([z.string(), z.literal('base64')]),
     })
     .loose()
     .nullable(),

@@ -7,6 +7,8 @@ import { RateLimiter } from '../accounts/rate_limit.ts';
 import { checkPasswordLimited } from '../accounts/sign_in.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ChainGateway } from '../chain/gateway.ts';
+import { SolanaChain } from '../chain/solana_chain.ts';
+import { Sweeper } from '../wallet/sweeps.ts';
 import type { ServerContext } from '../context.ts';
 import { amountFromMicro, microFromAmount } from '../wallet/money.ts';
 import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, WalletBook } from '../wallet/wallet_book.ts';
@@ -58,6 +60,18 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
   const timer = setInterval(() => void resolve(), RESOLVE_EVERY_MS);
   timer.unref();
   ctx.onClose(() => clearInterval(timer));
+  if (gateway instanceof SolanaChain && gateway.sweepIntervalMs > 0) {
+    // Credited deposits move to the hot wallet on their own; a node that does not answer waits for the next round.
+    const sweeper = new Sweeper(book.ledger, gateway, ctx.now);
+    const sweep = () =>
+      sweeper
+        .run()
+        .then((r) => (r.addresses > 0 || r.failed > 0 || r.pending > 0 ? app.log.info({ sweep: r }, 'deposit addresses swept') : undefined))
+        .catch((err: unknown) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'deposit addresses not swept'));
+    const sweeps = setInterval(() => void sweep(), gateway.sweepIntervalMs);
+    sweeps.unref();
+    ctx.onClose(() => clearInterval(sweeps));
+  }
 
   const signedIn = (token: string) => kit.requireUser(token);
   // Money moves are typed by a person: a generous share per account, whatever address it calls from.

@@ -119,6 +119,18 @@ export interface SimChainSendsTable {
   sent_at: number;
 }
 
+/** A sweep of deposit addresses into the hot wallet, recorded before it is sent. */
+export interface ChainSweepsTable {
+  signature: string;
+  payload: string;
+  status: string;
+  amount: number;
+  sources: string;
+  reason: string | null;
+  created_at: number;
+  resolved_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   pending_registrations: PendingRegistrationsTable;
@@ -130,4 +142,5 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   sim_chain_deposits: SimChainDepositsTable;
   sim_chain_sends: SimChainSendsTable;
+  chain_sweeps: ChainSweepsTable;
 }

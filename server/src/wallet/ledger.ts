@@ -8,10 +8,15 @@ import { toMicro } from './money.ts';
 export type Trx = Transaction<Database>;
 
 /** The history types the app knows; deposits, wins, refunds and incoming transfers are credits. */
-export type LineType = 'deposit' | 'withdrawal' | 'game_bet' | 'game_win' | 'game_fee' | 'refund' | 'transfer_out' | 'transfer_in';
+export type LineType = 'deposit' | 'withdrawal' | 'game_bet' | 'game_win' | 'game_fee' | 'refund' | 'transfer_out' | 'transfer_in' | 'sweep';
 
 export const HOUSE_ACCOUNT = 'house';
 export const CLEARING_ACCOUNT = 'clearing';
+/**
+ * The operator's side of a sweep: USDT moved on the chain from deposit addresses to the hot
+ * wallet. A clearing account like the other (it mirrors chain holdings, not anybody's money).
+ */
+export const SWEPT_ACCOUNT = 'clearing:swept';
 export const walletAccountId = (userId: string) => `wallet:${userId}`;
 export const potAccountId = (gameId: string) => `pot:${gameId}`;
 
@@ -66,7 +71,7 @@ export class InsufficientFunds extends Error {
 /** Accounts created on first use, with no deposit address of their own. */
 function plainAccountKind(id: string): string | null {
   if (id === HOUSE_ACCOUNT) return 'house';
-  if (id === CLEARING_ACCOUNT) return 'clearing';
+  if (id === CLEARING_ACCOUNT || id === SWEPT_ACCOUNT) return 'clearing';
   if (id.startsWith('pot:')) return 'pot';
   return null;
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { ChainGateway, PreparedWithdrawal } from '../chain/gateway.ts';
+import { ChainRefusal, ChainUnavailable, type ChainGateway, type PreparedWithdrawal } from '../chain/gateway.ts';
 import { ApiError } from '../http/envelope.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { normalizeEmail } from '../accounts/users.ts';
@@ -19,6 +19,8 @@ export const WALLET_MESSAGES = {
   unknownRecipient: 'Destinataire introuvable : aucun compte actif n’a cette adresse e-mail.',
   selfTransfer: 'Vous ne pouvez pas vous transférer de l’argent à vous-même.',
   invalidAddress: 'Adresse Solana invalide',
+  otherTokenAddress: 'Cette adresse est un compte d’un autre jeton (ou un compte Token-2022), qui ne peut pas recevoir l’USDT : indiquez l’adresse de votre portefeuille Solana.',
+  notAWalletAddress: 'Cette adresse appartient à un programme, pas à un portefeuille : l’USDT envoyé y serait perdu. Indiquez l’adresse de votre portefeuille Solana.',
   transferLimit: 'Vous avez atteint la limite de 2 transferts par tranche de 24 h.',
   withdrawLimit: 'Vous avez atteint la limite de 5 retraits par tranche de 24 h.',
   chainUnavailable: 'Le réseau Solana ne répond pas. Réessayez dans quelques minutes.',
@@ -184,15 +186,18 @@ export class WalletBook {
 
   async withdraw(user: UserRow, recipient: string, micro: number): Promise<WithdrawalResult> {
     await this.wallet(user.id);
+    // The withdrawal's id goes into its transaction: two alike withdrawals are two transactions.
+    const id = randomUUID();
     let prepared: PreparedWithdrawal;
     try {
-      prepared = await this.gateway.prepareWithdrawal(recipient, micro);
-    } catch {
-      throw new ApiError(503, WALLET_MESSAGES.chainUnavailable, 'chain_unavailable');
+      prepared = await this.gateway.prepareWithdrawal(recipient, micro, id);
+    } catch (e) {
+      throw preparationRefusal(e);
     }
     let held: { id: string };
     try {
       held = await this.withdrawals.hold({
+        id,
         userId: user.id,
         recipient,
         amount: micro,
@@ -225,6 +230,17 @@ export class WalletBook {
     }
     return { credited, balance: await this.ledger.balance(w.id), onchain };
   }
+}
+
+/** A refused address or amount is the user's to mend (400); only a chain that cannot be asked is 503. */
+function preparationRefusal(e: unknown): unknown {
+  if (e instanceof ChainRefusal) {
+    const message = { invalid_address: WALLET_MESSAGES.invalidAddress, other_token: WALLET_MESSAGES.otherTokenAddress, not_a_wallet: WALLET_MESSAGES.notAWalletAddress }[e.kind];
+    return new ApiError(400, message, 'invalid_address');
+  }
+  if (e instanceof RangeError) return new ApiError(400, WALLET_MESSAGES.invalidAmount, 'invalid_amount');
+  if (e instanceof ChainUnavailable) return new ApiError(503, WALLET_MESSAGES.chainUnavailable, 'chain_unavailable');
+  return e;
 }
 
 function refusal(e: unknown): unknown {

@@ -1,10 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import bs58 from 'bs58';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from '../chain/gateway.ts';
 import { SIMULATED_VALIDITY_MS } from '../chain/simulated_chain.ts';
+import { SolanaChain } from '../chain/solana_chain.ts';
+import { ed25519PublicKey } from '../chain/solana_keys.ts';
+import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
+import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chain/solana_programs.ts';
+import { ApiError } from '../http/envelope.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { auditLedger } from './audit.ts';
 import { walletAccountId } from './ledger.ts';
-import { WalletBook } from './wallet_book.ts';
+import { WALLET_MESSAGES, WalletBook } from './wallet_book.ts';
 import { addPlayer, fund, simulatedBook } from './wallet_test_helpers.ts';
 
 const RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
@@ -116,5 +123,96 @@ describe('a withdrawal interrupted between its hold and its outcome', () => {
     await expect(restarted.withdrawals.resolvePending()).rejects.toThrow('node unreachable');
     const statuses = await db.selectFrom('withdrawals').select(['id', 'status']).where('id', 'in', held).execute();
     expect(Object.fromEntries(statuses.map((r) => [r.id, r.status]))).toEqual({ [held[0]!]: 'pending', [held[1]!]: 'failed' });
+  });
+});
+
+describe('a withdrawal on the Solana runtime, as the player sees it', () => {
+  let node: LiteSvmNode;
+  let book: WalletBook;
+  // A store of its own: the pending withdrawals above were prepared for the simulated chain.
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  beforeEach(async () => {
+    node = new LiteSvmNode();
+    const url = await node.start();
+    const chain = new SolanaChain(gatewayOptionsFor(url, node.usdtMint));
+    const hot = await chain.hotWalletAddress();
+    node.fundSol(hot, 1);
+    await node.deposit(hot, 100_000_000n);
+    book = new WalletBook(server.ctx.db, chain);
+  });
+  afterEach(async () => {
+    await node.close();
+  });
+
+  /** A player whose deposit on the chain has been credited. */
+  async function fundedPlayer(micro: number) {
+    const { db } = server.ctx;
+    const user = await db.selectFrom('users').selectAll().where('id', '=', await addPlayer(db)).executeTakeFirstOrThrow();
+    await node.deposit((await book.wallet(user.id)).address, BigInt(micro));
+    expect((await book.syncDeposits(user)).credited).toBe(micro);
+    return user;
+  }
+
+  it.each([
+    ['a Token-2022 account', async () => node.tokenAccount(bs58.encode(randomBytes(32)), await node.createMint(6, TOKEN_2022_PROGRAM)), 400, WALLET_MESSAGES.otherTokenAddress],
+    ['a token account of another mint', async () => node.tokenAccount(bs58.encode(randomBytes(32)), await node.createMint(6)), 400, WALLET_MESSAGES.otherTokenAddress],
+    ['a program', async () => TOKEN_PROGRAM as string, 400, WALLET_MESSAGES.notAWalletAddress],
+    [
+      'any address while the node does not answer',
+      async () => {
+        node.override('getAccountInfo', { hang: true });
+        return bs58.encode(ed25519PublicKey(randomBytes(32)));
+      },
+      503,
+      WALLET_MESSAGES.chainUnavailable,
+    ],
+  ])('answers a withdrawal to %s with its own refusal, holding nothing', async (_what, recipientOf, status, message) => {
+    const user = await fundedPlayer(5_000_000);
+    const recipient = await recipientOf();
+    const error = await book.withdraw(user, recipient, 1_000_000).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ statusCode: status, detail: message });
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(5_000_000);
+    expect(await server.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).execute()).toEqual([]);
+  });
+
+  it('pays two identical withdrawals made at once, each under its own signature', async () => {
+    const user = await fundedPlayer(5_000_000);
+    const recipient = bs58.encode(ed25519PublicKey(randomBytes(32)));
+    const results = await Promise.all([book.withdraw(user, recipient, 1_000_000), book.withdraw(user, recipient, 1_000_000)]);
+    expect(results.map((r) => r.state)).toEqual(['confirmed', 'confirmed']);
+    expect(results[0]!.signature).not.toBe(results[1]!.signature);
+    expect(await node.balanceOf(recipient)).toBe(2_000_000n);
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(3_000_000);
+  });
+
+  it('voids a withdrawal dropped by the cluster once its blockhash expired, the hold returned, and never sends it twice', async () => {
+    const user = await fundedPlayer(5_000_000);
+    const recipient = bs58.encode(ed25519PublicKey(randomBytes(32)));
+    node.sendBehaviour = 'drop';
+    const result = await book.withdraw(user, recipient, 2_000_000);
+    expect(result.state).toBe('pending');
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(3_000_000);
+
+    node.expireBlockhash();
+    node.sendBehaviour = 'land';
+    await book.withdrawals.resolvePending();
+    await book.withdrawals.resolvePending();
+    const row = await server.ctx.db.selectFrom('withdrawals').select(['status', 'reason']).where('signature', '=', result.signature).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ status: 'failed', reason: expect.stringMatching(/expired/) });
+    expect(await book.ledger.balance(walletAccountId(user.id))).toBe(5_000_000);
+    expect(await node.balanceOf(recipient)).toBe(0n);
+    expect(node.calls.filter((c) => c.method === 'sendTransaction')).toHaveLength(1);
+    expect(await auditLedger(server.ctx.db)).toMatchObject({ createdOrLost: 0, balanceMismatches: [] });
   });
 });

@@ -26,8 +26,8 @@ export class Withdrawals {
    * Holds `amount` from the user's wallet for `prepared`; `within` runs in the hold's
    * transaction with the wallet locked (the daily allowance is checked there).
    */
-  async hold(input: { userId: string; recipient: string; amount: number; prepared: PreparedWithdrawal; description: string; within?: (trx: Trx) => Promise<void> }): Promise<{ id: string; posted: Posted }> {
-    const id = randomUUID();
+  async hold(input: { id?: string; userId: string; recipient: string; amount: number; prepared: PreparedWithdrawal; description: string; within?: (trx: Trx) => Promise<void> }): Promise<{ id: string; posted: Posted }> {
+    const id = input.id ?? randomUUID();
     const account = walletAccountId(input.userId);
     const posted = await this.ledger.post({
       key: `withdrawal:${id}`,
