@@ -65,7 +65,7 @@ describe('closing an account that still holds something', () => {
     expect(await isOpen(p)).toBe(false);
   });
 
-  it('refuses while the account sits in a lobby, staked or not, and refunds nothing into a closed wallet', async () => {
+  it('refuses while the account sits in a lobby, staked or not, and once the stake is back, for the money', async () => {
     const free = await player();
     const room = await call(server.url, 'POST', '/game/find-free');
     expect((await call(server.url, 'POST', `/game/${String(room.body.data!.game_id)}/join`, { user_token: free.token, player_name: 'x' })).status).toBe(200);
