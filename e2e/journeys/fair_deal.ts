@@ -4,7 +4,7 @@ import { arriveHome, button, openSignIn, submitSignIn } from '../support/account
 import { newAccount, registerThroughApi, type Account } from '../support/api.ts';
 import { test } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
-import { playUntilGameOver } from '../support/table.ts';
+import { playRoundAndCheckDeal } from '../support/table.ts';
 
 interface Player {
   readonly account: Account;
@@ -59,13 +59,7 @@ test('three windows play an online round and each checks its deal', async ({ jou
   // Every window plays its seat to the first round's end, and its summary says the deal checked out.
   await Promise.all(
     players.map(async (p) => {
-      const r = await playUntilGameOver(p.page, { timeoutMs: 150_000, until: (view) => view.roundEnd });
-      const summary = p.page.getByTestId(r.ended === 'gameOver' ? 'game-over-overlay' : 'round-end-overlay');
-      const verified = summary.getByTestId('deal-verified');
-      await verified.waitFor({ timeout: 5_000 });
-      const text = await verified.textContent();
-      if (text !== 'Donne vérifiée ✓') throw new Error(`${p.account.username}'s summary reads ${JSON.stringify(text)}`);
-      if ((await p.page.getByTestId('deal-not-verified').count()) > 0) throw new Error(`${p.account.username}'s summary also shows a failed check`);
+      const verified = await playRoundAndCheckDeal(p.page, p.account.username);
       await screenshot(p.page, `round 1 summary, ${p.account.username}`, verified);
     }),
   );

@@ -5,7 +5,7 @@ import { newAccount, registerThroughApi, type Account } from '../support/api.ts'
 import { test, type JourneyContext } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
 import { balanceOf, checkAgainstLedger, fund, micro, tokenOf } from '../support/stakes.ts';
-import { playUntilGameOver } from '../support/table.ts';
+import { playRoundAndCheckDeal, playUntilGameOver } from '../support/table.ts';
 import { waitUntil } from '../support/wait.ts';
 
 interface Player {
@@ -67,7 +67,7 @@ test.use({
 test.describe('stake play', () => {
   // A game takes one to six rounds of 20 to 40 s: a bound against a hang, not a target.
   test('three funded players play a 1 $ game to the end, the winner is paid 2.85, then all three vote the rematch', async ({ journey: ctx }) => {
-    test.setTimeout(journeyTimeout(420_000));
+    test.setTimeout(journeyTimeout(600_000));
     const { api, screenshot } = ctx;
     const players = await threeFundedPlayers(ctx, ['Dora', 'Emil', 'Fanny']);
     const [a] = players;
@@ -137,10 +137,15 @@ test.describe('stake play', () => {
       const b = await balanceOf(api, p.token);
       if (micro(b) !== micro(before - 1)) throw new Error(`${p.account.username} holds ${b} in the rematch, expected ${before - 1}`);
     }
+
+    // The rematch deals from the seeds the phones sent once they had seen its commitment: each
+    // window's first summary says its deal checked out.
+    await startTable(players);
+    await Promise.all(players.map(async (p) => screenshot(p.page, `rematch, round 1 summary, ${p.account.username}`, await playRoundAndCheckDeal(p.page, p.account.username))));
   });
 
   test('a private 0.50 room: one window creates it, two others join by its code', async ({ journey: ctx }) => {
-    test.setTimeout(journeyTimeout(120_000));
+    test.setTimeout(journeyTimeout(300_000));
     const { screenshot } = ctx;
     const [a, b, c] = await threeFundedPlayers(ctx, ['Gaby', 'Hugo', 'Iris']);
 
@@ -174,6 +179,10 @@ test.describe('stake play', () => {
       const left = await balanceOf(ctx.api, p.token);
       if (micro(left) !== micro(FUNDS - 0.5)) throw new Error(`${p.account.username} holds ${left} after taking a 0.50 seat`);
     }
+
+    // Every seat deals with the seed its phone sent after seeing the room's commitment.
+    await startTable([a, b, c]);
+    await Promise.all([a, b, c].map(async (p) => screenshot(p.page, `private room, round 1 summary, ${p.account.username}`, await playRoundAndCheckDeal(p.page, p.account.username))));
   });
 
   test.describe('when the others leave', () => {

@@ -195,3 +195,19 @@ export async function finalScores(page: Page): Promise<number[]> {
   const texts = await page.getByTestId('game-over-overlay').getByText(/^\d+ pts$/).allTextContents();
   return texts.slice(-3).map((t) => Number.parseInt(t, 10));
 }
+
+/**
+ * Plays the window's seat to the end of the round under way and checks that its summary says
+ * the deal checked out ("Donne vérifiée ✓", and no failed check beside it); returns the summary's
+ * verdict for a screenshot.
+ */
+export async function playRoundAndCheckDeal(page: Page, who: string, timeoutMs = 150_000): Promise<Locator> {
+  const r = await playUntilGameOver(page, { timeoutMs, until: (view) => view.roundEnd });
+  const summary = page.getByTestId(r.ended === 'gameOver' ? 'game-over-overlay' : 'round-end-overlay');
+  const verified = summary.getByTestId('deal-verified');
+  await verified.waitFor({ timeout: 5_000 });
+  const text = await verified.textContent();
+  if (text !== 'Donne vérifiée ✓') throw new Error(`${who}'s summary reads ${JSON.stringify(text)}`);
+  if ((await page.getByTestId('deal-not-verified').count()) > 0) throw new Error(`${who}'s summary also shows a failed check`);
+  return verified;
+}

@@ -1,12 +1,15 @@
-// Checks a finished online game's deals by hand, from its published record alone:
+// Checks a finished online game's deals by hand, from its published record and what a phone kept:
 //
-//   npm run verify -- <game id> [--server http://127.0.0.1:8080]
+//   npm run verify -- <game id> [--server http://127.0.0.1:8080] [--commitment <hex>] [--seed <seed> [--player <seat id>]]
 //
 // For every round: the revealed server seed hashes to the commitment published before the round
 // (round 1: the chain top shown when the room opened; each later round: the seed of the round
 // before), and the deal made again from that seed and the seats' seeds gives exactly the hands
-// the server says it dealt. Exits 0 when every round checks, 1 when one does not, 2 on a usage or
-// network problem.
+// the server says it dealt. A record can agree with itself and still not be the game a phone
+// saw: `--commitment` is the first commitment the phone was shown before it sent its seed (the
+// record's chain top must be it), `--seed` the seed it sent (its seat's, or with `--player` that
+// seat's, must be it). Exits 0 when everything checks, 1 when something does not, 2 on a usage
+// or network problem.
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { FairnessRecord } from '@vedova/protocol';
@@ -17,11 +20,29 @@ export interface Verdict {
   readonly lines: string[];
 }
 
-/** Checks a published record; no network. */
-export function verifyRecord(record: FairnessRecord): Verdict {
+/** What a phone kept of the game: the first commitment it was shown and the seed it sent (and its seat). */
+export interface Kept {
+  readonly commitment?: string;
+  readonly seed?: string;
+  readonly player?: string;
+}
+
+/** Checks a published record against itself and against what a phone kept; no network. */
+export function verifyRecord(record: FairnessRecord, kept: Kept = {}): Verdict {
   const lines: string[] = [`Partie ${record.game_id} (${record.room_type}) : ${record.rounds.length} manche(s) publiée(s)`];
   let ok = record.rounds.length > 0;
   if (!ok) lines.push('Aucune manche terminée à vérifier.');
+  if (kept.commitment !== undefined) {
+    const same = kept.commitment.toLowerCase() === record.chain_top;
+    lines.push(same ? 'Engagement gardé par le téléphone : identique' : 'ÉCHEC — l’engagement publié diffère de celui que le téléphone a vu avant d’envoyer sa graine');
+    ok &&= same;
+  }
+  if (kept.seed !== undefined) {
+    const seats = kept.player !== undefined ? [kept.player] : record.seat_order;
+    const used = seats.some((id) => record.seat_order.includes(id) && record.seat_seeds[id] === kept.seed);
+    lines.push(used ? 'Graine envoyée par le téléphone : utilisée' : 'ÉCHEC — la graine envoyée par le téléphone n’a pas servi aux donnes');
+    ok &&= used;
+  }
   const seeds = record.seat_order.map((id) => record.seat_seeds[id] ?? '');
   let expected = record.chain_top;
   for (const round of [...record.rounds].sort((a, b) => a.round - b.round)) {
@@ -40,28 +61,42 @@ export function verifyRecord(record: FairnessRecord): Verdict {
 }
 
 /** Reads the record from a server and checks it. */
-export async function verifyGame(server: string, gameId: string): Promise<Verdict> {
+export async function verifyGame(server: string, gameId: string, kept: Kept = {}): Promise<Verdict> {
   const res = await fetch(new URL(`/game/${encodeURIComponent(gameId)}/fairness`, server), { headers: { Accept: 'application/json' } });
   const body = (await res.json()) as { success?: boolean; data?: unknown; detail?: unknown };
   if (!res.ok || body.success === false) throw new Error(`${res.status}: ${String(body.detail ?? 'réponse inattendue')}`);
   const parsed = FairnessRecord.safeParse(body.data);
   if (!parsed.success) throw new Error(`record illisible : ${parsed.error.message}`);
-  return verifyRecord(parsed.data);
+  return verifyRecord(parsed.data, kept);
 }
+
+const USAGE = 'usage: npm run verify -- <game id> [--server http://127.0.0.1:8080] [--commitment <hex>] [--seed <seed> [--player <seat id>]]';
 
 async function main(argv: string[]): Promise<number> {
   let server = process.env.VERIFY_SERVER ?? `http://127.0.0.1:${process.env.PORT ?? '8080'}`;
   const ids: string[] = [];
+  const kept: { commitment?: string; seed?: string; player?: string } = {};
+  let bad = false;
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--server') server = argv[++i] ?? server;
-    else ids.push(argv[i]!);
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) bad = true;
+      return v ?? '';
+    };
+    if (arg === '--server') server = value() || server;
+    else if (arg === '--commitment') kept.commitment = value();
+    else if (arg === '--seed') kept.seed = value();
+    else if (arg === '--player') kept.player = value();
+    else if (arg.startsWith('--')) bad = true;
+    else ids.push(arg);
   }
-  if (ids.length !== 1) {
-    console.error('usage: npm run verify -- <game id> [--server http://127.0.0.1:8080]');
+  if (ids.length !== 1 || bad || (kept.player !== undefined && kept.seed === undefined)) {
+    console.error(USAGE);
     return 2;
   }
   try {
-    const verdict = await verifyGame(server, ids[0]!);
+    const verdict = await verifyGame(server, ids[0]!, kept);
     for (const line of verdict.lines) console.log(line);
     return verdict.ok ? 0 : 1;
   } catch (e) {

@@ -1629,6 +1629,32 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
     },
   ],
   ['Fermer', { en: 'Close', es: 'Cerrar', pt: 'Fechar' }],
+  // Why the server would not close an account (its texts), and the way to the wallet.
+  [
+    'Votre compte contient encore de l’argent : retirez-le ou transférez-le avant de supprimer le compte.',
+    {
+      en: 'Your account still holds money: withdraw or transfer it before deleting the account.',
+      es: 'Tu cuenta aún contiene dinero: retíralo o transfiérelo antes de eliminar la cuenta.',
+      pt: 'A sua conta ainda tem dinheiro: levante-o ou transfira-o antes de eliminar a conta.',
+    },
+  ],
+  [
+    'Vous avez une place à une table : quittez-la ou terminez la partie avant de supprimer le compte.',
+    {
+      en: 'You have a seat at a table: leave it or finish the game before deleting the account.',
+      es: 'Tienes un lugar en una mesa: déjalo o termina la partida antes de eliminar la cuenta.',
+      pt: 'Tem um lugar numa mesa: saia dele ou termine a partida antes de eliminar a conta.',
+    },
+  ],
+  [
+    'Un retrait est en cours : attendez sa confirmation avant de supprimer le compte.',
+    {
+      en: 'A withdrawal is under way: wait for its confirmation before deleting the account.',
+      es: 'Hay un retiro en curso: espera su confirmación antes de eliminar la cuenta.',
+      pt: 'Há um levantamento em curso: aguarde a sua confirmação antes de eliminar a conta.',
+    },
+  ],
+  ['Ouvrir le portefeuille', { en: 'Open the wallet', es: 'Abrir la billetera', pt: 'Abrir a carteira' }],
   // The check of each online deal, shown on the round and game summaries.
   ['Donne vérifiée ✓', { en: 'Deal verified ✓', es: 'Reparto verificado ✓', pt: 'Distribuição verificada ✓' }],
   ['Donne NON vérifiée : {reason}', { en: 'Deal NOT verified: {reason}', es: 'Reparto NO verificado: {reason}', pt: 'Distribuição NÃO verificada: {reason}' }],

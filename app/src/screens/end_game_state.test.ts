@@ -49,8 +49,8 @@ class FakeSession implements EndGameSession {
   get isBetGame(): boolean {
     return this.roomType !== null && this.roomType !== 'free';
   }
-  joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { isRematch?: boolean }): Promise<void> {
-    this.calls.push(['join', gameId, name, roomType, options?.isRematch]);
+  joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { isRematch?: boolean; dealCommitment?: string | null }): Promise<void> {
+    this.calls.push(['join', gameId, name, roomType, options?.isRematch, ...(options?.dealCommitment ? [options.dealCommitment] : [])]);
     return this.joinResult;
   }
   leaveGame(): void {
@@ -284,18 +284,19 @@ describe('the rematch vote', () => {
     expect([r.end.rematchState, r.end.hasVoted]).toEqual(['idle', false]);
   });
 
-  it('"rematch_ready" joins the new game once, as a rematch, then shows the start page', async () => {
+  it('"rematch_ready" joins the new game once, as a rematch, with the commitment it announced, then shows the start page', async () => {
     const r = rig();
     r.end.start();
     await r.end.requestRematch();
     let joined!: () => void;
     r.session.joinResult = new Promise((res) => (joined = res));
-    event(r, 'rematch_ready', { new_game_id: 'g2', room_type: 'bet_1' });
-    event(r, 'rematch_ready', { new_game_id: 'g2', room_type: 'bet_1' });
+    const commitment = 'c'.repeat(64);
+    event(r, 'rematch_ready', { new_game_id: 'g2', room_type: 'bet_1', deal_commitment: commitment });
+    event(r, 'rematch_ready', { new_game_id: 'g2', room_type: 'bet_1', deal_commitment: commitment });
     expect(r.end.rematchState).toBe('ready');
     joined();
     await vi.advanceTimersByTimeAsync(0);
-    expect(r.session.calls).toEqual([['join', 'g2', 'Ana', 'bet_1', true]]);
+    expect(r.session.calls).toEqual([['join', 'g2', 'Ana', 'bet_1', true, commitment]]);
     expect(r.end.rematchState).toBe('done');
     expect(r.starts).toBe(1);
   });

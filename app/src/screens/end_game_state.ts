@@ -119,7 +119,7 @@ export interface EndGameSession {
   readonly roomType: string | null;
   readonly isBetGame: boolean;
   readonly isRematch: boolean;
-  joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { isRematch?: boolean }): Promise<void>;
+  joinExistingGame(gameId: string, name: string, roomType?: string | null, options?: { isRematch?: boolean; dealCommitment?: string | null }): Promise<void>;
   leaveGame(): void;
 }
 
@@ -401,7 +401,9 @@ export class EndGameController extends Notifier {
       case 'rematchReady': {
         const id = e.payload['new_game_id'];
         const rt = e.payload['room_type'];
-        if (typeof id === 'string' && id !== '') void this.joinRematch(id, typeof rt === 'string' && rt !== '' ? rt : null);
+        // The new game's first commitment, kept before this phone sends its seed: round 1 is checked against it.
+        const commitment = e.payload['deal_commitment'];
+        if (typeof id === 'string' && id !== '') void this.joinRematch(id, typeof rt === 'string' && rt !== '' ? rt : null, typeof commitment === 'string' ? commitment : null);
         break;
       }
       case 'rematchCancelled':
@@ -428,14 +430,14 @@ export class EndGameController extends Notifier {
   }
 
   /** Runs once, whoever voted: the server has seated all three players in the new game. */
-  async joinRematch(newGameId: string, roomType: string | null): Promise<void> {
+  async joinRematch(newGameId: string, roomType: string | null, dealCommitment: string | null = null): Promise<void> {
     if (!this.alive || this._rematchState === 'ready' || this._rematchState === 'done') return;
     this.stopTicker();
     this._rematchState = 'ready';
     this.notifyListeners();
     const name = this.account.user?.username ?? '';
     try {
-      await this.game.joinExistingGame(newGameId, name, roomType ?? this.game.roomType, { isRematch: true });
+      await this.game.joinExistingGame(newGameId, name, roomType ?? this.game.roomType, { isRematch: true, dealCommitment });
     } catch (e) {
       // A failed join lands in the controller's error; the start page shows where it stands.
       debugLog('EndGame', `revanche non rejointe : ${redact(failureText(e))}`);

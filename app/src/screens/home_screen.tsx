@@ -246,7 +246,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
         token={home.sessionToken}
         bets={home.services.bets}
         onClose={() => setInviteOpen(false)}
-        onJoined={(gameId, roomType) => home.joinInvitedRoom(gameId, roomType)}
+        onJoined={(gameId, roomType, commitment) => home.joinInvitedRoom(gameId, roomType, commitment)}
       />
 
       <LogoutSheet

@@ -594,12 +594,12 @@ export class HomeController extends Notifier {
    * A private room handed over by its dialog: the balance is read again (the stake was taken),
    * then, unless the player is still seated in a running game, the room is joined.
    */
-  async joinInvitedRoom(gameId: string, roomType: string): Promise<void> {
+  async joinInvitedRoom(gameId: string, roomType: string, dealCommitment: string | null = null): Promise<void> {
     await this.loadBalance();
     if (!this.alive) return;
     try {
       if (await this.redirectIfActive()) return;
-      if (this.alive) await this.game.joinExistingGame(gameId, this.userName, roomType);
+      if (this.alive) await this.game.joinExistingGame(gameId, this.userName, roomType, { dealCommitment });
     } catch (e) {
       if (this.alive) this.hooks.showError(betFailureText(e));
     }

@@ -25,7 +25,7 @@ export interface InviteSheetProps {
   readonly token: string;
   readonly bets: Pick<BetService, 'createInvite' | 'findInvite'>;
   readonly onClose: () => void;
-  readonly onJoined: (gameId: string, roomType: string) => Promise<void>;
+  readonly onJoined: (gameId: string, roomType: string, dealCommitment: string | null) => Promise<void>;
 }
 
 /**

@@ -11,7 +11,7 @@ interface Rig {
   notes: [string, string][];
   created: [number, string][];
   found: [string, string][];
-  joined: [string, string][];
+  joined: [string, string, string | null][];
   copied: string[];
   closed: number;
   createReply: () => Promise<Reply>;
@@ -44,8 +44,8 @@ function rig(balance: number): Rig {
       },
     },
     closeSheet: () => r.closed++,
-    onJoined: async (gameId, roomType) => {
-      r.joined.push([gameId, roomType]);
+    onJoined: async (gameId, roomType, commitment) => {
+      r.joined.push([gameId, roomType, commitment]);
     },
     notify: (kind, message) => r.notes.push([kind, message]),
     copy: async (text) => {
@@ -83,17 +83,18 @@ describe('choosing a stake and creating a room', () => {
     expect(r.created).toEqual([[1, 'tok-ana']]);
   });
 
-  it.each<[string, Reply, string]>([
-    ['the server names the room type', { invite_code: 'X1', game_id: 'gi1', room_type: 'bet_0.5' }, 'bet_0.5'],
-    ['without one, the chosen stake gives it', { invite_code: 'X1', game_id: 'gi1' }, 'bet_0.5'],
-  ])('"Aller dans la salle": %s, the sheet closes, then home joins', async (_name, reply, roomType) => {
+  it.each<[string, Reply, string, string | null]>([
+    ['the server names the room type', { invite_code: 'X1', game_id: 'gi1', room_type: 'bet_0.5' }, 'bet_0.5', null],
+    ['without one, the chosen stake gives it', { invite_code: 'X1', game_id: 'gi1' }, 'bet_0.5', null],
+    ['the room’s first commitment goes with it', { invite_code: 'X1', game_id: 'gi1', room_type: 'bet_0.5', deal_commitment: 'd'.repeat(64) }, 'bet_0.5', 'd'.repeat(64)],
+  ])('"Aller dans la salle": %s, the sheet closes, then home joins', async (_name, reply, roomType, commitment) => {
     const r = rig(5);
     r.invite.selectBet(0.5);
     r.createReply = async () => reply;
     await r.invite.createRoom();
     await r.invite.goToRoom();
     expect(r.closed).toBe(1);
-    expect(r.joined).toEqual([['gi1', roomType]]);
+    expect(r.joined).toEqual([['gi1', roomType, commitment]]);
   });
 
   it('a refused create shows the server text as it came (no lack-of-funds wording) and allows another try', async () => {
@@ -157,7 +158,15 @@ describe('joining by code', () => {
     await r.invite.joinByCode();
     expect(r.found).toEqual([['AB12CD', 'tok-ana']]);
     expect(r.closed).toBe(1);
-    expect(r.joined).toEqual([['gi2', 'bet_2']]);
+    expect(r.joined).toEqual([['gi2', 'bet_2', null]]);
+  });
+
+  it('hands the room’s first commitment to home with the room', async () => {
+    const r = rig(5);
+    r.findReply = async () => ({ game_id: 'gi2', room_type: 'bet_2', deal_commitment: 'e'.repeat(64) });
+    r.invite.setCode('AB12CD');
+    await r.invite.joinByCode();
+    expect(r.joined).toEqual([['gi2', 'bet_2', 'e'.repeat(64)]]);
   });
 
   it('a reply without a room type joins "bet_" and its stake', async () => {
@@ -165,7 +174,7 @@ describe('joining by code', () => {
     r.findReply = async () => ({ game_id: 'gi3', bet_amount: 5 });
     r.invite.setCode('ZZ');
     await r.invite.joinByCode();
-    expect(r.joined).toEqual([['gi3', 'bet_5']]);
+    expect(r.joined).toEqual([['gi3', 'bet_5', null]]);
   });
 
   it('an empty code asks for one without a call', async () => {

@@ -24,10 +24,18 @@ export interface InviteHooks {
   readonly bets: Pick<BetService, 'createInvite' | 'findInvite'>;
   /** Closes the bottom sheet (the dialog goes with it). */
   closeSheet(): void;
-  /** Home joins the room: reloads the balance, checks for a running game, then joins. */
-  onJoined(gameId: string, roomType: string): Promise<void>;
+  /**
+   * Home joins the room: reloads the balance, checks for a running game, then joins.
+   * `dealCommitment`: the room's first commitment as the server gave it, before the phone's seed goes.
+   */
+  onJoined(gameId: string, roomType: string, dealCommitment: string | null): Promise<void>;
   notify(kind: AppNotifKind, message: string, icon?: 'copy'): void;
   copy(text: string): Promise<void>;
+}
+
+function commitmentOf(reply: Readonly<Record<string, unknown>>): string | null {
+  const c = reply['deal_commitment'];
+  return typeof c === 'string' && c !== '' ? c : null;
 }
 
 function failureText(e: unknown): string {
@@ -56,6 +64,8 @@ export class InviteController extends Notifier {
   private _inviteCode: string | null = null;
   private _gameId: string | null = null;
   private _roomType: string | null = null;
+  /** The created room's first commitment, handed over with the room so the table can check round 1 against it. */
+  private _dealCommitment: string | null = null;
   private _created = false;
   private _code = '';
   private alive = true;
@@ -134,6 +144,7 @@ export class InviteController extends Notifier {
       this._inviteCode = code;
       this._gameId = gameId;
       this._roomType = typeof rt === 'string' && rt !== '' ? rt : null;
+      this._dealCommitment = commitmentOf(reply);
       this._created = true;
     } catch (e) {
       if (this.alive) this.hooks.notify('error', failureText(e));
@@ -157,7 +168,7 @@ export class InviteController extends Notifier {
       const roomType = inviteRoomType(reply);
       if (typeof gameId !== 'string' || gameId === '' || roomType === null) throw new Error(tr('Erreur'));
       this.close();
-      await this.hooks.onJoined(gameId, roomType);
+      await this.hooks.onJoined(gameId, roomType, commitmentOf(reply));
     } catch (e) {
       if (!this.alive) return;
       if (isInsufficientFunds(e)) this.hooks.notify('warning', tr(NOT_ENOUGH_MONEY));
@@ -186,7 +197,7 @@ export class InviteController extends Notifier {
     const gameId = this._gameId;
     const roomType = this.roomTypeToJoin;
     this.close();
-    if (gameId !== null) await this.hooks.onJoined(gameId, roomType);
+    if (gameId !== null) await this.hooks.onJoined(gameId, roomType, this._dealCommitment);
   }
 
   private close(): void {

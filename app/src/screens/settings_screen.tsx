@@ -11,6 +11,7 @@ import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { useStateObjects } from './app_context';
 import { LanguageSelector } from './auth_widgets';
+import { rootPages } from './home_pages';
 import { resetToStart } from './navigation';
 import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
@@ -31,6 +32,8 @@ export interface SettingsScreenProps {
   readonly sound?: SettingsSound;
   readonly picker?: ImagePicker;
   readonly makeClient?: () => ProfileClient;
+  /** Opens the wallet (offered when the account cannot be closed for the money it holds). */
+  readonly onOpenWallet?: () => void;
 }
 
 /**
@@ -38,7 +41,7 @@ export interface SettingsScreenProps {
  * language, the countdown beep, the password, and closing the account. Every text follows the
  * language at once.
  */
-export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundService.instance, picker, makeClient = () => new ProfileClient() }: SettingsScreenProps) {
+export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundService.instance, picker, makeClient = () => new ProfileClient(), onOpenWallet }: SettingsScreenProps) {
   useNotifier(AppLang.instance);
   useNotifier(account);
   const [controller] = useState(
@@ -164,7 +167,16 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
       </SafeAreaView>
       {dialog === 'photo' ? <ConfirmPhotoDialog onAnswer={answerPhoto} /> : null}
       {dialog === 'password' ? <ChangePasswordDialog controller={controller} onClose={() => setDialog(null)} /> : null}
-      {dialog === 'account' ? <DeleteAccountDialog controller={controller} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'account' ? (
+        <DeleteAccountDialog
+          controller={controller}
+          onClose={() => {
+            controller.setCloseRefusal(null);
+            setDialog(null);
+          }}
+          onOpenWallet={onOpenWallet}
+        />
+      ) : null}
     </View>
   );
 }
@@ -178,7 +190,7 @@ export function SettingsPageContent({ onBack }: { onBack: () => void }) {
   const { auth } = useStateObjects();
   // The settings change the account itself (photo, sign-out): they need the full account state.
   if (!(auth instanceof AuthProvider)) return null;
-  return <SettingsScreen account={auth} onBack={onBack} onSignedOut={resetToStart} />;
+  return <SettingsScreen account={auth} onBack={onBack} onSignedOut={resetToStart} onOpenWallet={() => void rootPages.open('wallet')} />;
 }
 
 function SectionLabel({ text, danger = false }: { text: string; danger?: boolean }) {
@@ -342,12 +354,13 @@ function ChangePasswordDialog({ controller, onClose }: { controller: SettingsCon
   );
 }
 
-function DeleteAccountDialog({ controller, onClose }: { controller: SettingsController; onClose: () => void }) {
+function DeleteAccountDialog({ controller, onClose, onOpenWallet }: { controller: SettingsController; onClose: () => void; onOpenWallet?: (() => void) | undefined }) {
   const [password, setPassword] = useState('');
   const [saving, setSaving] = useState(false);
   const close = () => {
     if (!saving) onClose();
   };
+  const refusal = controller.closeRefusal;
   const submit = async () => {
     if (saving) return;
     setSaving(true);
@@ -370,6 +383,22 @@ function DeleteAccountDialog({ controller, onClose }: { controller: SettingsCont
         focusColor={RED}
         icon={<ScreenIcon name="lock" size={18} color={RED} />}
       />
+      {refusal !== null ? (
+        <View style={styles.refusal} testID="settings-account-refusal">
+          <Text style={styles.refusalText}>{refusal.text}</Text>
+          {refusal.offerWallet && onOpenWallet ? (
+            <DialogButton
+              testID="settings-open-wallet"
+              label={tr('Ouvrir le portefeuille')}
+              color={colors.gold}
+              onPress={() => {
+                onClose();
+                onOpenWallet();
+              }}
+            />
+          ) : null}
+        </View>
+      ) : null}
       <View style={styles.dialogActions}>
         <DialogButton label={tr('Annuler')} onPress={close} />
         <DialogButton testID="settings-account-submit" label={tr('Désactiver')} color={RED} filled onPress={() => void submit()} busy={saving} />
@@ -429,6 +458,8 @@ const styles = StyleSheet.create({
   dangerTitle: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   dialogText: { color: 'rgba(255,255,255,0.75)', fontFamily: font.regular, fontSize: 14, lineHeight: 20, marginBottom: 14 },
   dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 8 },
+  refusal: { borderRadius: 12, borderWidth: 1, borderColor: withAlpha(RED, 0.5), backgroundColor: withAlpha(RED, 0.1), padding: 12, gap: 6, alignItems: 'flex-start' },
+  refusalText: { color: colors.text, fontFamily: font.regular, fontSize: 14, lineHeight: 20 },
   dialogButton: { minWidth: 96, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   dialogButtonLabel: { fontFamily: font.bold, fontSize: 15 },
   field: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 12, borderWidth: 1, borderColor: 'rgba(255,255,255,0.1)', paddingHorizontal: 12, marginBottom: 10 },

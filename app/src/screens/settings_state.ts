@@ -39,12 +39,31 @@ export function base64Of(bytes: Uint8Array): string {
   return out;
 }
 
-/** A refusal by the server: its "detail", or the translation of "Erreur". */
+/** A refusal by the server: its "detail", or the translation of "Erreur"; its code when it gave one. */
 export class ProfileRefusal extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly code: string | null = null,
+  ) {
     super(message);
     this.name = 'ProfileRefusal';
   }
+}
+
+/**
+ * The refusals of an account closing that name what the account still holds; with money at
+ * stake the screen offers the wallet, where it can be withdrawn or transferred.
+ */
+const CLOSE_REFUSALS: Readonly<Record<string, { readonly offerWallet: boolean }>> = {
+  account_holds_money: { offerWallet: true },
+  account_withdrawal_pending: { offerWallet: true },
+  account_seated: { offerWallet: false },
+};
+
+/** Why the account was not closed, as the closing dialog shows it. */
+export interface CloseRefusal {
+  readonly text: string;
+  readonly offerWallet: boolean;
 }
 
 /**
@@ -78,9 +97,10 @@ export class ProfileClient {
       return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
     }
     const detail = obj['detail'];
-    if (detail === undefined || detail === null) throw new ProfileRefusal(tr('Erreur'));
+    const code = typeof obj['code'] === 'string' ? obj['code'] : null;
+    if (detail === undefined || detail === null) throw new ProfileRefusal(tr('Erreur'), code);
     if (typeof detail !== 'string') throw new Error(`"detail" inattendu (statut ${res.status})`);
-    throw new ProfileRefusal(detail);
+    throw new ProfileRefusal(detail, code);
   }
 
   /** The photo path of the account, or none. */
@@ -156,6 +176,8 @@ export class SettingsController extends Notifier {
   avatarUrl: string | null = null;
   busy = false;
   bipEnabled: boolean;
+  /** Set when the server refused to close the account for what it still holds; cleared by the next try. */
+  closeRefusal: CloseRefusal | null = null;
   private alive = true;
 
   constructor(
@@ -294,10 +316,18 @@ export class SettingsController extends Notifier {
       this.show(tr('Entrez votre mot de passe.'), RED);
       return false;
     }
+    this.setCloseRefusal(null);
     try {
       await this.client.deactivate(this.token ?? '', password);
     } catch (e) {
-      this.show(failureNotice(e), RED);
+      const held = e instanceof ProfileRefusal && e.code !== null ? CLOSE_REFUSALS[e.code] : undefined;
+      if (held && e instanceof ProfileRefusal) {
+        // The server's French text is in the translation table: the player reads it in their language.
+        this.setCloseRefusal({ text: tr(e.message), offerWallet: held.offerWallet });
+        this.show(tr(e.message), RED);
+      } else {
+        this.show(failureNotice(e), RED);
+      }
       return false;
     }
     closed();
@@ -307,6 +337,13 @@ export class SettingsController extends Notifier {
       debugLog('Settings', `déconnexion après fermeture du compte : ${e instanceof Error ? e.message : String(e)}`);
     }
     return true;
+  }
+
+  /** The closing dialog was closed or is tried again: its refusal goes. */
+  setCloseRefusal(refusal: CloseRefusal | null): void {
+    if (!this.alive || this.closeRefusal === refusal) return;
+    this.closeRefusal = refusal;
+    this.notifyListeners();
   }
 
   override dispose(): void {

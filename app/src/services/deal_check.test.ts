@@ -117,6 +117,7 @@ describe('the phone checks each deal it saw', () => {
   it.each<[string, (c: DealChecker) => void, string, number?, boolean?]>([
     ['a tampered seed', (c) => playRound(c, 1, { seed: flip(roundSeed(ROOT, 1)!), dealt: fairDeal(roundSeed(ROOT, 1)!, SEEDS, 1).hands }), 'commitment'],
     ['a tampered commitment', (c) => playRound(c, 1, { started: { deal_commitment: flip(commitmentOf(1)) } }), 'commitment', 1, false],
+    ['a first deal without the commitment the phone kept', (c) => playRound(c, 1, { started: { deal_commitment: undefined, seat_seeds: undefined }, seed: null }), 'announced'],
     ['a first commitment that is not the one matchmaking showed', (c) => playRound(c, 1, { started: { deal_commitment: hashHex(otherSeed) }, seed: otherSeed, dealt: fairDeal(otherSeed, SEEDS, 1).hands }), 'announced'],
     [
       // Round 2 from a seed picked after round 1: it matches its own commitment, not the chain.

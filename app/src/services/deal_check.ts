@@ -187,8 +187,10 @@ export class DealChecker {
     const r = this.rounds.get(round);
     if (r === undefined || !r.sawDeal) return UNKNOWN;
     if (r.unreadable) return failed('unreadable');
-    if (r.commitment === null) return UNKNOWN;
+    // The phone kept the commitment it was shown before it sent its seed: the first deal must be
+    // the one promised, and a first deal without any commitment breaks that promise too.
     if (round === 1 && this.announced !== null && r.commitment !== this.announced) return failed('announced');
+    if (r.commitment === null) return UNKNOWN;
     const previous = this.rounds.get(round - 1);
     if (previous !== undefined && previous.serverSeed !== null && r.commitment !== previous.serverSeed) return failed('chain');
     const seeds = r.seatSeeds;

@@ -29,6 +29,10 @@ export const ACCOUNT_ERROR_CODES = [
   'image_not_base64',
   'image_empty',
   'image_unsupported',
+  // Closing refused: the account still holds money, a seat or a withdrawal under way.
+  'account_holds_money',
+  'account_seated',
+  'account_withdrawal_pending',
 ] as const;
 
 export type AccountErrorCode = (typeof ACCOUNT_ERROR_CODES)[number];

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { Hash } from './game.ts';
 import { route, type RouteSpec } from './route.ts';
 
 /** Why a stake-room request was refused (a lack of funds is the wallet's "insufficient_balance"). */
@@ -38,12 +39,18 @@ export const FindRoomReply = z.looseObject({ game_id: z.string().nullish() });
 
 /** The stake is a JSON number, one of the tiers. */
 export const CreateInviteBody = z.object({ token, bet_amount: z.number() });
-export const CreateInviteReply = z.looseObject({ invite_code: z.string().nullish(), game_id: z.string().nullish(), room_type: z.string().nullish() });
+export const CreateInviteReply = z.looseObject({
+  invite_code: z.string().nullish(),
+  game_id: z.string().nullish(),
+  room_type: z.string().nullish(),
+  /** The commitment of the room's first deal, published before any seat's seed is taken. */
+  deal_commitment: Hash.nullish(),
+});
 
 /** The code as the player typed it, trimmed and upper-cased. */
 export const FindInviteBody = z.object({ token, invite_code: z.string() });
 /** "bet_amount" is read when "room_type" is absent. */
-export const FindInviteReply = z.looseObject({ game_id: z.string().nullish(), room_type: z.string().nullish(), bet_amount: z.number().nullish() });
+export const FindInviteReply = z.looseObject({ game_id: z.string().nullish(), room_type: z.string().nullish(), bet_amount: z.number().nullish(), deal_commitment: Hash.nullish() });
 
 export const RematchParams = z.object({ gameId: z.string() });
 export const RematchBody = z.object({ token });
@@ -53,6 +60,10 @@ export const RematchReply = z.looseObject({
   votes: z.array(z.unknown()).nullish(),
   needed: z.number().nullish(),
   deadline_ts: z.number().nullish(),
+  /** Once "ready": the new game, and the commitment of its first deal, published before the phones send their seeds. */
+  new_game_id: z.string().nullish(),
+  room_type: z.string().nullish(),
+  deal_commitment: Hash.nullish(),
 });
 
 export const BET = {

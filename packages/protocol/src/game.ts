@@ -14,6 +14,8 @@ export const GAME_ERROR_CODES = [
   'already_started',
   'game_over',
   'need_three_players',
+  // A seat the server took for its player (private room, rematch) still waits for its phone's seed.
+  'seeds_pending',
   'already_playing',
   'restarting',
   'find_free_rate',

@@ -100,7 +100,8 @@ export const GameServerEvent = z.discriminatedUnion('type', [
   event('quick_win_offer', z.object({ player_id: z.string(), quick_net: z.number(), normal_net: z.number(), quick_percent: z.number(), normal_percent: z.number(), expires_at: epochSeconds })),
   // The rematch vote of a finished stake game: who voted (seat ids), how many are needed, its end.
   event('rematch_update', z.object({ votes: z.array(z.string()), needed: z.number().int(), deadline_ts: epochSeconds })),
-  event('rematch_ready', z.object({ new_game_id: z.string(), room_type: z.string() })),
+  // With the new game's first commitment: the phones send their fresh seeds after seeing it.
+  event('rematch_ready', z.object({ new_game_id: z.string(), room_type: z.string(), deal_commitment: Hash.optional() })),
   event('rematch_cancelled', z.object({ reason: z.enum(['insufficient_balance', 'player_left', 'deadline', 'player_busy']) })),
   // A frame of the phone that was refused; nothing else happened.
   event('error', z.object({ detail: z.string(), code: z.enum(ERROR_CODES).optional() })),

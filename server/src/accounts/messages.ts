@@ -29,6 +29,10 @@ export const ACCOUNT_MESSAGES = {
   imageNotBase64: 'L’image doit être encodée en Base64 standard.',
   imageEmpty: 'L’image est vide.',
   imageUnsupported: 'Format d’image non pris en charge : envoyez une image PNG, JPEG ou WebP.',
+  // A closed account can be reached by nobody: whatever it still holds would be lost with it.
+  holdsMoney: 'Votre compte contient encore de l’argent : retirez-le ou transférez-le avant de supprimer le compte.',
+  seated: 'Vous avez une place à une table : quittez-la ou terminez la partie avant de supprimer le compte.',
+  withdrawalPending: 'Un retrait est en cours : attendez sa confirmation avant de supprimer le compte.',
 } as const;
 
 /** The machine code beside each French refusal of the account road. */
@@ -55,6 +59,9 @@ export const ACCOUNT_CODES = {
   imageNotBase64: 'image_not_base64',
   imageEmpty: 'image_empty',
   imageUnsupported: 'image_unsupported',
+  holdsMoney: 'account_holds_money',
+  seated: 'account_seated',
+  withdrawalPending: 'account_withdrawal_pending',
 } as const satisfies Record<keyof typeof ACCOUNT_MESSAGES, AccountErrorCode>;
 
 /** The refusal `key` of the account road, with its status, French text and code. */

@@ -6,12 +6,26 @@ import type { Caller } from './registration.ts';
 import { hashPassword } from './secrets.ts';
 import { checkPasswordLimited } from './sign_in.ts';
 import { passwordRefusal, userView } from './users.ts';
+import type { TableManager } from '../tables/manager.ts';
+import { closeWithoutMoney } from '../wallet/account_closing.ts';
+import type { Ledger } from '../wallet/ledger.ts';
+
+/** Where an account's money and seats are looked up when it is closed. */
+export interface ClosingChecks {
+  readonly ledger: Ledger;
+  readonly tables: () => TableManager;
+}
+
+const HELD_REFUSAL = { balance: 'holdsMoney', stake: 'seated', withdrawal: 'withdrawalPending' } as const;
 
 /** The settings screen's exchanges: the photo, the password, closing the account. */
 export class Profile {
   readonly avatars: AvatarStore;
 
-  constructor(private readonly kit: AccountKit) {
+  constructor(
+    private readonly kit: AccountKit,
+    private readonly closing: ClosingChecks,
+  ) {
     this.avatars = new AvatarStore(join(kit.ctx.settings.dataDir, 'avatars'));
   }
 
@@ -69,6 +83,10 @@ export class Profile {
   /**
    * Closes the account: it can no longer sign in, its sessions end and its photo is removed.
    * The row stays (its name and address stay taken, so nobody can pose as the closed account).
+   * An account that still holds money, a seat or a withdrawal under way is not closed: nobody
+   * could reach what it holds afterwards. The check and the close are one step with the
+   * account's joins (no seat is taken meanwhile) and one transaction with its wallet locked
+   * (no money comes in meanwhile).
    */
   async deactivate(input: { token?: string | undefined; password: string }, caller: Caller): Promise<Record<string, never>> {
     const user = await this.kit.requireUser(input.token);
@@ -76,7 +94,15 @@ export class Profile {
       throw accountError(400, 'wrongPassword');
     }
     const { db, sessions, presence } = this.kit.ctx;
-    await db.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+    const held = await this.closing
+      .tables()
+      .whileSeatedNowhere(user.id, () =>
+        closeWithoutMoney(this.closing.ledger, user.id, async (trx) => {
+          await trx.updateTable('users').set({ is_active: 0 }).where('id', '=', user.id).execute();
+        }),
+      );
+    if (held === 'seated') throw accountError(409, 'seated');
+    if (held) throw accountError(409, HELD_REFUSAL[held]);
     await db.deleteFrom('password_resets').where('user_id', '=', user.id).execute();
     await this.kit.locks.run(user.id, async () => {
       await sessions.revokeOthers(user.id, null);

@@ -11,6 +11,8 @@ import { Registration, type Caller } from '../accounts/registration.ts';
 import { SignIn } from '../accounts/sign_in.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
 import { parseInput } from './validate.ts';
+import { gameTables } from '../tables/registry.ts';
+import { Ledger } from '../wallet/ledger.ts';
 
 /** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
 function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & object) {
@@ -25,7 +27,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   const registration = new Registration(kit);
   const reset = new PasswordReset(kit);
   const signIn = new SignIn(kit);
-  const profile = new Profile(kit);
+  const profile = new Profile(kit, { ledger: new Ledger(ctx.db, ctx.now), tables: () => gameTables(app, ctx) });
 
   app.post(AUTH.register.path, async (req) => answer(AUTH.register, await registration.register(parseInput(AUTH.register.body, req.body), caller(req))));
   app.post(AUTH.verifyOtp.path, async (req) => answer(AUTH.verifyOtp, await registration.verify(parseInput(AUTH.verifyOtp.body, req.body), caller(req))));

@@ -107,12 +107,26 @@ describe('stake rooms', { timeout: 60_000 }, () => {
     expect(last.body.data).toMatchObject({ status: 'ready', room_type: 'bet_1' });
     const ready = await Promise.all(phones.map((p, i) => p.waitFor('rematch_ready', () => true, marks[i])));
     const next = String(ready[0]!.payload.new_game_id);
-    expect(ready.map((e) => e.payload)).toEqual(phones.map(() => ({ new_game_id: next, room_type: 'bet_1' })));
+    // The new game's commitment comes with the news, before any phone has sent a seed for it.
+    const commitment = String(last.body.data!.deal_commitment);
+    expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+    expect(ready.map((e) => e.payload)).toEqual(phones.map(() => ({ new_game_id: next, room_type: 'bet_1', deal_commitment: commitment })));
     expect(await balances(server, accounts)).toEqual(accounts.map((_, i) => (i === w ? 5.85 : 3)));
     const again = phones.map((p) => new Phone(server.url, p.account));
-    for (const p of again) await p.join(next);
+    const fresh = ['ana-again', 'bea-again', 'cyd-again'];
+    for (const [i, p] of again.entries()) {
+      // The game waits for every phone's fresh seed before its first deal.
+      if (i === 2) expect((await p.startAs(next)).body.code).toBe('seeds_pending');
+      await p.join(next, fresh[i]);
+      await p.connect();
+    }
     expect(await balances(server, accounts)).toEqual(accounts.map((_, i) => (i === w ? 5.85 : 3)));
     expect((await again[0]!.state()).player_order).toHaveLength(3);
+    const startMarks = again.map((p) => p.mark());
+    expect((await again[1]!.start()).status).toBe(200);
+    const started = await again[0]!.waitFor('game_started', () => true, startMarks[0]);
+    expect(started.payload.deal_commitment).toBe(commitment);
+    expect(started.payload.seat_seeds).toEqual(Object.fromEntries(again.map((p, i) => [p.seatId, fresh[i]])));
 
     // One rematch per game.
     const twice = await post(server, `/bet/rematch/${game}`, { token: accounts[0]!.token });
@@ -166,7 +180,7 @@ describe('stake rooms', { timeout: 60_000 }, () => {
     expect(matched.body.data!.game_id).not.toBe(game);
 
     const joined = await post(server, '/bet/invite/find', { token: friend.token, invite_code: ` ${code.toLowerCase()} ` });
-    expect(joined.body.data).toEqual({ game_id: game, room_type: 'bet_0.5', bet_amount: 0.5 });
+    expect(joined.body.data).toEqual({ game_id: game, room_type: 'bet_0.5', bet_amount: 0.5, deal_commitment: created.body.data!.deal_commitment });
     expect(await balance(server, friend)).toBe(1.5);
     // Asking again seats nobody twice and takes nothing more.
     await post(server, '/bet/invite/find', { token: friend.token, invite_code: code });
@@ -187,6 +201,31 @@ describe('stake rooms', { timeout: 60_000 }, () => {
     expect(short.status).toBe(400);
     expect(String(short.body.detail)).toContain('insuffisant');
     expect(await balance(server, broke)).toBe(0.2);
+  });
+
+  it('private rooms commit to their first deal before any seat has a seed, and deal with the seeds the phones send', async () => {
+    const players = await Promise.all(['Pia', 'Quin', 'Rui'].map((n) => funded(server, n, 1)));
+    const created = await post(server, '/bet/invite/create', { token: players[0]!.token, bet_amount: 0.5 });
+    const { invite_code: code, game_id: game, deal_commitment: commitment } = created.body.data as { invite_code: string; game_id: string; deal_commitment: string };
+    expect(commitment).toMatch(/^[0-9a-f]{64}$/);
+    for (const p of players.slice(1)) expect((await post(server, '/bet/invite/find', { token: p.token, invite_code: code })).body.data!.deal_commitment).toBe(commitment);
+    const phones = players.map((a) => new Phone(server.url, a));
+    const seeds = ['pia-fresh', 'quin-fresh', 'rui-fresh'];
+    // Seated by the code roads, the seats wait for their phones: no deal before the last one sits down.
+    for (const [i, p] of phones.entries()) {
+      if (i === 2) expect((await p.startAs(game)).body.code).toBe('seeds_pending');
+      await p.join(game, seeds[i]);
+      await p.connect();
+    }
+    const marks = phones.map((p) => p.mark());
+    expect((await phones[0]!.start()).status).toBe(200);
+    const started = await phones[1]!.waitFor('game_started', () => true, marks[1]);
+    expect(started.payload.deal_commitment).toBe(commitment);
+    expect(started.payload.seat_seeds).toEqual(Object.fromEntries(phones.map((p, i) => [p.seatId, seeds[i]])));
+    // Joining again later changes no seed.
+    await phones[0]!.join(game, 'too-late');
+    expect((await phones[0]!.state()).fairness!.seat_seeds[phones[0]!.seatId]).toBe(seeds[0]);
+    expect(await balances(server, players)).toEqual([0.5, 0.5, 0.5]);
   });
 
   it('counts the players waiting in open stake lobbies by room type', async () => {

@@ -4,6 +4,7 @@ import type { UserRow } from '../accounts/sessions.ts';
 import { setWaitingCounts } from '../community/waiting.ts';
 import type { ServerContext } from '../context.ts';
 import { commitmentOf } from '../tables/fairness.ts';
+import type { TableRecord } from '../tables/model.ts';
 import { refuse } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
@@ -35,6 +36,12 @@ export function registerBetRoutes(app: FastifyInstance, ctx: ServerContext): voi
   registerTableRoads(app, ctx, betRoutes);
 }
 
+/** The commitment of the room's next deal (its first, while it waits), for a reply that hands out the room. */
+function firstCommitment(record: TableRecord): { deal_commitment?: string } {
+  const commitment = commitmentOf(record, record.core.roundNumber + 1);
+  return commitment ? { deal_commitment: commitment } : {};
+}
+
 function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   const sessions = gameSessions(app, ctx);
@@ -59,12 +66,11 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const elsewhere = await nodeForAccount(ctx, req, user.id, body.room_type);
     if (elsewhere) return handOver(req, reply, elsewhere);
     const table = await tables.findRoom(body.room_type, user.id);
-    const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
     return replyOf(BET.find, {
       game_id: table.id,
       room_type: table.record.roomType,
       bet_amount: amountFromMicro(table.record.stake ?? 0),
-      ...(commitment ? { deal_commitment: commitment } : {}),
+      ...firstCommitment(table.record),
     });
   });
 
@@ -76,8 +82,9 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const elsewhere = await nodeForAccount(ctx, req, user.id, null);
     if (elsewhere) return handOver(req, reply, elsewhere);
     const roomType = roomTypeOfAmount(body.bet_amount);
-    const { table, code } = await tables.openPrivate(roomType, joiningUser(user));
-    return replyOf(BET.createInvite, { invite_code: code, game_id: table.id, room_type: roomType, bet_amount: body.bet_amount });
+    // The creator's seat waits for its phone's seed, sent after it has seen the commitment below.
+    const { table, code } = await tables.openPrivate(roomType, { ...joiningUser(user), byServer: true });
+    return replyOf(BET.createInvite, { invite_code: code, game_id: table.id, room_type: roomType, bet_amount: body.bet_amount, ...firstCommitment(table.record) });
   });
 
   app.post(BET.findInvite.path, { config: codeLimit }, async (req, reply) => {
@@ -92,13 +99,13 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
     if (!table.seatOfUser(user.id) && table.record.seats.length >= 3) throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
     // Two friends taking the last seat at once: the one who loses hears the room is full.
-    await tables.join(table.id, joiningUser(user)).catch((e: unknown) => {
+    await tables.join(table.id, { ...joiningUser(user), byServer: true }).catch((e: unknown) => {
       if (e instanceof ApiError && e.code === 'table_full') throw new ApiError(409, BET_MESSAGES.inviteFull, 'invite_full');
       // The room emptied and went while the code was being answered.
       if (e instanceof ApiError && e.code === 'game_not_found') throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');
       throw e;
     });
-    return replyOf(BET.findInvite, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0) });
+    return replyOf(BET.findInvite, { game_id: table.id, room_type: table.record.roomType, bet_amount: amountFromMicro(table.record.stake ?? 0), ...firstCommitment(table.record) });
   });
 
   app.post(BET.rematch.path, async (req) => {

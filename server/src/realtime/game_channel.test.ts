@@ -149,8 +149,16 @@ describe('a game channel whose session ends', () => {
       const elsewhere = await call(s.url, 'POST', '/auth/login', { username: p.username, password: p.password });
       return call(s.url, 'POST', '/auth/change-password', { token: elsewhere.body.data!.token, old_password: p.password, new_password: 'another horse' });
     }],
-    ['closes the account', (s, p) => call(s.url, 'POST', '/auth/deactivate', { token: p.token, password: p.password })],
   ];
+
+  // Closing the account would end the session too, but a seated account cannot be closed.
+  it('keeps the channel and the seat when the seated player tries to close the account', async () => {
+    const { player, mine } = await seatedPlayer();
+    const refused = await call(server!.url, 'POST', '/auth/deactivate', { token: player.token, password: player.password });
+    expect([refused.status, refused.body.code]).toEqual([409, 'account_seated']);
+    expect(mine.ws!.readyState).toBe(WebSocket.OPEN);
+    expect((await call(server!.url, 'GET', `/game/${mine.gameId}/state?player_id=${mine.seatId}&token=${player.token}`)).status).toBe(200);
+  });
 
   it.each(endings)('is closed with 4003 when the player %s; the seat’s token is refused at once', async (_name, end) => {
     const { player, mine, other } = await seatedPlayer();

@@ -75,6 +75,17 @@ describe('deals anyone can check', () => {
     expect(verdict.ok).toBe(true);
     expect(verdict.lines.filter((l) => l.endsWith('donne vérifiée'))).toHaveLength(starts.length);
 
+    // Checked against what a phone kept: the commitment shown before its seed went, and that seed.
+    const kept = { commitment: firstCommitment, seed: SEEDS[1]!, player: phones[1]!.seatId };
+    expect((await verifyGame(server.url, gameId, kept)).ok).toBe(true);
+    // A record that agrees with itself but is not the game the phone was shown fails.
+    const otherRoom = String((await call(server.url, 'POST', '/game/find-free')).body.data!.deal_commitment);
+    for (const wrong of [{ ...kept, commitment: otherRoom }, { ...kept, seed: 'never-sent' }, { ...kept, player: phones[0]!.seatId }]) {
+      const failed = await verifyGame(server.url, gameId, wrong);
+      expect(failed.ok).toBe(false);
+      expect(failed.lines.some((l) => l.startsWith('ÉCHEC'))).toBe(true);
+    }
+
     // A record tampered with in any of the three ways is caught.
     const record = (await call(server.url, 'GET', `/game/${gameId}/fairness`)).body.data as unknown as Parameters<typeof verifyRecord>[0];
     const first = record.rounds[0]!;

@@ -5,7 +5,7 @@ import { refuse } from './messages.ts';
 import { isRunning, stakeOf, type SeatRecord, type TableRecord } from './model.ts';
 import { RematchVotes } from './rematch.ts';
 import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { TableOwnership } from './ownership.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type RoomTerms, type TableDeps, type Timers } from './table.ts';
@@ -27,6 +27,8 @@ export interface ManagerDeps {
   readonly newDealRoot?: () => string;
   /** Set when other processes share the store: who holds which table, where each account sits. */
   readonly ownership?: TableOwnership;
+  /** The account is still open (asked as a join takes its turn: it may have been closed meanwhile). */
+  readonly accountOpen?: (userId: string) => Promise<boolean>;
 }
 
 /** A pot whose settlement failed is tried again after this long (and at every start). */
@@ -307,6 +309,8 @@ export class TableManager {
    */
   join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
     return this.seating.run(user.id, async () => {
+      // Closing an account runs in this same turn: a join waiting behind it must not seat it.
+      if (this.deps.accountOpen && !(await this.deps.accountOpen(user.id))) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
       const table = await this.lookup(gameId);
       if (!table) throw refuse(404, 'gameNotFound');
       const current = this.tableOf(user.id);
@@ -328,6 +332,23 @@ export class TableManager {
         // A refused join leaves the claim to nobody; a seated one is kept by the index.
         if (claimed) this.index(table, [user.id]);
       }
+    });
+  }
+
+  /**
+   * Runs `task` (closing the account) in the account's turn of joins, once it is known to sit at
+   * no unfinished table, here or at another node: no join can seat it meanwhile. 'seated' (and
+   * `task` not run) when it sits somewhere, lobby or game.
+   */
+  whileSeatedNowhere<T>(userId: string, task: () => Promise<T>): Promise<T | 'seated'> {
+    return this.seating.run(userId, async () => {
+      if (this.tableOf(userId)) return 'seated';
+      const elsewhere = await this.deps.ownership?.seatOf(userId);
+      if (elsewhere) {
+        const record = this.tables.get(elsewhere)?.record ?? (await this.deps.store.load(elsewhere));
+        if (record && record.finishedAt === null && record.seats.some((s) => s.userId === userId && !s.isBot)) return 'seated';
+      }
+      return task();
     });
   }
 

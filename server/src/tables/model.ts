@@ -11,6 +11,11 @@ export interface SeatRecord {
   readonly isBot: boolean;
   /** The phone's share of the deals, given when it sat down ("" or absent: none given). */
   readonly seed?: string;
+  /**
+   * The server took the seat on its player's behalf (a private room's code, a rematch): the
+   * phone's own seed comes when it sits down itself, and no deal is made before that.
+   */
+  readonly seedPending?: boolean;
 }
 
 /**

@@ -38,6 +38,7 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     stakes: new Pots(new Ledger(ctx.db, ctx.now)),
     newInviteCode,
     ownership: ctx.cluster,
+    accountOpen: async (userId) => (await ctx.db.selectFrom('users').select('is_active').where('id', '=', userId).executeTakeFirst())?.is_active === 1,
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
   });
   managers.set(ctx, manager);

@@ -4,6 +4,7 @@ import { shortOfFunds, StakeShortfall } from '../wallet/pots.ts';
 import type { TableConfig } from './config.ts';
 import { refuse } from './messages.ts';
 import { stakeOf, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
+import { commitmentOf } from './fairness.ts';
 import { BET_MESSAGES, type StakeBank } from './stakes.ts';
 import type { Table, Timers } from './table.ts';
 
@@ -28,6 +29,8 @@ export interface RematchAnswer {
   deadline_ts: number;
   new_game_id?: string;
   room_type?: string;
+  /** The new game's first commitment, published before any of its seats has a seed. */
+  deal_commitment?: string;
 }
 
 interface Vote {
@@ -119,8 +122,9 @@ export class RematchVotes {
       return { ...answer, status: 'cancelled' };
     }
     const gameId = this.host.newGameId();
-    // The seats keep their players' seeds: the new room's chain is new, committed before its first deal.
-    const seats: SeatRecord[] = record.seats.map((s) => ({ id: this.host.newSeatId(), userId: s.userId, name: s.name, avatarUrl: s.avatarUrl, isBot: false, seed: s.seed ?? '' }));
+    // The seats wait for fresh seeds from the phones, sent once they have seen the new room's
+    // commitment: the last game's seeds are public, and a chain drawn after them could be fitted to them.
+    const seats: SeatRecord[] = record.seats.map((s) => ({ id: this.host.newSeatId(), userId: s.userId, name: s.name, avatarUrl: s.avatarUrl, isBot: false, seed: '', seedPending: true }));
     const stake = stakeOf(record);
     try {
       await stakes.takeAll(gameId, seats.map((s) => ({ seatId: s.id, userId: s.userId })), stake);
@@ -130,8 +134,9 @@ export class RematchVotes {
       if (e.userId === callerId) throw shortOfFunds();
       return { ...answer, status: 'cancelled' };
     }
+    let opened: Table;
     try {
-      await this.host.openSeated(gameId, record, seats);
+      opened = await this.host.openSeated(gameId, record, seats);
     } catch (e) {
       // The new game was never written: its stakes go straight back (or at the next start).
       await stakes.settle(gameId, null).catch((err: unknown) => this.host.log(`rematch ${gameId}: refunds failed; made at the next start`, err));
@@ -140,8 +145,10 @@ export class RematchVotes {
     this.host.timers.clear(vote.timer);
     this.open.delete(table.id);
     await table.closeRematch('done', gameId);
-    table.tell('rematch_ready', { new_game_id: gameId, room_type: record.roomType });
-    return { ...answer, status: 'ready', new_game_id: gameId, room_type: record.roomType };
+    const commitment = commitmentOf(opened.record, 1);
+    const ready = { new_game_id: gameId, room_type: record.roomType, ...(commitment ? { deal_commitment: commitment } : {}) };
+    table.tell('rematch_ready', ready);
+    return { ...answer, status: 'ready', ...ready };
   }
 
   private async cancel(table: Table, reason: 'insufficient_balance' | 'player_left' | 'deadline' | 'player_busy'): Promise<void> {

@@ -88,6 +88,8 @@ export interface JoiningUser {
   readonly avatarUrl: string | null;
   /** The phone's share of the deals. */
   readonly seed?: string | null;
+  /** A road takes the seat for the player, without the phone (a private room's code): its seed is still to come. */
+  readonly byServer?: boolean;
 }
 
 export type AttachResult = 'attached' | 'replaced' | 'gone';
@@ -328,9 +330,11 @@ export class Table {
       if (existing) {
         if (existing.isBot) throw refuse(409, 'replaced');
         // A seat taken for the player (a private room's code, a rematch) gets the phone's seed
-        // when the phone sits down itself, as long as nothing has been dealt.
-        if (!existing.seed && user.seed && this.status === 'waiting') {
-          const seat = { ...existing, seed: user.seed };
+        // when the phone sits down itself, as long as nothing has been dealt. The seed is fresh:
+        // the room's commitment was published before it, so no server seed can be fitted to it.
+        if (!user.byServer && this.status === 'waiting' && (existing.seedPending || (!existing.seed && user.seed))) {
+          const { seedPending: _pending, ...rest } = existing;
+          const seat: SeatRecord = { ...rest, seed: user.seed ?? '' };
           await this.commit({ ...this.rec, seats: this.rec.seats.map((s) => (s.id === seat.id ? seat : s)) });
           return { seat, rejoined: true };
         }
@@ -340,7 +344,15 @@ export class Table {
       if (status === 'game_over') throw refuse(409, 'over');
       if (status !== 'waiting') throw refuse(409, 'alreadyStarted');
       if (this.rec.seats.length >= 3) throw refuse(409, 'full');
-      const seat: SeatRecord = { id: this.deps.newSeatId(), userId: user.id, name: user.name, avatarUrl: user.avatarUrl, isBot: false, seed: user.seed ?? '' };
+      const seat: SeatRecord = {
+        id: this.deps.newSeatId(),
+        userId: user.id,
+        name: user.name,
+        avatarUrl: user.avatarUrl,
+        isBot: false,
+        seed: user.seed ?? '',
+        ...(user.byServer ? { seedPending: true } : {}),
+      };
       const stake = stakeOf(this.rec);
       if (stake > 0) {
         if (!this.deps.stakes) throw refuse(503, 'restarting');
@@ -395,6 +407,8 @@ export class Table {
       if (isRunning(status)) return status;
       if (status === 'game_over') throw refuse(409, 'over');
       if (this.rec.seats.length < 3) throw refuse(409, 'needThree');
+      // Every seat deals with its phone's own seed: one taken for its player waits for it.
+      if (this.rec.seats.some((s) => s.seedPending)) throw refuse(409, 'seedsPending');
       await this.commit(this.dealt());
       this.announceDeal();
       // Seats whose channel is away now count down to a bot, as in any running game.

@@ -69,8 +69,8 @@ export class Phone {
     return String(res.body.data!.game_id);
   }
 
-  async join(gameId: string): Promise<void> {
-    const res = await call(this.url, 'POST', `/game/${gameId}/join`, { player_name: this.account.name, user_token: this.account.token, avatar_url: null });
+  async join(gameId: string, seed?: string): Promise<void> {
+    const res = await call(this.url, 'POST', `/game/${gameId}/join`, { player_name: this.account.name, user_token: this.account.token, avatar_url: null, ...(seed === undefined ? {} : { client_seed: seed }) });
     if (res.status !== 200) throw new Error(`join: ${res.status} ${JSON.stringify(res.body)}`);
     this.gameId = gameId;
     this.seatId = String(res.body.data!.player_id);
@@ -160,7 +160,12 @@ export class Phone {
   }
 
   start() {
-    return call(this.url, 'POST', `/game/${this.gameId}/start`, { user_token: this.account.token });
+    return this.startAs(this.gameId);
+  }
+
+  /** Asks to start `gameId`, where this phone's account may be seated without this phone having joined. */
+  startAs(gameId: string) {
+    return call(this.url, 'POST', `/game/${gameId}/start`, { user_token: this.account.token });
   }
 
   nextRound() {

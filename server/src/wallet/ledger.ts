@@ -222,8 +222,9 @@ export class Ledger {
 
   // The movements of the wallet. Each names its key, so replaying it is harmless.
 
-  deposit(input: { userId: string; signature: string; amount: number; description?: string }): Promise<Posted> {
+  deposit(input: { userId: string; signature: string; amount: number; description?: string; within?: Movement['within'] }): Promise<Posted> {
     return this.post({
+      within: input.within,
       key: `deposit:${input.signature}`,
       type: 'deposit',
       txSignature: input.signature,

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { ChainRefusal, ChainUnavailable, type ChainGateway, type PreparedWithdrawal } from '../chain/gateway.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { normalizeEmail } from '../accounts/users.ts';
+import { ClosedAccount, requireOpenAccount } from './account_closing.ts';
 import { InsufficientFunds, Ledger, walletAccountId, type Trx } from './ledger.ts';
 import { amountFromMicro } from './money.ts';
 import { Withdrawals, type WithdrawalResult } from './withdrawals.ts';
@@ -177,7 +178,11 @@ export class WalletBook {
         toUserId: recipient.id,
         amount: micro,
         description: `Transfert : ${sender.username} → ${recipient.username}`,
-        within: (trx) => this.requireAllowance('transfer', sender.id, trx),
+        within: async (trx) => {
+          await this.requireAllowance('transfer', sender.id, trx);
+          // The recipient may have closed the account since it was looked up.
+          await requireOpenAccount(trx, recipient.id);
+        },
       });
     } catch (e) {
       throw refusal(e);
@@ -225,7 +230,13 @@ export class WalletBook {
     let credited = 0;
     for (const d of deposits) {
       if (d.address !== w.address || !Number.isSafeInteger(d.amount) || d.amount <= 0) continue;
-      const posted = await this.ledger.deposit({ userId: user.id, signature: d.signature, amount: d.amount });
+      let posted;
+      try {
+        // Credited only to an account still open: one closed meanwhile keeps its deposit uncredited.
+        posted = await this.ledger.deposit({ userId: user.id, signature: d.signature, amount: d.amount, within: (trx) => requireOpenAccount(trx, user.id) });
+      } catch (e) {
+        throw refusal(e, user.id);
+      }
       if (!posted.replayed) credited += d.amount;
     }
     return { credited, balance: await this.ledger.balance(w.id), onchain };
@@ -243,7 +254,11 @@ function preparationRefusal(e: unknown): unknown {
   return e;
 }
 
-function refusal(e: unknown): unknown {
+function refusal(e: unknown, caller?: string): unknown {
   if (e instanceof InsufficientFunds) return new ApiError(400, WALLET_MESSAGES.insufficient, 'insufficient_balance');
+  // A transfer's recipient closed the account as it was made; for a deposit, the caller's own account.
+  if (e instanceof ClosedAccount) {
+    return e.userId === caller ? new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in') : new ApiError(404, WALLET_MESSAGES.unknownRecipient, 'unknown_recipient');
+  }
   return e;
 }

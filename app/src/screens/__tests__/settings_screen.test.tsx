@@ -35,10 +35,10 @@ class Account extends Notifier implements SettingsAccount {
 
 const sound = { bipEnabled: false, beeps: 0, setBipEnabled: () => Promise.resolve(), playBip() { this.beeps += 1; return Promise.resolve(); } };
 
-async function show(p: FakePlatform, account = new Account(), onSignedOut = () => {}) {
+async function show(p: FakePlatform, account = new Account(), onSignedOut = () => {}, onOpenWallet = () => {}) {
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <SettingsScreen account={account} sound={sound} onSignedOut={onSignedOut} makeClient={() => new ProfileClient(BASE, p.http)} />
+      <SettingsScreen account={account} sound={sound} onSignedOut={onSignedOut} makeClient={() => new ProfileClient(BASE, p.http)} onOpenWallet={onOpenWallet} />
     </SafeAreaProvider>,
   );
   await act(async () => {});
@@ -140,6 +140,42 @@ describe('the settings screen', () => {
     await act(async () => {});
     expect(account.calls).toEqual(['logout']);
     expect(left).toEqual(['signed out']);
+    view.unmount();
+  });
+
+  it.each([
+    ['money in the wallet', 'account_holds_money', 'Votre compte contient encore de l’argent : retirez-le ou transférez-le avant de supprimer le compte.', 'Your account still holds money: withdraw or transfer it before deleting the account.', true],
+    ['a withdrawal under way', 'account_withdrawal_pending', 'Un retrait est en cours : attendez sa confirmation avant de supprimer le compte.', 'A withdrawal is under way: wait for its confirmation before deleting the account.', true],
+    ['a seat at a table', 'account_seated', 'Vous avez une place à une table : quittez-la ou terminez la partie avant de supprimer le compte.', 'You have a seat at a table: leave it or finish the game before deleting the account.', false],
+  ])('keeps the account open when it still holds %s: the reason in the dialog, in the player’s language, and the wallet offered for money', async (_what, code, detail, english, offersWallet) => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({}));
+    p.http.on('POST /auth/deactivate', () => FakeHttpClient.json(409, { success: false, detail, code }));
+    const wallet: string[] = [];
+    const { view, account } = await show(p, new Account(), () => {}, () => wallet.push('wallet'));
+    fireEvent.press(screen.getByTestId('settings-delete-account'));
+    fireEvent.changeText(screen.getByTestId('settings-account-password'), 'secret1');
+    fireEvent.press(screen.getByTestId('settings-account-submit'));
+    await act(async () => {});
+    expect(within(screen.getByTestId('settings-account-refusal')).getByText(detail)).toBeTruthy();
+    expect(notices.current?.text).toBe(detail);
+    expect(account.calls).toEqual([]);
+
+    await act(async () => {
+      await AppLang.instance.setLanguage('en');
+    });
+    fireEvent.press(screen.getByTestId('settings-account-submit'));
+    await act(async () => {});
+    expect(within(screen.getByTestId('settings-account-refusal')).getByText(english)).toBeTruthy();
+
+    if (offersWallet) {
+      fireEvent.press(screen.getByTestId('settings-open-wallet'));
+      await act(async () => {});
+      expect(wallet).toEqual(['wallet']);
+      expect(screen.queryByTestId('settings-account-dialog')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('settings-open-wallet')).toBeNull();
+    }
     view.unmount();
   });
 });
