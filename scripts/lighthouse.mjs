@@ -6,13 +6,19 @@
 //   npm run lighthouse -- --web-root DIR    measures the build in DIR (implies --no-build)
 //   npm run lighthouse -- --runs 5 --json   more runs; also print the medians as one JSON line
 //   npm run lighthouse -- --report FILE     also write the last run's full report (JSON) to FILE
+//   npm run lighthouse -- --field-runs N    cold loads timed to the sign-in form's first field (5; 0: none)
+//   npm run lighthouse -- --no-android      skip the Android export whose bundle size is printed
+//
+// Then, under Lighthouse's slow 4G applied by the browser itself (scripts/first_screen.mjs), the
+// median time from navigation to the sign-in form's first field visible and typable, the size of
+// the page's own script as sent, and the Android bundle's size (printed, not limited).
 //
 // Chromium: CHROMIUM_PATH or CHROME_PATH, else the first chromium / chromium-browser /
 // google-chrome on the PATH.
 
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
@@ -21,21 +27,24 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
+import { measureFirstField, median, pageScripts, sentSize, SLOW_4G } from './first_screen.mjs';
+
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SERVER_DIR = join(REPO_ROOT, 'server');
 const ADDRESS_LINE = /server: (http:\/\/[^\s/]+)\//;
 
 function usage(message) {
   console.error(message);
-  console.error('usage: npm run lighthouse -- [--no-build] [--web-root DIR] [--runs N] [--json] [--report FILE]');
+  console.error('usage: npm run lighthouse -- [--no-build] [--web-root DIR] [--runs N] [--field-runs N] [--no-android] [--json] [--report FILE]');
   process.exit(2);
 }
 
 function parseArgs(argv) {
-  const options = { build: true, webRoot: join(REPO_ROOT, 'app', 'dist'), runs: 3, json: false, report: null };
+  const options = { build: true, webRoot: join(REPO_ROOT, 'app', 'dist'), runs: 3, fieldRuns: 5, android: true, json: false, report: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--no-build') options.build = false;
+    else if (arg === '--no-android') options.android = false;
     else if (arg === '--json') options.json = true;
     else if (arg === '--report') {
       const value = argv[++i];
@@ -48,8 +57,12 @@ function parseArgs(argv) {
       options.build = false;
     } else if (arg === '--runs') {
       const value = Number(argv[++i]);
-      if (!Number.isInteger(value) || value < 1 || value > 20) usage('--runs takes a whole number from 1 to 20');
+      if (!Number.isInteger(value) || value < 0 || value > 20) usage('--runs takes a whole number from 0 to 20 (0: no Lighthouse run)');
       options.runs = value;
+    } else if (arg === '--field-runs') {
+      const value = Number(argv[++i]);
+      if (!Number.isInteger(value) || value < 0 || value > 20) usage('--field-runs takes a whole number from 0 to 20');
+      options.fieldRuns = value;
     } else usage(`unknown argument ${JSON.stringify(arg)}`);
   }
   return options;
@@ -119,12 +132,6 @@ async function startServer(webRoot) {
   return { url, stop };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 /** The font files index.html preloads. */
 async function preloadedFonts(webRoot) {
   const html = await readFile(join(webRoot, 'index.html'), 'utf8');
@@ -180,6 +187,7 @@ async function main() {
   const flags = ['--headless=new', '--disable-gpu'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const results = [];
+  const fieldRuns = [];
   try {
     for (let run = 1; run <= options.runs; run++) {
       // A fresh browser each run: a cold load, nothing cached or already connected.
@@ -209,12 +217,59 @@ async function main() {
         await chrome.kill();
       }
     }
+    if (options.fieldRuns > 0) fieldRuns.push(...(await measureFirstField({ url: server.url, chromePath, runs: options.fieldRuns })));
   } finally {
     await server.stop();
   }
-  const summary = Object.fromEntries(Object.keys(results[0]).map((k) => [k, median(results.map((r) => r[k]))]));
+  const summary = results.length ? Object.fromEntries(Object.keys(results[0]).map((k) => [k, median(results.map((r) => r[k]))])) : {};
+  if (results.length) printLighthouse(summary, results.length, mismatches);
+  if (fieldRuns.length) {
+    summary.firstFieldMs = median(fieldRuns.map((r) => r.fieldMs));
+    summary.domContentLoadedMs = median(fieldRuns.map((r) => r.domContentLoadedMs));
+    console.log('');
+    console.log(
+      `Sign-in form, cold, ${SLOW_4G.viewport.width}×${SLOW_4G.viewport.height}, ${SLOW_4G.latencyMs} ms and 1.44 Mbit/s, CPU ${SLOW_4G.cpuSlowdown}× slower, median of ${fieldRuns.length}:`,
+    );
+    console.log(`  first field visible and typable  ${(summary.firstFieldMs / 1000).toFixed(2)} s (aim: 2.5 s at most)`);
+    console.log(`  DOMContentLoaded                 ${(summary.domContentLoadedMs / 1000).toFixed(2)} s`);
+  }
+  summary.mainScriptBytes = 0;
+  for (const address of await pageScripts(options.webRoot)) {
+    const { plain, sent } = await sentSize(options.webRoot, address);
+    summary.mainScriptBytes += sent;
+    console.log(`  main script ${address}: ${(sent / 1000).toFixed(1)} KB as sent (${(plain / 1000).toFixed(0)} KB decompressed; aim: 150 KB at most)`);
+  }
+  if (options.android) {
+    summary.androidBundleBytes = await androidBundleBytes();
+    console.log(`  Android bundle (Hermes bytecode): ${(summary.androidBundleBytes / 1e6).toFixed(2)} MB`);
+  }
+  if (options.json) console.log(JSON.stringify(summary));
+}
+
+/** Exports the Android bundle into a throw-away folder and answers its size. */
+async function androidBundleBytes() {
+  const out = await mkdtemp(join(tmpdir(), 'vedova-android-'));
+  try {
+    console.log('Exporting the Android bundle (npx expo export --platform android)…');
+    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      cwd: join(REPO_ROOT, 'app'),
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+    });
+    if (exported.status !== 0) throw new Error('the Android export failed');
+    const dir = join(out, '_expo', 'static', 'js', 'android');
+    const bundles = (await readdir(dir)).filter((f) => f.endsWith('.hbc') || f.endsWith('.js'));
+    let total = 0;
+    for (const f of bundles) total += (await stat(join(dir, f))).size;
+    return total;
+  } finally {
+    await rm(out, { recursive: true, force: true });
+  }
+}
+
+function printLighthouse(summary, runs, mismatches) {
   console.log('');
-  console.log(`Sign-in page, Lighthouse ${lighthouseVersion()} mobile (simulated slow 4G), median of ${results.length}:`);
+  console.log(`Sign-in page, Lighthouse ${lighthouseVersion()} mobile (simulated slow 4G), median of ${runs}:`);
   console.log(`  performance score         ${summary.performance}`);
   console.log(`  first contentful paint    ${seconds(summary.fcpMs)}`);
   console.log(`  largest contentful paint  ${seconds(summary.lcpMs)}`);
@@ -223,7 +278,6 @@ async function main() {
   console.log(`  cold load                 ${kib(summary.transferBytes)} transferred (${kib(summary.resourceBytes)} uncompressed), ${summary.requests} requests`);
   for (const f of mismatches.notPreloaded) console.log(`  note: the sign-in page draws ${f}, which index.html does not preload (app/scripts/make_fonts.mjs)`);
   for (const f of mismatches.notDrawn) console.log(`  note: index.html preloads ${f}, which the sign-in page never draws (app/scripts/make_fonts.mjs)`);
-  if (options.json) console.log(JSON.stringify(summary));
 }
 
 function lighthouseVersion() {

@@ -95,6 +95,33 @@ export async function preloadFirstScreenImages(dir) {
   return found.length;
 }
 
+/** How the app's start-up finds the shared bundle the page no longer loads (src/shared_bundle.ts). */
+export const SHARED_BUNDLE_META = 'vedova-shared-bundle';
+const SHARED_BUNDLE_TAG = /\s*<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+
+/**
+ * The export loads the bundle of the code that lazily loaded bundles share up front, with the
+ * first one: the first screen would wait for code only later screens run. Takes its script off
+ * index.html and names it in a meta element, from which the app fetches it with the first lazy
+ * bundle. Answers its address; null when the export made none. Fails when the export wrote the
+ * shared bundle but the page loads it some way this does not know.
+ */
+export async function takeSharedBundleOffPage(dir) {
+  const scripts = join(dir, '_expo', 'static', 'js', 'web');
+  const shared = (await readdir(scripts).catch(() => [])).filter((n) => /^__common-[0-9a-f]+\.js$/.test(n));
+  if (shared.length === 0) return null;
+  const indexFile = join(dir, 'index.html');
+  let html = await readFile(indexFile, 'utf8');
+  const tag = SHARED_BUNDLE_TAG.exec(html);
+  if (!tag) throw new Error(`${indexFile} does not load ${shared.join(', ')} the way the build expects (<script src="…" defer>)`);
+  const address = tag[1];
+  html = html.replace(tag[0], '');
+  if (!html.includes('</head>')) throw new Error(`${indexFile} has no </head>`);
+  html = html.replace(/\s*<\/head>/, `\n    <meta name="${SHARED_BUNDLE_META}" content="${address}" />\n  </head>`);
+  await writeFile(indexFile, html);
+  return address;
+}
+
 function outputDir(argv) {
   const i = argv.indexOf('--output-dir');
   if (i === -1) return join(APP_DIR, 'dist');
@@ -117,6 +144,7 @@ async function main() {
   });
   if (exported.status !== 0) process.exit(exported.status ?? 1);
   await preloadFirstScreenImages(out);
+  await takeSharedBundleOffPage(out);
   const { before, after } = await compressTree(out);
   console.log(`Compressed copies written: ${(before / 1024).toFixed(0)} KiB → ${(after / 1024).toFixed(0)} KiB as sent to a browser that takes brotli.`);
 }

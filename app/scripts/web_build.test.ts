@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { compressTree, preloadFirstScreenImages } from './build_web.mjs';
+import { compressTree, preloadFirstScreenImages, SHARED_BUNDLE_META, takeSharedBundleOffPage } from './build_web.mjs';
+import { SHARED_BUNDLE_META as APP_SHARED_BUNDLE_META } from '../src/shared_bundle';
 import { createRequire } from 'node:module';
 
 import { FACES, FONTS_DIR, INDEX_FILE, PRELOADED_FACES, fontFileName, isDevanagariGlyph, trimFont, unicodeRange } from './make_fonts.mjs';
@@ -50,6 +51,33 @@ describe('the compressed copies of the web build', () => {
     expect(html).toContain('<link rel="preload" href="/assets/assets/images/logo.119354441be8998efddc47adee63f452.png" as="image" fetchpriority="high" />\n  </head>');
     expect(html).toContain('<img class="logo" alt="" src="/assets/assets/images/logo.119354441be8998efddc47adee63f452.png" data-first-screen-image="logo" />');
     expect(html).not.toContain('other.');
+  });
+
+  it('takes the shared bundle off the page and names it for the app, leaves a page without one alone, and refuses a page it cannot read', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'vedova-build-'));
+    const scripts = join(dir, '_expo/static/js/web');
+    await mkdir(scripts, { recursive: true });
+    const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-0a1b.js" defer></script>';
+    const main = '<script src="/_expo/static/js/web/index-2c3d.js" defer></script>';
+    const shared = '<script src="/_expo/static/js/web/__common-4e5f.js" defer></script>';
+    const page = `<html><head><title>x</title>\n  </head><body>\n  ${runtime}\n  ${shared}\n  ${main}\n</body></html>`;
+    await writeFile(join(dir, 'index.html'), page);
+    expect(await takeSharedBundleOffPage(dir)).toBeNull();
+    expect(await readFile(join(dir, 'index.html'), 'utf8')).toBe(page);
+
+    await writeFile(join(scripts, '__common-4e5f.js'), '__d(function(){},1,[]);');
+    expect(await takeSharedBundleOffPage(dir)).toBe('/_expo/static/js/web/__common-4e5f.js');
+    const html = await readFile(join(dir, 'index.html'), 'utf8');
+    expect(html).toContain(`<meta name="${SHARED_BUNDLE_META}" content="/_expo/static/js/web/__common-4e5f.js" />\n  </head>`);
+    expect(html).not.toContain(shared);
+    // The runtime still comes first, then the app.
+    expect(html.indexOf(runtime)).toBeGreaterThan(-1);
+    expect(html.indexOf(main)).toBeGreaterThan(html.indexOf(runtime));
+    // The name the build writes is the one the app looks for.
+    expect(SHARED_BUNDLE_META).toBe(APP_SHARED_BUNDLE_META);
+
+    await writeFile(join(dir, 'index.html'), page.replace(shared, '<script type="module" src="/_expo/static/js/web/__common-4e5f.js"></script>'));
+    await expect(takeSharedBundleOffPage(dir)).rejects.toThrow(/__common-4e5f\.js/);
   });
 });
 

@@ -25,6 +25,7 @@ import { UpdateGate } from './screens/update_gate';
 import { UpdateScreen } from './screens/update_screen';
 import { AuthProvider } from './services/auth_provider';
 import type { GameProvider } from './services/game_provider';
+import { loadProtocolSchemas } from './services/protocol_loader';
 import { SoundService } from './services/sound_service';
 import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
@@ -134,6 +135,8 @@ function failureText(e: unknown): string {
  * sign-in page. A typeface that cannot be loaded leaves the system font; the language never fails.
  */
 export async function startUp(): Promise<AppShell> {
+  // Asked for at once: the update check and the stored sign-in read their replies with them.
+  loadProtocolSchemas().catch((e: unknown) => debugLog('App', `schémas du protocole indisponibles pour l'instant : ${failureText(e)}`));
   try {
     // The web page declares and preloads the faces itself (WOFF2, fetched beside the bundle).
     if (Platform.OS !== 'web') await Font.loadAsync(POPPINS_FACES);

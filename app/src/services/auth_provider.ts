@@ -1,12 +1,13 @@
-import { AccountServerEvent, type AccountClientEvent } from '@vedova/protocol';
+import type { AccountClientEvent } from '@vedova/protocol';
 
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast, Notifier } from '../utils/notifier';
-import { ApiException, buildUrl } from './api_envelope';
+import { ApiException, buildUrl } from './api_basics';
 import { AuthService, type AuthUser } from './auth_service';
+import { loadProtocolSchemas, protocolSchemasIfLoaded, type ProtocolSchemas } from './protocol_loader';
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
 export const ERROR_CLEAR_MS = 4_000;
@@ -108,7 +109,23 @@ export class AuthWebSocketService {
     } catch {
       return;
     }
-    const event = AccountServerEvent.safeParse(msg);
+    // The channel opens once someone has signed in, so the schemas are here by then; should one
+    // event beat them, it is read as soon as they are.
+    const schemas = protocolSchemasIfLoaded();
+    if (schemas) this._onEvent(schemas, msg);
+    else {
+      const socket = this.socket;
+      void loadProtocolSchemas().then(
+        (s) => {
+          if (this.socket === socket && socket !== null) this._onEvent(s, msg);
+        },
+        (e: unknown) => debugLog('AuthWS', `événement illisible pour l'instant : ${failureText(e)}`),
+      );
+    }
+  }
+
+  private _onEvent(schemas: ProtocolSchemas, msg: unknown): void {
+    const event = schemas.AccountServerEvent.safeParse(msg);
     if (event.success && event.data.type === 'session_kicked') {
       debugLog('AuthWS', 'session ouverte ailleurs');
       this.onSessionKicked.emit();

@@ -1,12 +1,11 @@
-import { AUTH } from '@vedova/protocol';
-
 import { config } from '../config';
 import { asObject, optionalInt, optionalString, requireString, JsonFormatError, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import type { KeyValueStore, SecureStore } from '../platform/key_value_store';
 import { debugLog, redact } from '../utils/debug_log';
-import { buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+import { buildUrl, JSON_HEADERS } from './api_basics';
+import { loadProtocolSchemas } from './protocol_loader';
 import { readReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
@@ -108,44 +107,56 @@ export class AuthService {
   }
 
   private async postData(path: string, body: Record<string, string>, timeoutMs: number): Promise<Record<string, unknown>> {
-    return decodeEnvelope(await this.post(path, body, timeoutMs), FALLBACK);
+    const res = await this.post(path, body, timeoutMs);
+    return (await loadProtocolSchemas()).decodeEnvelope(res, FALLBACK);
   }
 
+  // Every call reads the road and its reply's schema from the protocol, which the sign-in page
+  // fetches after it is drawn: a call made before they are here waits for them.
+
   async login(username: string, password: string): Promise<AuthUser> {
+    const { AUTH } = await loadProtocolSchemas();
     return readReply(AUTH.login.reply, await this.postData(AUTH.login.path, { username, password }, 10_000), AuthUser.fromJson, 'AuthUser');
   }
 
   /** Returns the address the code was sent to. */
   async register(email: string, username: string, password: string): Promise<string> {
+    const { AUTH } = await loadProtocolSchemas();
     const data = await this.postData(AUTH.register.path, { email, username, password }, 15_000);
     return readReply(AUTH.register.reply, data, (d) => requireString(asObject(d, 'register'), 'email', 'register'), 'register');
   }
 
   async verifyOtp(email: string, code: string): Promise<AuthUser> {
+    const { AUTH } = await loadProtocolSchemas();
     return readReply(AUTH.verifyOtp.reply, await this.postData(AUTH.verifyOtp.path, { email, code }, 15_000), AuthUser.fromJson, 'AuthUser');
   }
 
   async resendOtp(email: string): Promise<void> {
+    const { AUTH } = await loadProtocolSchemas();
     await this.postData(AUTH.resendOtp.path, { email }, 15_000);
   }
 
   async forgotPassword(email: string): Promise<string> {
+    const { AUTH } = await loadProtocolSchemas();
     const data = await this.postData(AUTH.forgotPassword.path, { email }, 15_000);
     return readReply(AUTH.forgotPassword.reply, data, (d) => requireString(asObject(d, 'forgotPassword'), 'email', 'forgotPassword'), 'forgotPassword');
   }
 
   async verifyResetOtp(email: string, code: string): Promise<string> {
+    const { AUTH } = await loadProtocolSchemas();
     const data = await this.postData(AUTH.verifyResetOtp.path, { email, code }, 15_000);
     return readReply(AUTH.verifyResetOtp.reply, data, (d) => requireString(asObject(d, 'verifyResetOtp'), 'reset_token', 'verifyResetOtp'), 'verifyResetOtp');
   }
 
   async resetPassword(resetToken: string, newPassword: string): Promise<void> {
+    const { AUTH } = await loadProtocolSchemas();
     await this.postData(AUTH.resetPassword.path, { reset_token: resetToken, new_password: newPassword }, 15_000);
   }
 
   /** Asks about one of the two at a time; an empty argument is left out of the query. */
   async checkAvailability(email: string, username: string): Promise<Availability> {
     const query: Record<string, string | null> = { username: username !== '' ? username : null, email: email !== '' ? email : null };
+    const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
     const data = decodeEnvelope(await this.get(AUTH.checkAvailability.path, query, 8_000), FALLBACK);
     return readReply(
       AUTH.checkAvailability.reply,
@@ -161,6 +172,7 @@ export class AuthService {
   /** The token's owner, with no counters, id or avatar; none on any failure. */
   async verifyToken(token: string): Promise<AuthUser | null> {
     try {
+      const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
       const res = await this.get(AUTH.me.path, { token }, 5_000);
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
@@ -174,6 +186,7 @@ export class AuthService {
   /** The full record with counters for this token; none on any failure. */
   async fetchStats(token: string): Promise<AuthUser | null> {
     try {
+      const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
       const res = await this.get(AUTH.stats.path, { token }, 5_000);
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
@@ -187,6 +200,7 @@ export class AuthService {
   /** Never fails: the caller does not learn whether it arrived. */
   async sendHeartbeat(token: string): Promise<void> {
     try {
+      const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
       const res = await this.post(AUTH.heartbeat.path, null, 5_000, { token });
       decodeEnvelope(res, FALLBACK);
     } catch (e) {
@@ -197,6 +211,7 @@ export class AuthService {
   /** Never fails. */
   async logout(token: string): Promise<void> {
     try {
+      const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
       const res = await this.post(AUTH.logout.path, { token }, 5_000);
       decodeEnvelope(res, FALLBACK);
     } catch (e) {

@@ -1,4 +1,3 @@
-import { COMMUNITY } from '@vedova/protocol';
 
 import { config } from '../config';
 import { AppLang } from '../i18n/app_i18n';
@@ -7,7 +6,8 @@ import type { HttpClient } from '../platform/http';
 import type { PackageInstaller } from '../platform/installer';
 import type { PackageFile } from '../platform/package_download';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl, textForm } from './api_envelope';
+import { buildUrl, textForm } from './api_basics';
+import { loadProtocolSchemas } from './protocol_loader';
 
 /**
  * The result of a version check. `mandatory` is read but decides nothing: every update is
@@ -117,6 +117,7 @@ export class UpdateService {
   async checkForUpdate(): Promise<UpdateInfo | null> {
     try {
       const installed = readBuildNumber(await Promise.resolve(this.buildNumber()));
+      const { COMMUNITY } = await loadProtocolSchemas();
       const res = await this.http.request({
         method: 'GET',
         url: buildUrl(this.baseUrl, [COMMUNITY.version.path]),

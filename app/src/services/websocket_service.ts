@@ -4,7 +4,7 @@ import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast, Notifier } from '../utils/notifier';
-import { buildUrl } from './api_envelope';
+import { buildUrl } from './api_basics';
 
 /** Wire name → event type, in the protocol's order; anything else reads as `unknown`. */
 const WIRE_NAMES = {

@@ -4,7 +4,8 @@
  * to the characters a name may hold. The lists and the rules themselves live in the shared
  * rules package, because the server checks every registration again with the same ones.
  */
-import { filterUsernameInput, isBlacklistedUsername, normalizeUsername, USERNAME_MAX, usernameProblem } from '@vedova/rules';
+// Its own entry of the package: the sign-in page needs these and none of the game's rules.
+import { filterUsernameInput, isBlacklistedUsername, normalizeUsername, USERNAME_MAX, usernameProblem } from '@vedova/rules/username_rules';
 
 /** The user-name field stops at this many characters (no counter is shown). */
 export const USERNAME_FIELD_MAX_LENGTH = USERNAME_MAX;
