@@ -11,6 +11,7 @@ import { TableManager } from './manager.ts';
 import { SessionCache } from './session_cache.ts';
 import { SqlTableStore } from './store.ts';
 import { realTimers } from './table.ts';
+import { moveMeterOf } from '../ops/metrics.ts';
 
 const managers = new WeakMap<ServerContext, TableManager>();
 const caches = new WeakMap<ServerContext, SessionCache>();
@@ -38,6 +39,7 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     stakes: new Pots(new Ledger(ctx.db, ctx.now)),
     newInviteCode,
     ownership: ctx.cluster,
+    meter: moveMeterOf(ctx),
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
   });
   managers.set(ctx, manager);
