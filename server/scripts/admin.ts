@@ -6,6 +6,11 @@
 //       [--mandatory] [--changelog-fr "…"] [--changelog-en "…"]
 //
 //   npm run admin -w server -- deposit <username or address> <amount in USDT>
+////   npm run admin -w server -- audit [--json]
+//
+// "audit" prints the bank's books (wallets + house + pots = deposits − withdrawals), the pending
+// withdrawals, and what the hot wallet and the deposit addresses hold on the chain against what
+// players are owed; it exits 1 when the books do not balance or the reserves fall short.
 //
 // "deposit" records a deposit on the simulated chain, in the server's database (DATA_DIR's SQLite
 // file or DATABASE_URL); the player then checks for it in the app, which credits it once. It
@@ -33,6 +38,7 @@ const USAGE = [
   '  admin announce --title TEXT --message TEXT   show a banner on the home screen',
   '  admin announce --off                         remove the banner',
   '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
+  '  admin audit [--json]                         the books, pending withdrawals and the chain’s reserves against what players are owed',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -101,6 +107,11 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         const micro = /^\d+(\.\d+)?$/.test(amountText) ? microFromAmount(Number(amountText)) : null;
         if (micro === null || amountFromMicro(micro) !== Number(amountText)) throw new UsageError('the amount must be a number above 0 with at most 6 decimals');
         return await simulatedDeposit(settings, who, micro, io);
+      }
+      case 'audit': {
+        const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: false });
+        const { runAudit } = await import('./admin_audit.ts');
+        return await runAudit(settings, env, io, { json: values.json ?? false });
       }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');
