@@ -7,6 +7,7 @@
 //
 //   npm run admin -w server -- deposit <username or address> <amount in USDT>
 ////   npm run admin -w server -- audit [--json]
+//   npm run admin -w server -- solvency
 //
 // "audit" prints the bank's books (wallets + house + pots = deposits − withdrawals), the pending
 // withdrawals, and what the hot wallet and the deposit addresses hold on the chain against what
@@ -39,6 +40,7 @@ const USAGE = [
   '  admin announce --off                         remove the banner',
   '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
   '  admin audit [--json]                         the books, pending withdrawals and the chain’s reserves against what players are owed',
+  '  admin solvency                               publish a new proof of solvency players can check',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -112,6 +114,11 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: false });
         const { runAudit } = await import('./admin_audit.ts');
         return await runAudit(settings, env, io, { json: values.json ?? false });
+      }
+      case 'solvency': {
+        if (rest.length > 0) throw new UsageError('solvency takes no arguments');
+        const { runSolvency } = await import('./admin_audit.ts');
+        return await runSolvency(settings, env, io);
       }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');

@@ -108,3 +108,36 @@ export async function runAudit(settings: ServerSettings, env: Env, io: AdminIo, 
     await db.destroy();
   }
 }
+
+/** Publishes a new proof of solvency and prints its root against the chain's holdings. */
+export async function runSolvency(settings: ServerSettings, env: Env, io: AdminIo): Promise<number> {
+  const [{ createChainGateway }, { migrateToLatest, openDatabase }, { publishSolvency }] = await Promise.all([
+    import('../src/chain/index.ts'),
+    import('../src/store/db.ts'),
+    import('../src/wallet/solvency.ts'),
+  ]);
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(db);
+    const gateway = createChainGateway(settings, db, Date.now, env as NodeJS.ProcessEnv);
+    let shown = 0;
+    const s = await publishSolvency(db, gateway, Date.now, (done, of) => {
+      if (of < 50 || (done !== of && done - shown < Math.max(50, of / 20))) return;
+      shown = done;
+      io.err(`read ${done} of ${of} deposit addresses`);
+    });
+    const owed = s.total + s.pots + s.pendingWithdrawals;
+    io.out(`solvency proof ${s.id} published at ${new Date(s.createdAt).toISOString()}`);
+    io.out(`  root ${s.rootHash}`);
+    io.out(`  ${s.leafCount} wallets, total ${usdt(s.total)} USDT; open pots ${usdt(s.pots)}; pending withdrawals ${usdt(s.pendingWithdrawals)}`);
+    io.out(`  owed to players ${usdt(owed)} USDT`);
+    if (s.reserves === null) {
+      io.err(`the chain (${gateway.kind}) did not answer: the proof is published without its reserves`);
+      return 1;
+    }
+    io.out(`  the chain holds ${usdt(s.reserves)} USDT: ${s.reserves >= owed ? 'reserves ≥ liabilities' : `SHORTFALL of ${usdt(owed - s.reserves)} USDT`}`);
+    return s.reserves >= owed ? 0 : 1;
+  } finally {
+    await db.destroy();
+  }
+}

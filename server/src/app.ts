@@ -11,6 +11,7 @@ import { registerCommunityRoutes } from './http/community_routes.ts';
 import { registerBetRoutes } from './http/bet_routes.ts';
 import { registerGameRoutes } from './http/game_routes.ts';
 import { registerWalletRoutes } from './http/wallet_routes.ts';
+import { registerSolvencyRoutes } from './http/solvency_routes.ts';
 import { createChainGateway } from './chain/index.ts';
 import { registerGameChannel } from './realtime/game_channel.ts';
 import { gameCallLimit, gameSessions, gameTables, restoreGameTables } from './tables/registry.ts';
@@ -194,6 +195,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerBetRoutes(app, ctx);
   const gateway = createChainGateway(settings, db, now);
   await registerWalletRoutes(app, ctx, gateway);
+  await registerSolvencyRoutes(app, ctx, gateway);
   registerGameChannel(app, ctx);
   await restoreGameTables(app, ctx);
   options.configure?.(app, ctx);

@@ -59,6 +59,8 @@ export interface ServerSettings extends ListenSettings {
   readonly metricsHost: string;
   /** When set, a scrape must carry "Authorization: Bearer <token>". */
   readonly metricsToken: string;
+  /** How often the server publishes a new proof of solvency, in minutes; 0: only by the operator's command. */
+  readonly solvencyProofMinutes: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -186,6 +188,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
     ...readMetricsSettings(env, listen),
+    solvencyProofMinutes: env.SOLVENCY_PROOF_MINUTES?.trim() ? parsePositiveInt(env.SOLVENCY_PROOF_MINUTES, 'SOLVENCY_PROOF_MINUTES', 0) : 0,
   };
 }
 
