@@ -52,7 +52,7 @@ describe('npm run admin -- audit', () => {
     expect(line('hot wallet')).toMatch(/\s-1\.000000$/);
     expect(line('deposit addresses (2)')).toMatch(/\s15\.000000$/);
     expect(line('reserves on the chain')).toMatch(/\s14\.000000$/);
-    expect(line('owed to players')).toMatch(/\s14\.000000  wallets \+ open pots \+ pending withdrawals$/);
+    expect(line('owed to players')).toMatch(/\s14\.000000 {2}wallets \+ open pots \+ pending withdrawals$/);
     expect(r.out).toContain('reserves ≥ liabilities: OK, 0.000000 USDT over');
   });
 
