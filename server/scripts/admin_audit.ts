@@ -13,6 +13,16 @@ export function usdt(micro: number): string {
   return `${sign}${Math.floor(abs / 1_000_000)}.${String(abs % 1_000_000).padStart(6, '0')}`;
 }
 
+/** Each deposit address is a question to the chain: says how far the reading got, every 5 % of many. */
+function addressProgress(io: AdminIo): (done: number, of: number) => void {
+  let shown = 0;
+  return (done, of) => {
+    if (of < 50 || (done !== of && done - shown < Math.max(50, of / 20))) return;
+    shown = done;
+    io.err(`read ${done} of ${of} deposit addresses`);
+  };
+}
+
 /** Whether the report shows a sound bank: balanced books, no fault, reserves covering what players are owed. */
 export function reportIsSound(r: ReservesReport): boolean {
   const a = r.audit;
@@ -82,13 +92,7 @@ export async function runAudit(settings: ServerSettings, env: Env, io: AdminIo, 
   try {
     await migrateToLatest(db);
     const gateway = createChainGateway(settings, db, Date.now, env as NodeJS.ProcessEnv);
-    // Each deposit address is a question to the chain: show how far it got.
-    let shown = 0;
-    const progress = (done: number, of: number) => {
-      if (options.json || of < 50 || (done !== of && done - shown < Math.max(50, of / 20))) return;
-      shown = done;
-      io.err(`read ${done} of ${of} deposit addresses`);
-    };
+    const progress = options.json ? undefined : addressProgress(io);
     let report: ReservesReport;
     try {
       report = await reservesReport(db, gateway, progress);
@@ -120,12 +124,7 @@ export async function runSolvency(settings: ServerSettings, env: Env, io: AdminI
   try {
     await migrateToLatest(db);
     const gateway = createChainGateway(settings, db, Date.now, env as NodeJS.ProcessEnv);
-    let shown = 0;
-    const s = await publishSolvency(db, gateway, Date.now, (done, of) => {
-      if (of < 50 || (done !== of && done - shown < Math.max(50, of / 20))) return;
-      shown = done;
-      io.err(`read ${done} of ${of} deposit addresses`);
-    });
+    const s = await publishSolvency(db, gateway, Date.now, addressProgress(io));
     const owed = s.total + s.pots + s.pendingWithdrawals;
     io.out(`solvency proof ${s.id} published at ${new Date(s.createdAt).toISOString()}`);
     io.out(`  root ${s.rootHash}`);
