@@ -117,3 +117,21 @@ describe('npm run admin -- audit', () => {
     expect(r.err).toContain('usage:');
   });
 });
+
+describe('an audit over many deposit addresses', () => {
+  it('says how far the chain reading got', async () => {
+    const many = await startTestServer();
+    try {
+      const wallets = walletBookOf(many.ctx)!;
+      for (let i = 0; i < 120; i++) await wallets.wallet(await addPlayer(many.ctx.db));
+      const err: string[] = [];
+      const env = { DATA_DIR: many.dataDir, DATABASE_URL: many.ctx.settings.databaseUrl, LOG_LEVEL: 'silent' };
+      expect(await runAdmin(['audit'], env, { out: () => {}, err: (l) => err.push(l) })).toBe(0);
+      expect(err.length).toBeGreaterThanOrEqual(2);
+      expect(err.at(-1)).toBe('read 120 of 120 deposit addresses');
+      expect(err[0]).toMatch(/^read \d+ of 120 deposit addresses$/);
+    } finally {
+      await many.close();
+    }
+  });
+});
