@@ -99,7 +99,7 @@ describe('the vital signs', () => {
     try {
       const page = (await scrape(listener.url)).values;
       expect(page.get('vedova_ledger_identity_usdt')).toBe(0);
-      expect(page.get('vedova_ledger_faults')).toBe(0);
+      expect(page.get('vedova_ledger_negative_balances')).toBe(0);
       expect(page.get('vedova_withdrawals_pending')).toBe(1);
       expect(page.get('vedova_withdrawals_pending_usdt')).toBe(2.5);
       expect(page.get('vedova_withdrawal_oldest_pending_seconds')).toBe(30);
@@ -113,15 +113,17 @@ describe('the vital signs', () => {
       expect(sent.get('vedova_withdrawal_oldest_pending_seconds')).toBe(0);
       expect(sent.get('vedova_hot_wallet_usdt')).toBe(-2.5);
 
-      // Money made out of nothing: an entry with no counterpart.
-      const txId = randomUUID();
-      await server.ctx.db.insertInto('ledger_transactions').values({ id: txId, type: 'adjust', idempotency_key: txId, status: 'completed', tx_signature: null, description: null, user_id: null, created_at: clock }).execute();
-      await server.ctx.db.insertInto('ledger_entries').values({ transaction_id: txId, account_id: `wallet:${user}`, amount: 1_000_000, account_seq: 999, balance_after: 0, line_type: 'deposit' }).execute();
-      const broken = (await scrape(listener.url)).values;
-      expect(broken.get('vedova_ledger_identity_usdt')).toBe(-1);
-      expect(broken.get('vedova_ledger_faults')).toBeGreaterThanOrEqual(2);
-      await server.ctx.db.deleteFrom('ledger_entries').where('transaction_id', '=', txId).execute();
-      await server.ctx.db.deleteFrom('ledger_transactions').where('id', '=', txId).execute();
+      // Money made out of nothing: a wallet's kept balance raised by one USDT; then one below zero.
+      const account = `wallet:${user}`;
+      const kept = await server.ctx.db.selectFrom('ledger_accounts').select('balance').where('id', '=', account).executeTakeFirstOrThrow();
+      await server.ctx.db.updateTable('ledger_accounts').set({ balance: Number(kept.balance) + 1_000_000 }).where('id', '=', account).execute();
+      expect((await scrape(listener.url)).values.get('vedova_ledger_identity_usdt')).toBe(-1);
+      await server.ctx.db.updateTable('ledger_accounts').set({ balance: -1 }).where('id', '=', account).execute();
+      const negative = (await scrape(listener.url)).values;
+      expect(negative.get('vedova_ledger_negative_balances')).toBe(1);
+      expect(negative.get('vedova_ledger_identity_usdt')).toBe((Number(kept.balance) + 1) / 1e6);
+      await server.ctx.db.updateTable('ledger_accounts').set({ balance: kept.balance }).where('id', '=', account).execute();
+      expect((await scrape(listener.url)).values.get('vedova_ledger_identity_usdt')).toBe(0);
     } finally {
       await listener.close();
     }

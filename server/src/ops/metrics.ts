@@ -2,7 +2,7 @@
  * The server's vital signs in the Prometheus text format, on a listener of their own
  * (METRICS_PORT, bound to METRICS_HOST, loopback unless told; off unless the port is set), never
  * on the players' port. Per-move figures are plain counters the tables bump (see MoveMeter); the
- * rest is read when the exporter is scraped, the costly readings (the ledger's audit, the chain)
+ * rest is read when the exporter is scraped, the costly readings (the ledger's balances, the chain)
  * at most once per `slowEveryMs`.
  */
 import { timingSafeEqual } from 'node:crypto';
@@ -11,8 +11,7 @@ import { collectDefaultMetrics, Gauge, Registry, type Metric } from 'prom-client
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { ServerContext } from '../context.ts';
 import type { TableManager } from '../tables/manager.ts';
-import { auditLedger } from '../wallet/audit.ts';
-import { pendingWithdrawals } from '../wallet/reserves.ts';
+import { pendingWithdrawals, quickIdentity } from '../wallet/reserves.ts';
 import { MOVE_EVENT_BOUNDS, MoveMeter } from './move_meter.ts';
 
 export type ChannelName = 'game' | 'account' | 'presence';
@@ -137,7 +136,8 @@ export function metricsRegistry(ctx: ServerContext, sources: MetricSources): Reg
     },
   });
 
-  const audit = throttled(slowEveryMs, () => auditLedger(ctx.db));
+  // From the accounts, not the entries: the entries' full audit blocks SQLite's one thread for about a second per 400,000 entries.
+  const identity = throttled(slowEveryMs, () => quickIdentity(ctx.db));
   const pending = throttled(Math.min(1_000, slowEveryMs), () => pendingWithdrawals(ctx.db));
   const hotWallet = throttled(slowEveryMs, async () => {
     const gateway = sources.gateway();
@@ -152,13 +152,8 @@ export function metricsRegistry(ctx: ServerContext, sources: MetricSources): Reg
       return r ? [{ value: value(r.x) }] : [];
     }));
 
-  gauge('vedova_ledger_identity_usdt', 'Deposits − withdrawals − (wallets + house + pots), from the ledger entries: 0 when the books balance.', audit, (a) => a.createdOrLost / MICRO);
-  gauge(
-    'vedova_ledger_faults',
-    'Faults the ledger audit found: negative balances, unbalanced transactions, deposits credited twice, cached balances unlike their entries (0 when sound).',
-    audit,
-    (a) => a.negativeBalances.length + a.unbalancedTransactions.length + a.duplicateDeposits.length + a.balanceMismatches.length,
-  );
+  gauge('vedova_ledger_identity_usdt', 'Deposits − withdrawals − (wallets + house + pots), from the accounts’ balances: 0 when the books balance.', identity, (a) => a.identity / MICRO);
+  gauge('vedova_ledger_negative_balances', 'Accounts (other than the chain’s clearing account) below zero: 0 when sound.', identity, (a) => a.negativeBalances);
   gauge('vedova_withdrawals_pending', 'Withdrawals held and not yet confirmed or voided by the chain.', pending, (p) => p.count);
   gauge('vedova_withdrawals_pending_usdt', 'USDT held by the pending withdrawals.', pending, (p) => p.amount / MICRO);
   gauge('vedova_withdrawal_oldest_pending_seconds', 'Age of the oldest pending withdrawal (0 when none).', pending, (p) => (p.oldestAt === null ? 0 : Math.max(0, (ctx.now() - p.oldestAt) / 1000)));

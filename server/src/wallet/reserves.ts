@@ -22,6 +22,27 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawals> {
   return { count: toMicro(row?.n ?? 0), amount: toMicro(row?.amount ?? 0), oldestAt: row?.oldest == null ? null : toMicro(row.oldest) };
 }
 
+export interface QuickIdentity {
+  /** Deposits − withdrawals − (wallets + house + pots), from the accounts' balances: 0 when they balance. */
+  identity: number;
+  /** Accounts other than the clearing one below zero. */
+  negativeBalances: number;
+}
+
+/**
+ * The books' identity from the accounts' kept balances, one pass over the accounts (not the
+ * entries): cheap enough to run inside the game server. The clearing account's balance is minus
+ * deposits less withdrawals, so the identity is the negated sum of every balance. The full check
+ * from the entries is `auditLedger` (the operator's audit command).
+ */
+export async function quickIdentity(db: Db): Promise<QuickIdentity> {
+  const rows = await db
+    .selectFrom('ledger_accounts')
+    .select([sql<string | number | null>`sum(balance)`.as('total'), sql<string | number>`sum(case when balance < 0 and kind <> 'clearing' then 1 else 0 end)`.as('negative')])
+    .executeTakeFirst();
+  return { identity: -toMicro(rows?.total ?? 0), negativeBalances: toMicro(rows?.negative ?? 0) };
+}
+
 export interface ChainHoldings {
   hotWallet: { address: string; balance: number };
   /** The deposit addresses the server gave out and what they hold together. */
