@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SumTree, verifySumProof, type SumLeaf, type SumProofStep } from './solvency_tree.ts';
+import { sha256Text, SumTree, verifySumProof, type SumLeaf, type SumProofStep } from './solvency_tree.ts';
 
 const leaves = (n: number): SumLeaf[] => Array.from({ length: n }, (_, i) => ({ account: `user-${i}`, nonce: `nonce-${i}-${'ab'.repeat(8)}`, balance: (i * 7_919_003) % 50_000_001 }));
 
@@ -59,6 +59,18 @@ describe('the Merkle-sum tree of balances', () => {
   it('refuses to build over a negative or fractional balance', () => {
     expect(() => new SumTree([{ account: 'a', nonce: 'n', balance: -1 }])).toThrow(RangeError);
     expect(() => new SumTree([{ account: 'a', nonce: 'n', balance: 1.5 }])).toThrow(RangeError);
+  });
+
+  it('builds the same tree asynchronously, pausing as it goes', async () => {
+    const all = leaves(3000);
+    let pauses = 0;
+    const built = await SumTree.build(all, sha256Text, async () => {
+      pauses++;
+    });
+    const sync = new SumTree(all);
+    expect(built.root).toEqual(sync.root);
+    expect(built.pathOf(2999)).toEqual(sync.pathOf(2999));
+    expect(pauses).toBeGreaterThanOrEqual(5);
   });
 
   it('has a root of nothing owed when there is nobody', () => {

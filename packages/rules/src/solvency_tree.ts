@@ -44,12 +44,45 @@ export interface SumProofStep extends SumNode {
 const isAmount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
 const HASH = /^[0-9a-f]{64}$/;
 
-export function leafHash(leaf: SumLeaf): string {
-  return bytesToHex(sha256(utf8ToBytes(`${DOMAIN}/leaf\n${leaf.nonce}\n${leaf.account}\n${leaf.balance}`)));
+/** SHA-256 of a text's UTF-8 bytes, as lower-case hexadecimal. A server may pass its own (faster) one. */
+export type TextHash = (text: string) => string;
+
+export const sha256Text: TextHash = (text) => bytesToHex(sha256(utf8ToBytes(text)));
+
+export function leafHash(leaf: SumLeaf, hash: TextHash = sha256Text): string {
+  return hash(`${DOMAIN}/leaf\n${leaf.nonce}\n${leaf.account}\n${leaf.balance}`);
 }
 
-export function parentOf(left: SumNode, right: SumNode): SumNode {
-  return { hash: bytesToHex(sha256(utf8ToBytes(`${DOMAIN}/node\n${left.hash}\n${left.sum}\n${right.hash}\n${right.sum}`))), sum: left.sum + right.sum };
+export function parentOf(left: SumNode, right: SumNode, hash: TextHash = sha256Text): SumNode {
+  return { hash: hash(`${DOMAIN}/node\n${left.hash}\n${left.sum}\n${right.hash}\n${right.sum}`), sum: left.sum + right.sum };
+}
+
+/** Hashes done between two pauses of an asynchronous build. */
+const HASHES_PER_PAUSE = 1024;
+
+/** Fills `levels` from the leaves up, pausing (yielding) every so many hashes. */
+function* grow(leaves: readonly SumLeaf[], hash: TextHash, levels: SumNode[][]): Generator<void> {
+  let total = 0;
+  let hashed = 0;
+  const bottom: SumNode[] = [];
+  for (const leaf of leaves) {
+    if (!isAmount(leaf.balance)) throw new RangeError(`a leaf's balance is a whole number of micro-USDT ≥ 0, got ${leaf.balance}`);
+    total += leaf.balance;
+    if (!Number.isSafeInteger(total)) throw new RangeError('the balances add up beyond what is counted exactly');
+    bottom.push({ hash: leafHash(leaf, hash), sum: leaf.balance });
+    if (++hashed % HASHES_PER_PAUSE === 0) yield;
+  }
+  // An empty tree still has a root: nothing is owed.
+  levels.push(bottom.length > 0 ? bottom : [{ hash: hash(`${DOMAIN}/empty`), sum: 0 }]);
+  for (let level = levels[0]!; level.length > 1; ) {
+    const up: SumNode[] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      up.push(i + 1 < level.length ? parentOf(level[i]!, level[i + 1]!, hash) : level[i]!);
+      if (++hashed % HASHES_PER_PAUSE === 0) yield;
+    }
+    levels.push(up);
+    level = up;
+  }
 }
 
 /** The tree over leaves in the order given; builds every level once, then answers paths. */
@@ -57,22 +90,18 @@ export class SumTree {
   /** levels[0] are the leaves' nodes, the last level the root alone. */
   private readonly levels: SumNode[][];
 
-  constructor(leaves: readonly SumLeaf[]) {
-    let total = 0;
-    const bottom = leaves.map((leaf) => {
-      if (!isAmount(leaf.balance)) throw new RangeError(`a leaf's balance is a whole number of micro-USDT ≥ 0, got ${leaf.balance}`);
-      total += leaf.balance;
-      if (!Number.isSafeInteger(total)) throw new RangeError('the balances add up beyond what is counted exactly');
-      return { hash: leafHash(leaf), sum: leaf.balance };
-    });
-    // An empty tree still has a root: nothing is owed.
-    this.levels = [bottom.length > 0 ? bottom : [{ hash: bytesToHex(sha256(utf8ToBytes(`${DOMAIN}/empty`))), sum: 0 }]];
-    for (let level = this.levels[0]!; level.length > 1; ) {
-      const up: SumNode[] = [];
-      for (let i = 0; i < level.length; i += 2) up.push(i + 1 < level.length ? parentOf(level[i]!, level[i + 1]!) : level[i]!);
-      this.levels.push(up);
-      level = up;
-    }
+  constructor(leaves: readonly SumLeaf[], hash: TextHash = sha256Text) {
+    this.levels = [];
+    const steps = grow(leaves, hash, this.levels);
+    while (!steps.next().done);
+  }
+
+  /** The same tree, built with a pause every thousand hashes or so, so a server's other work goes on meanwhile. */
+  static async build(leaves: readonly SumLeaf[], hash: TextHash, pause: () => Promise<void>): Promise<SumTree> {
+    const tree = new SumTree([], hash);
+    tree.levels.length = 0;
+    for (const _ of grow(leaves, hash, tree.levels)) await pause();
+    return tree;
   }
 
   get root(): SumNode {
@@ -101,13 +130,13 @@ export class SumTree {
 export type SumProofVerdict = { readonly ok: true } | { readonly ok: false; readonly reason: 'malformed' | 'root_mismatch' | 'sum_mismatch' };
 
 /** Whether `leaf`, climbed with `path`, gives exactly `root` (its hash and its sum). */
-export function verifySumProof(leaf: SumLeaf, path: readonly SumProofStep[], root: SumNode): SumProofVerdict {
+export function verifySumProof(leaf: SumLeaf, path: readonly SumProofStep[], root: SumNode, hash: TextHash = sha256Text): SumProofVerdict {
   if (!isAmount(leaf.balance) || typeof leaf.nonce !== 'string' || leaf.nonce === '' || typeof leaf.account !== 'string') return { ok: false, reason: 'malformed' };
   if (!isAmount(root.sum) || typeof root.hash !== 'string' || !HASH.test(root.hash)) return { ok: false, reason: 'malformed' };
-  let node: SumNode = { hash: leafHash(leaf), sum: leaf.balance };
+  let node: SumNode = { hash: leafHash(leaf, hash), sum: leaf.balance };
   for (const step of path) {
     if (!isAmount(step.sum) || typeof step.hash !== 'string' || !HASH.test(step.hash) || (step.side !== 'left' && step.side !== 'right')) return { ok: false, reason: 'malformed' };
-    node = step.side === 'left' ? parentOf(step, node) : parentOf(node, step);
+    node = step.side === 'left' ? parentOf(step, node, hash) : parentOf(node, step, hash);
     if (!Number.isSafeInteger(node.sum)) return { ok: false, reason: 'malformed' };
   }
   if (node.hash !== root.hash) return { ok: false, reason: 'root_mismatch' };

@@ -1,10 +1,11 @@
 import { SOLVENCY } from '@vedova/protocol';
-import { verifySumProof } from '@vedova/rules';
+import { SumTree, verifySumProof } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
 import { makeAccount, type Account } from '../tables/test_players.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import { fund } from '../wallet/wallet_test_helpers.ts';
+import { buildTree } from '../wallet/solvency.ts';
 import { walletBookOf } from './wallet_routes.ts';
 
 let server: TestServer;
@@ -112,5 +113,15 @@ describe('a server that publishes on a schedule', () => {
     } finally {
       await scheduled.close();
     }
+  });
+});
+
+describe('the server’s hash', () => {
+  it('is the phone’s: a tree built with it has the root the phone computes', async () => {
+    const leaves = Array.from({ length: 2500 }, (_, i) => ({ account: `ü-${i}`, nonce: `n${i}`, balance: i * 3 }));
+    const served = await buildTree(leaves);
+    const phone = new SumTree(leaves);
+    expect(served.root).toEqual(phone.root);
+    expect(verifySumProof(leaves[1234]!, served.pathOf(1234), phone.root)).toEqual({ ok: true });
   });
 });

@@ -1,4 +1,5 @@
-import { randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { PostgresAdapter, sql } from 'kysely';
 import { SumTree, type SumLeaf, type SumProofStep } from '@vedova/rules';
 import type { ChainGateway } from '../chain/gateway.ts';
@@ -24,6 +25,14 @@ export interface SolvencyProof {
   snapshot: SolvencySnapshot;
   leaf: SumLeaf;
   path: SumProofStep[];
+}
+
+/** SHA-256 of the text's UTF-8 bytes in hex: the phone's hash, from Node's crypto (several times faster). */
+export const nodeSha256Text = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+/** Builds a tree a thousand hashes at a time, letting the tables' work go on in between. */
+export function buildTree(leaves: readonly SumLeaf[]): Promise<SumTree> {
+  return SumTree.build(leaves, nodeSha256Text, () => nextTurn());
 }
 
 /** Leaves written per statement (five values each: well under SQLite's and PostgreSQL's limits). */
@@ -72,7 +81,7 @@ export async function publishSolvency(db: Db, gateway: ChainGateway | null, now:
     if (a.kind === 'pot') pots += toMicro(a.balance);
     else if (a.user_id) leaves.push({ account: a.user_id, nonce: randomBytes(16).toString('hex'), balance: toMicro(a.balance) });
   }
-  const tree = new SumTree(shuffle(leaves));
+  const tree = await buildTree(shuffle(leaves));
   let reserves: number | null = null;
   if (gateway) {
     try {
@@ -149,7 +158,7 @@ export class SolvencyProofs {
     if (this.built?.id === snapshot.id) return this.built;
     // Readers of the same snapshot share one build.
     if (this.building?.id !== snapshot.id) {
-      const building = { id: snapshot.id, tree: this.buildTree(snapshot) };
+      const building = { id: snapshot.id, tree: this.treeFromStore(snapshot) };
       this.building = building;
       void building.tree.finally(() => {
         if (this.building === building) this.building = null;
@@ -161,10 +170,10 @@ export class SolvencyProofs {
     return { id: snapshot.id, tree };
   }
 
-  private async buildTree(snapshot: SolvencySnapshot): Promise<SumTree | null> {
+  private async treeFromStore(snapshot: SolvencySnapshot): Promise<SumTree | null> {
     const rows = await this.db.selectFrom('solvency_leaves').select(['user_id', 'balance', 'nonce']).where('snapshot_id', '=', snapshot.id).orderBy('position').execute();
     if (rows.length !== snapshot.leafCount) return null;
-    const tree = new SumTree(rows.map((r) => ({ account: r.user_id, nonce: r.nonce, balance: toMicro(r.balance) })));
+    const tree = await buildTree(rows.map((r) => ({ account: r.user_id, nonce: r.nonce, balance: toMicro(r.balance) })));
     // Stored leaves that no longer give the published root would make every proof fail: say so.
     if (tree.root.hash !== snapshot.rootHash) throw new Error(`the stored leaves of solvency proof ${snapshot.id} do not give its published root`);
     return tree;
