@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { seededRandomInt } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAccountChannel } from '../accounts/account_test_helpers.ts';
 import { gameTables } from '../tables/registry.ts';
 import { makeAccount, seatThree, type Phone } from '../tables/test_players.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
@@ -82,8 +83,20 @@ describe('the vital signs', () => {
     expect(buckets).toEqual([...buckets].sort((a, b) => a - b));
 
     await phones[2]!.drop();
+    const account = await openAccountChannel(server, phones[0]!.account.id, phones[0]!.account.token);
+    const presence = await fetch(`${server.url}/online/count`);
     await new Promise((r) => setTimeout(r, 50));
-    expect((await scrape(url)).values.get('vedova_connections{channel="game"}')).toBe(2);
+    const open = (await scrape(url)).values;
+    expect(open.get('vedova_connections{channel="game"}')).toBe(2);
+    expect(open.get('vedova_connections{channel="account"}')).toBe(1);
+    expect(open.get('vedova_connections{channel="presence"}')).toBe(1);
+    account.socket.close();
+    await presence.body?.cancel();
+    await account.closed;
+    await new Promise((r) => setTimeout(r, 50));
+    const closed = (await scrape(url)).values;
+    expect(closed.get('vedova_connections{channel="account"}')).toBe(0);
+    expect(closed.get('vedova_connections{channel="presence"}')).toBe(0);
   });
 
   it('report the books, the pending withdrawals with their age, and the hot wallet', async () => {
