@@ -5,7 +5,7 @@ import { runAdmin } from '../../scripts/admin.ts';
 import { makeAccount, type Account } from '../tables/test_players.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import { fund } from '../wallet/wallet_test_helpers.ts';
-import { buildTree } from '../wallet/solvency.ts';
+import { buildTree, publishSolvency } from '../wallet/solvency.ts';
 import { walletBookOf } from './wallet_routes.ts';
 
 let server: TestServer;
@@ -97,6 +97,19 @@ describe('the proof of solvency', () => {
     expect(verifySumProof({ account: after.user_id, nonce: after.nonce, balance: after.balance_micro }, after.path, { hash: published.root_hash, sum: published.total_micro })).toEqual({ ok: true });
     const stored = await server.ctx.db.selectFrom('solvency_leaves').select('snapshot_id').distinct().execute();
     expect(stored).toHaveLength(1);
+  });
+});
+
+describe('two publications at once (two processes)', () => {
+  it('leave the later one whole, whichever finishes last', async () => {
+    const at = Date.UTC(2032, 0, 1);
+    const later = await publishSolvency(server.ctx.db, null, () => at + 1000);
+    await publishSolvency(server.ctx.db, null, () => at);
+    const res = await proof(players[0]!.token);
+    expect(res.status).toBe(200);
+    const data = SOLVENCY.proof.reply.parse(res.body.data);
+    expect(data.root_hash).toBe(later.rootHash);
+    expect(verifySumProof({ account: data.user_id, nonce: data.nonce, balance: data.balance_micro }, data.path, { hash: later.rootHash, sum: later.total })).toEqual({ ok: true });
   });
 });
 

@@ -120,7 +120,11 @@ export async function publishSolvency(db: Db, gateway: ChainGateway | null, now:
         .values(leaves.slice(i, i + INSERT_CHUNK).map((l, j) => ({ snapshot_id: snapshot.id, user_id: l.account, position: i + j, balance: l.balance, nonce: l.nonce })))
         .execute();
     }
-    await trx.deleteFrom('solvency_leaves').where('snapshot_id', '<>', snapshot.id).execute();
+    // Only older proofs' leaves: another process publishing at the same moment keeps its own if it is the later.
+    await trx
+      .deleteFrom('solvency_leaves')
+      .where('snapshot_id', 'in', (eb) => eb.selectFrom('solvency_snapshots').select('id').where('created_at', '<', snapshot.createdAt))
+      .execute();
   });
   return snapshot;
 }
