@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { arriveHome, button, field, openSignIn, registerThroughScreens, submitSignIn, typeInto } from '../support/account_ui.ts';
-import { newAccount, operatorDeposit, registerThroughApi, type Account } from '../support/api.ts';
+import { newAccount, operatorCommand, operatorDeposit, registerThroughApi, type Account } from '../support/api.ts';
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.ts';
 import { test } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
@@ -167,6 +167,13 @@ test('a player funds the wallet, transfers, withdraws and meets the daily transf
   await expect(lines.filter({ hasText: 'Transfert envoyé' })).toHaveCount(2);
   await expect(lines.filter({ hasText: 'Retrait' }).filter({ hasText: '-1.00' })).toHaveCount(1);
   await screenshot(pageA, 'wallet, history after the day', wallet.getByTestId('wallet-balance'));
+
+  // The operator publishes a proof of solvency; the phone checks her balance's path to its root.
+  ctx.note(await operatorCommand(server, ['solvency']));
+  await button(pageA, 'Vérifier mon solde').click();
+  await wallet.getByTestId('wallet-solvency-result').filter({ hasText: /^Solde vérifié : 2\.50 USDT, compté dans le total de 4\.00 USDT publié le \d{4}-\d{2}-\d{2} \d{2}:\d{2}\.$/ }).waitFor();
+  await wallet.getByText('Réserves sur la blockchain : 4.00 USDT pour 4.00 USDT dus aux joueurs.', { exact: true }).waitFor();
+  await screenshot(pageA, 'wallet, balance verified in the proof of solvency', wallet.getByTestId('wallet-solvency'));
   await closeWallet(pageA);
   await pageA.getByTestId('home-balance').filter({ hasText: '2.50 $' }).waitFor();
 });

@@ -82,13 +82,18 @@ export async function registerThroughApi(api: ApiClient, server: ReferenceServer
  * command printed; a refused deposit throws with its output.
  */
 export async function operatorDeposit(server: ReferenceServer, who: string, amount: string): Promise<string> {
+  return operatorCommand(server, ['deposit', who, amount]);
+}
+
+/** Runs one of the operator's commands (npm run admin -w server -- …) against the journey's server; returns what it printed. */
+export async function operatorCommand(server: ReferenceServer, args: readonly string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       process.execPath,
-      ['--import', 'tsx', 'scripts/admin.ts', 'deposit', who, amount],
+      ['--import', 'tsx', 'scripts/admin.ts', ...args],
       { cwd: join(REPO_ROOT, 'server'), env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', PRODUCTION: 'false', NODE_ENV: 'development' }, timeout: 30_000 },
       (err, stdout, stderr) => {
-        if (err) reject(new Error(`admin deposit ${who} ${amount} failed: ${err.message}\n${stdout}${stderr}`));
+        if (err) reject(new Error(`admin ${args.join(' ')} failed: ${err.message}\n${stdout}${stderr}`));
         else resolve(stdout.trim());
       },
     );

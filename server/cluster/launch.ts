@@ -134,9 +134,12 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
 
     const nodes: (ClusterNode & { stopQuietly(): Promise<void> })[] = [];
+    // Vital signs asked for: each node serves its own, on a port of its own (one port for all would clash).
+    const metricsWanted = (options.env?.METRICS_PORT ?? process.env.METRICS_PORT ?? '').trim() !== '';
     for (let i = 0; i < count; i++) {
       const id = `n${i + 1}`;
       const port = await freePort();
+      const metrics = metricsWanted ? { METRICS_PORT: String(await freePort()) } : {};
       const url = `http://${host}:${port}`;
       const env = {
         ...process.env,
@@ -150,6 +153,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         REDIS_URL: redisUrl,
         NODE_ID: id,
         NODE_URL: url,
+        ...metrics,
       };
       let child: ChildProcess | null = null;
       let lastLines: string[] = [];

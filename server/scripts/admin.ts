@@ -7,6 +7,12 @@
 //
 //   npm run admin -w server -- deposit <username or address> <amount in USDT>
 //   npm run admin -w server -- sweep
+//   npm run admin -w server -- audit [--json]
+//   npm run admin -w server -- solvency
+//
+// "audit" prints the bank's books (wallets + house + pots = deposits − withdrawals), the pending
+// withdrawals, and what the hot wallet and the deposit addresses hold on the chain against what
+// players are owed; it exits 1 when the books do not balance or the reserves fall short.
 //
 // "deposit" records a deposit on the simulated chain, in the server's database (DATA_DIR's SQLite
 // file or DATABASE_URL); the player then checks for it in the app, which credits it once. It
@@ -39,6 +45,8 @@ const USAGE = [
   '  admin announce --off                         remove the banner',
   '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
   '  admin sweep                                   move credited deposits to the hot wallet (CHAIN=solana)',
+  '  admin audit [--json]                         the books, pending withdrawals and the chain’s reserves against what players are owed',
+  '  admin solvency                               publish a new proof of solvency players can check',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -111,6 +119,16 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
       case 'sweep': {
         if (rest.length > 0) throw new UsageError('sweep takes no arguments');
         return await sweepDeposits(settings, env, io);
+      }
+      case 'audit': {
+        const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: false });
+        const { runAudit } = await import('./admin_audit.ts');
+        return await runAudit(settings, env, io, { json: values.json ?? false });
+      }
+      case 'solvency': {
+        if (rest.length > 0) throw new UsageError('solvency takes no arguments');
+        const { runSolvency } = await import('./admin_audit.ts');
+        return await runSolvency(settings, env, io);
       }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');

@@ -11,6 +11,7 @@ import { registerCommunityRoutes } from './http/community_routes.ts';
 import { registerBetRoutes } from './http/bet_routes.ts';
 import { registerGameRoutes } from './http/game_routes.ts';
 import { registerWalletRoutes } from './http/wallet_routes.ts';
+import { registerSolvencyRoutes } from './http/solvency_routes.ts';
 import { createChainGateway } from './chain/index.ts';
 import { registerGameChannel } from './realtime/game_channel.ts';
 import { gameCallLimit, gameSessions, gameTables, restoreGameTables } from './tables/registry.ts';
@@ -25,6 +26,7 @@ import { createServer, type IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
 import { ClusterCoordinator } from './cluster/coordinator.ts';
+import { listenMetrics, metricsRegistry } from './ops/metrics.ts';
 import { installCluster } from './cluster/wiring.ts';
 
 /** The path of a request as it may be logged: no query, and no token carried in the account channel's path. */
@@ -55,6 +57,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** State reads answered before routing (see `stateFastPath`). */
   stateReadsAnsweredEarly(): number;
+  /** Where the vital signs are served once listening (METRICS_PORT), or null. */
+  metricsAddress(): string | null;
   /** Listens on the settings' host and port; returns the base address. */
   listen(): Promise<string>;
   close(): Promise<void>;
@@ -189,10 +193,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   registerCommunityRoutes(app, ctx);
   registerGameRoutes(app, ctx);
   registerBetRoutes(app, ctx);
-  await registerWalletRoutes(app, ctx, createChainGateway(settings, db, now));
+  const gateway = createChainGateway(settings, db, now);
+  await registerWalletRoutes(app, ctx, gateway);
+  await registerSolvencyRoutes(app, ctx, gateway);
   registerGameChannel(app, ctx);
   await restoreGameTables(app, ctx);
   options.configure?.(app, ctx);
+  const metrics = settings.metricsPort === null ? null : metricsRegistry(ctx, { tables: gameTables(app, ctx), gateway: () => gateway });
+  let metricsListener: { url: string; close(): Promise<void> } | null = null;
 
   log = app.log;
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
@@ -216,10 +224,16 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app,
     ctx,
     stateReadsAnsweredEarly: () => answerEarly?.served() ?? 0,
+    metricsAddress: () => metricsListener?.url ?? null,
     async listen() {
       // Thousands of phones reconnect at once after a restart or a network blip: a short queue of
       // pending connections (Node's default is 511) drops them, and each then waits seconds to retry.
       await app.listen({ host: settings.host, port: settings.port, backlog: LISTEN_BACKLOG });
+      if (metrics && settings.metricsPort !== null && !metricsListener) {
+        metricsListener = await listenMetrics(metrics, { host: settings.metricsHost, port: settings.metricsPort, token: settings.metricsToken }, (err) =>
+          app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'metrics not collected'),
+        );
+      }
       const address = app.server.address();
       const port = typeof address === 'object' && address ? address.port : settings.port;
       const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
@@ -228,6 +242,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     async close() {
       if (closed) return;
       closed = true;
+      await metricsListener?.close();
       await app.close();
       presence.stop();
       await mailer.close();

@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   const store = settings.databaseUrl ? 'PostgreSQL' : `SQLite in ${settings.dataDir}`;
   const mail = settings.smtpUrl ? 'SMTP' : `the outbox ${settings.dataDir}/outbox.jsonl`;
   console.log(`Vedova 3 Dedodud server: ${url}/  (storage: ${store}; mail: ${mail})`);
+  const metrics = server.metricsAddress();
+  if (metrics) console.log(`Vital signs (Prometheus): ${metrics}${settings.metricsToken ? ' (bearer token asked)' : ''}`);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

@@ -55,6 +55,9 @@ describe('server settings', () => {
     [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v' }, 'NODE_ID must name this node'],
     [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v', NODE_ID: 'N1.x' }, 'NODE_ID must name this node'],
     [{ REDIS_URL: 'redis://r', DATABASE_URL: 'postgres://db/v', NODE_ID: 'n1', NODE_URL: 'http://h:1/path' }, 'NODE_URL must be'],
+    [{ PORT: '8080', METRICS_PORT: '8080' }, 'METRICS_PORT must differ from PORT'],
+    [{ METRICS_PORT: 'on' }, 'METRICS_PORT must be a whole number'],
+    [{ METRICS_PORT: '9100', METRICS_HOST: 'http://0.0.0.0' }, 'METRICS_HOST must be an IP address or a host name'],
   ])('refuses %o', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
@@ -63,6 +66,12 @@ describe('server settings', () => {
     expect(readSettings({})).toMatchObject({ redisUrl: '', nodeId: '', trustProxy: '' });
     const node = readSettings({ REDIS_URL: 'redis://r:6379', DATABASE_URL: 'postgres://db/v', NODE_ID: 'n2', PORT: '8092', HOST: '0.0.0.0' });
     expect(node).toMatchObject({ redisUrl: 'redis://r:6379', nodeId: 'n2', nodeUrl: 'http://127.0.0.1:8092', nodeLeaseMs: 3000, trustProxy: '127.0.0.1' });
+  });
+
+  it('serves no vital signs unless METRICS_PORT is set, and then on loopback unless told', () => {
+    expect(readSettings({})).toMatchObject({ metricsPort: null, metricsHost: '127.0.0.1', metricsToken: '' });
+    expect(readSettings({ METRICS_PORT: '9100', METRICS_TOKEN: ' s3cret ' })).toMatchObject({ metricsPort: 9100, metricsHost: '127.0.0.1', metricsToken: 's3cret' });
+    expect(readSettings({ METRICS_PORT: '9100', METRICS_HOST: '10.0.0.5' })).toMatchObject({ metricsHost: '10.0.0.5' });
   });
 
   it('starts in production with SMTP and a real secret key', () => {

@@ -53,6 +53,14 @@ export interface ServerSettings extends ListenSettings {
   readonly nodeLeaseMs: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed (empty: none). */
   readonly trustProxy: string;
+  /** The vital signs' own port (GET /metrics), or null: not served. */
+  readonly metricsPort: number | null;
+  /** Where the vital signs listen: loopback unless told, never the players' address by default. */
+  readonly metricsHost: string;
+  /** When set, a scrape must carry "Authorization: Bearer <token>". */
+  readonly metricsToken: string;
+  /** How often the server publishes a new proof of solvency, in minutes; 0: only by the operator's command. */
+  readonly solvencyProofMinutes: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -179,7 +187,21 @@ export function readSettings(env: Env = process.env): ServerSettings {
     chainSeed,
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
+    ...readMetricsSettings(env, listen),
+    solvencyProofMinutes: env.SOLVENCY_PROOF_MINUTES?.trim() ? parsePositiveInt(env.SOLVENCY_PROOF_MINUTES, 'SOLVENCY_PROOF_MINUTES', 0) : 0,
   };
+}
+
+function readMetricsSettings(env: Env, listen: ListenSettings): Pick<ServerSettings, 'metricsPort' | 'metricsHost' | 'metricsToken'> {
+  const raw = env.METRICS_PORT?.trim() ?? '';
+  const metricsPort = raw === '' ? null : parsePort(raw, 'METRICS_PORT');
+  const metricsHost = parseHost(env.METRICS_HOST, 'METRICS_HOST', DEFAULT_HOST);
+  const metricsToken = env.METRICS_TOKEN?.trim() ?? '';
+  // Zero picks a free port: it never collides with the players' port then.
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === listen.port) {
+    throw new SettingsError('METRICS_PORT must differ from PORT: the vital signs are never served to players');
+  }
+  return { metricsPort, metricsHost, metricsToken };
 }
 
 /** A node's name: it starts the game ids the node makes, and the balancer's rules are written with it. */

@@ -1678,6 +1678,67 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ],
   ["la graine du serveur n'a pas été révélée", { en: "the server's seed was not revealed", es: 'la semilla del servidor no se reveló', pt: 'a semente do servidor não foi revelada' }],
   ['les données de la donne sont illisibles', { en: 'the deal data cannot be read', es: 'los datos del reparto son ilegibles', pt: 'os dados da distribuição são ilegíveis' }],
+  ['Vérifier mon solde', { en: 'Verify my balance', es: 'Verificar mi saldo', pt: 'Verificar o meu saldo' }],
+  [
+    'Solde vérifié : {balance} USDT, compté dans le total de {total} USDT publié le {date}.',
+    {
+      en: 'Balance verified: {balance} USDT, counted in the total of {total} USDT published on {date}.',
+      es: 'Saldo verificado: {balance} USDT, contado en el total de {total} USDT publicado el {date}.',
+      pt: 'Saldo verificado: {balance} USDT, contado no total de {total} USDT publicado em {date}.',
+    },
+  ],
+  [
+    'Réserves sur la blockchain : {reserves} USDT pour {owed} USDT dus aux joueurs.',
+    {
+      en: 'Reserves on the blockchain: {reserves} USDT for {owed} USDT owed to players.',
+      es: 'Reservas en la blockchain: {reserves} USDT para {owed} USDT adeudados a los jugadores.',
+      pt: 'Reservas na blockchain: {reserves} USDT para {owed} USDT devidos aos jogadores.',
+    },
+  ],
+  [
+    'Attention : la blockchain détient {reserves} USDT pour {owed} USDT dus aux joueurs.',
+    {
+      en: 'Warning: the blockchain holds {reserves} USDT for {owed} USDT owed to players.',
+      es: 'Atención: la blockchain tiene {reserves} USDT para {owed} USDT adeudados a los jugadores.',
+      pt: 'Atenção: a blockchain detém {reserves} USDT para {owed} USDT devidos aos jogadores.',
+    },
+  ],
+  [
+    'Réserves non lues sur la blockchain lors de cette publication.',
+    {
+      en: 'The reserves on the blockchain were not read for this publication.',
+      es: 'Las reservas en la blockchain no se leyeron en esta publicación.',
+      pt: 'As reservas na blockchain não foram lidas nesta publicação.',
+    },
+  ],
+  ['Racine publiée : {root}', { en: 'Published root: {root}', es: 'Raíz publicada: {root}', pt: 'Raiz publicada: {root}' }],
+  ['Vérification échouée : {reason}.', { en: 'Verification failed: {reason}.', es: 'Verificación fallida: {reason}.', pt: 'Verificação falhada: {reason}.' }],
+  ['la preuve reçue est celle d’un autre compte', { en: 'the proof received is for another account', es: 'la prueba recibida es de otra cuenta', pt: 'a prova recebida é de outra conta' }],
+  [
+    'la preuve ne correspond pas à la racine publiée',
+    { en: 'the proof does not match the published root', es: 'la prueba no corresponde a la raíz publicada', pt: 'a prova não corresponde à raiz publicada' },
+  ],
+  [
+    'votre solde ne mène pas à la racine publiée',
+    { en: 'your balance does not lead to the published root', es: 'tu saldo no lleva a la raíz publicada', pt: 'o seu saldo não leva à raiz publicada' },
+  ],
+  [
+    'le total publié n’est pas celui de l’arbre',
+    { en: 'the published total is not the tree’s', es: 'el total publicado no es el del árbol', pt: 'o total publicado não é o da árvore' },
+  ],
+  ['la preuve est illisible', { en: 'the proof cannot be read', es: 'la prueba es ilegible', pt: 'a prova é ilegível' }],
+  [
+    'Aucune preuve de solvabilité n’a encore été publiée.',
+    { en: 'No proof of solvency has been published yet.', es: 'Aún no se ha publicado ninguna prueba de solvencia.', pt: 'Ainda não foi publicada nenhuma prova de solvência.' },
+  ],
+  [
+    'Votre solde n’est pas encore dans la preuve publiée : il y sera à la prochaine.',
+    {
+      en: 'Your balance is not in the published proof yet: it will be in the next one.',
+      es: 'Tu saldo aún no está en la prueba publicada: estará en la próxima.',
+      pt: 'O seu saldo ainda não está na prova publicada: estará na próxima.',
+    },
+  ],
 ];
 
 /** Every entry, in the order written (the table's invariants are checked over this list). */

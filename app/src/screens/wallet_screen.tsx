@@ -14,6 +14,7 @@ import { QrScanView } from '../views/qr_scan_view';
 import { useStateObjects } from './app_context';
 import { AccountIcon, EyeButton } from './auth_widgets';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
+import { SolvencyPanel } from './solvency_panel';
 import { useBackAction } from './use_back_action';
 import { WalletIcon, type WalletIconName } from './wallet_icons';
 import {
@@ -159,6 +160,7 @@ function BalancePage({ state }: { state: WalletState }) {
           </View>
         ) : null}
       </View>
+      <SolvencyPanel />
       {address ? (
         <Pressable testID="wallet-address-box" accessibilityRole="button" onPress={() => void state.copyAddress()} style={styles.addressBox}>
           <View style={styles.flex}>

@@ -165,6 +165,8 @@ const CALLS: [string, (c: Clients) => Promise<unknown> | void][] = [
   ['WalletService.transfer', (c) => c.wallet.transfer(TOKEN, 'bob@example.org', 'secret1', 5)],
   ['WalletService.withdraw', (c) => c.wallet.withdraw(TOKEN, '9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin', 'secret1', 2.5)],
   ['WalletService.syncDeposit', (c) => c.wallet.syncDeposit(TOKEN)],
+  ['WalletService.getSolvencyRoot', (c) => c.wallet.getSolvencyRoot()],
+  ['WalletService.getSolvencyProof', (c) => c.wallet.getSolvencyProof(TOKEN)],
   ['BetService.findRoom', (c) => c.bets.findRoom('bet_1', TOKEN)],
   ['BetService.createInvite', (c) => c.bets.createInvite(0.25, TOKEN)],
   ['BetService.findInvite', (c) => c.bets.findInvite('ABC123', TOKEN)],

@@ -1,4 +1,4 @@
-import { WALLET } from '@vedova/protocol';
+import { SOLVENCY, WALLET, type SolvencyProofReply, type SolvencyRootReply } from '@vedova/protocol';
 
 import { config } from '../config';
 import { asObject, JsonFormatError, optionalBool, optionalString, requireString, type JsonObject } from '../models/json_read';
@@ -248,5 +248,16 @@ export class WalletService {
   async syncDeposit(token: string): Promise<DepositSyncResult> {
     const res = await this.post(WALLET.syncDeposit.path, JSON.stringify({ token }), 35_000);
     return readReply(WALLET.syncDeposit.reply, decodeEnvelope(res, FALLBACK), DepositSyncResult.fromJson, 'DepositSyncResult');
+  }
+
+  /** The latest published proof of solvency: its root and total, what was owed and what the chain held. */
+  async getSolvencyRoot(): Promise<SolvencyRootReply> {
+    const res = await this.http.request({ method: 'GET', url: buildUrl(this.baseUrl, [SOLVENCY.root.path]), headers: { ...JSON_HEADERS }, timeoutMs: 10_000 });
+    return readReply(SOLVENCY.root.reply, decodeEnvelope(res, FALLBACK), (d) => SOLVENCY.root.reply.parse(d), 'SolvencyRoot');
+  }
+
+  /** The signed-in player's own leaf of that proof and its path to the root. */
+  async getSolvencyProof(token: string): Promise<SolvencyProofReply> {
+    return readReply(SOLVENCY.proof.reply, await this.getData(SOLVENCY.proof.path, { token }), (d) => SOLVENCY.proof.reply.parse(d), 'SolvencyProof');
   }
 }

@@ -3,6 +3,7 @@ import { ACCOUNT_ERROR_CODES } from './accounts.ts';
 import { BET_ERROR_CODES } from './bet.ts';
 import { GAME_ERROR_CODES } from './game.ts';
 import { WALLET_ERROR_CODES } from './wallet.ts';
+import { SOLVENCY_ERROR_CODES } from './solvency.ts';
 
 /** Refusals any road may give, from the plumbing every road shares. */
 export const COMMON_ERROR_CODES = [
@@ -38,7 +39,7 @@ const _everyMoveCode: _EveryMoveCode = true;
 void _everyMoveCode;
 
 /** Every machine code a refusal may carry beside its French "detail". */
-export const ERROR_CODES = [...COMMON_ERROR_CODES, ...MOVE_ERROR_CODES, ...ACCOUNT_ERROR_CODES, ...GAME_ERROR_CODES, ...WALLET_ERROR_CODES, ...BET_ERROR_CODES] as const;
+export const ERROR_CODES = [...COMMON_ERROR_CODES, ...MOVE_ERROR_CODES, ...ACCOUNT_ERROR_CODES, ...GAME_ERROR_CODES, ...WALLET_ERROR_CODES, ...BET_ERROR_CODES, ...SOLVENCY_ERROR_CODES] as const;
 
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

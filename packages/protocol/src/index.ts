@@ -7,6 +7,7 @@ export * from './close_codes.ts';
 export * from './accounts.ts';
 export * from './community.ts';
 export * from './wallet.ts';
+export * from './solvency.ts';
 export * from './bet.ts';
 export * from './account_events.ts';
 export * from './game.ts';

@@ -4,6 +4,7 @@ import { COMMUNITY_ROUTES } from './community.ts';
 import { GAME_ROUTES } from './game.ts';
 import type { RouteSpec } from './route.ts';
 import { WALLET_ROUTES } from './wallet.ts';
+import { SOLVENCY_ROUTES } from './solvency.ts';
 
 /** Every HTTP road of the protocol. */
-export const ROUTES: readonly RouteSpec[] = [...ACCOUNT_ROUTES, ...COMMUNITY_ROUTES, ...GAME_ROUTES, ...WALLET_ROUTES, ...BET_ROUTES];
+export const ROUTES: readonly RouteSpec[] = [...ACCOUNT_ROUTES, ...COMMUNITY_ROUTES, ...GAME_ROUTES, ...WALLET_ROUTES, ...BET_ROUTES, ...SOLVENCY_ROUTES];

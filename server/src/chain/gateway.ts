@@ -61,6 +61,8 @@ export interface ChainGateway {
   findDeposits(address: string): Promise<readonly ChainDeposit[]>;
   /** The address's USDT balance on the chain, in micro-USDT. */
   onchainBalance(address: string): Promise<number>;
+  /** The hot wallet's address: withdrawals are paid from it (read only, for the operator's figures). */
+  hotWalletAddress(): Promise<string>;
   /**
    * Builds and signs a withdrawal of `amount` micro-USDT from the hot wallet to `recipient`; sends
    * nothing. `reference` (the withdrawal's id) goes with the transaction, so two withdrawals alike in

@@ -3,6 +3,8 @@ import bs58 from 'bs58';
 import type { Db } from '../store/db.ts';
 import { toMicro } from '../wallet/money.ts';
 import type { ChainDeposit, ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from './gateway.ts';
+import { deriveEd25519 } from './solana_keys.ts';
+import { DEVELOPMENT_HOT_WALLET_PATH } from './solana_settings.ts';
 
 const HARDENED = 0x8000_0000;
 // The PKCS #8 wrapping of a raw 32-byte ed25519 private key, so Node's crypto can read it.
@@ -55,6 +57,7 @@ interface SimulatedPayload {
 export class SimulatedChain implements ChainGateway {
   readonly kind = 'simulated' as const;
   private readonly masterSeed: Buffer;
+  private readonly hotWallet: string;
 
   constructor(
     private readonly db: Db,
@@ -62,6 +65,8 @@ export class SimulatedChain implements ChainGateway {
     private readonly now: () => number = Date.now,
   ) {
     this.masterSeed = masterSeedBytes(masterSeedHex);
+    // Where the Solana chain's development hot wallet is, so both chains name the same address.
+    this.hotWallet = addressOfSeed(deriveEd25519(this.masterSeed, DEVELOPMENT_HOT_WALLET_PATH).privateKey);
   }
 
   async depositAddress(accountIndex: number): Promise<string> {
@@ -75,7 +80,16 @@ export class SimulatedChain implements ChainGateway {
 
   async onchainBalance(address: string): Promise<number> {
     const row = await this.db.selectFrom('sim_chain_deposits').select((eb) => eb.fn.sum<string | number>('amount').as('total')).where('address', '=', address).executeTakeFirst();
-    return toMicro(row?.total ?? 0);
+    const received = toMicro(row?.total ?? 0);
+    if (address !== this.hotWallet) return received;
+    // Every simulated withdrawal is paid from the hot wallet, which nothing funds here: it reads
+    // what was sent to it less what it paid out, below zero until deposits are moved to it.
+    const sent = await this.db.selectFrom('sim_chain_sends').select((eb) => eb.fn.sum<string | number>('amount').as('total')).executeTakeFirst();
+    return received - toMicro(sent?.total ?? 0);
+  }
+
+  async hotWalletAddress(): Promise<string> {
+    return this.hotWallet;
   }
 
   async prepareWithdrawal(recipient: string, amount: number): Promise<PreparedWithdrawal> {

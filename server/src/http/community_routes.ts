@@ -8,6 +8,7 @@ import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/ope
 import { PresenceFeed } from '../community/presence_feed.ts';
 import { waitingCounts } from '../community/waiting.ts';
 import { ApiError, MESSAGES, ok, sendFailure } from './envelope.ts';
+import { countConnections } from '../ops/metrics.ts';
 import { parseInput } from './validate.ts';
 
 const feeds = new WeakMap<ServerContext, PresenceFeed>();
@@ -54,6 +55,7 @@ function onceWarner(log: FastifyBaseLogger) {
 export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const feed = new PresenceFeed(ctx.presence, ctx.settings.presenceIntervalSeconds * 1000);
   feeds.set(ctx, feed);
+  countConnections(ctx, 'presence', () => feed.openStreams);
   // Open streams never end on their own: end them properly when the server closes, before
   // its connections are cut.
   ctx.onClose(() => feed.closeAll());

@@ -3,6 +3,7 @@ import type { WebSocket } from 'ws';
 import { ACCOUNT_CHANNEL_PATH, ACCOUNT_CLOSE, AccountClientEvent, type AccountServerEvent } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
 import type { UserRow } from '../accounts/sessions.ts';
+import { countConnections } from '../ops/metrics.ts';
 import { guardChannel, type GuardedChannel } from './channel_guard.ts';
 
 /** Closing codes of the account channel. */
@@ -44,6 +45,13 @@ export class AccountChannels {
   kickedElsewhere(kick: AccountKick): void {
     if (kick.kind === 'kick_all_but') this.kickWhere(kick.userId, (hash) => hash !== kick.keepHash);
     else this.closeHere(kick.userId, kick.tokenHash);
+  }
+
+  /** Channels open here, over every account (read when the vital signs are scraped). */
+  openCount(): number {
+    let open = 0;
+    for (const set of this.byUser.values()) open += set.size;
+    return open;
   }
 
   add(userId: string, tokenHash: string, socket: WebSocket, guard: GuardedChannel): void {
@@ -160,6 +168,7 @@ const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req
 
 export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext): void {
   const channels = accountChannelsOf(ctx);
+  countConnections(ctx, 'account', () => channels.openCount());
   const sweep = setInterval(() => channels.sweep(), LIVENESS_INTERVAL_MS);
   sweep.unref();
   ctx.onClose(() => clearInterval(sweep));

@@ -10,6 +10,7 @@ import { refuse, TABLE_CODES, TABLE_MESSAGES as T, type TableRefusal } from '../
 import { gameSessions, gameTables } from '../tables/registry.ts';
 import { eventText, type SeatLink, type Table } from '../tables/table.ts';
 import { guardChannel } from './channel_guard.ts';
+import { countConnections } from '../ops/metrics.ts';
 
 const Params = GameParams.extend({ seatId: GameParams.shape.gameId });
 const Query = GameTokenQuery.pick({ token: true });
@@ -49,6 +50,8 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
     for (const hash of tokenHashes) for (const socket of bySession.get(hash) ?? []) endSession(socket);
   });
   ctx.onClose(stopListening);
+
+  countConnections(ctx, 'game', () => lastHeard.size);
 
   const idleMs = tables.config.channelIdleMs;
   const every = Math.max(250, Math.floor(idleMs / 3));

@@ -131,6 +131,27 @@ export interface ChainSweepsTable {
   resolved_at: number | null;
 }
 
+/** A published proof of solvency: the root of the Merkle-sum tree of the wallets, and what else was owed and held. */
+export interface SolvencySnapshotsTable {
+  id: string;
+  root_hash: string;
+  total: number;
+  pots: number;
+  pending_withdrawals: number;
+  leaf_count: number;
+  reserves: number | null;
+  created_at: number;
+}
+
+/** One wallet's leaf in the latest proof; the nonce is shown to its owner only. */
+export interface SolvencyLeavesTable {
+  snapshot_id: string;
+  user_id: string;
+  position: number;
+  balance: number;
+  nonce: string;
+}
+
 export interface Database {
   users: UsersTable;
   pending_registrations: PendingRegistrationsTable;
@@ -143,4 +164,6 @@ export interface Database {
   sim_chain_deposits: SimChainDepositsTable;
   sim_chain_sends: SimChainSendsTable;
   chain_sweeps: ChainSweepsTable;
+  solvency_snapshots: SolvencySnapshotsTable;
+  solvency_leaves: SolvencyLeavesTable;
 }

@@ -2,7 +2,8 @@ import type { RandomInt } from '@vedova/rules';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
 import type { TableConfig } from './config.ts';
 import { refuse } from './messages.ts';
-import { isRunning, stakeOf, type SeatRecord, type TableRecord } from './model.ts';
+import { isRunning, stakeOf, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import type { MoveMeter } from '../ops/move_meter.ts';
 import { RematchVotes } from './rematch.ts';
 import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
@@ -29,6 +30,8 @@ export interface ManagerDeps {
   readonly ownership?: TableOwnership;
   /** The account is still open (asked as a join takes its turn: it may have been closed meanwhile). */
   readonly accountOpen?: (userId: string) => Promise<boolean>;
+  /** Counts the moves of every table, for the operator's vital signs. */
+  readonly meter?: MoveMeter;
 }
 
 /** A pot whose settlement failed is tried again after this long (and at every start). */
@@ -76,6 +79,7 @@ export class TableManager {
       log: deps.log,
       stakes: deps.stakes,
       newDealRoot: deps.newDealRoot,
+      meter: deps.meter,
       hooks: {
         seatsChanged: (t) => this.index(t),
         finished: (t) => {
@@ -112,6 +116,23 @@ export class TableManager {
 
   get size(): number {
     return this.tables.size;
+  }
+
+  /** The tables held here by status, and the seats of the unfinished ones: people and bots. Read when the vital signs are scraped. */
+  census(): { tables: Record<WireStatus, number>; people: number; bots: number } {
+    const tables: Record<WireStatus, number> = { waiting: 0, in_progress: 0, round_end: 0, game_over: 0 };
+    let people = 0;
+    let bots = 0;
+    for (const table of this.tables.values()) {
+      const status = table.status;
+      tables[status]++;
+      if (status === 'game_over') continue;
+      for (const seat of table.record.seats) {
+        if (seat.isBot) bots++;
+        else people++;
+      }
+    }
+    return { tables, people, bots };
   }
 
   /**

@@ -11,6 +11,7 @@ import { TableManager } from './manager.ts';
 import { SessionCache } from './session_cache.ts';
 import { SqlTableStore } from './store.ts';
 import { realTimers } from './table.ts';
+import { moveMeterOf } from '../ops/metrics.ts';
 
 const managers = new WeakMap<ServerContext, TableManager>();
 const caches = new WeakMap<ServerContext, SessionCache>();
@@ -39,6 +40,7 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
     newInviteCode,
     ownership: ctx.cluster,
     accountOpen: async (userId) => (await ctx.db.selectFrom('users').select('is_active').where('id', '=', userId).executeTakeFirst())?.is_active === 1,
+    meter: moveMeterOf(ctx),
     log: (message, err) => app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : err }, message),
   });
   managers.set(ctx, manager);

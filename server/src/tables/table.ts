@@ -22,6 +22,7 @@ import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import type { TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
+import { MoveMeter } from '../ops/move_meter.ts';
 import { newFairnessMemo, seatView, snapshotTexts, WIN_SCORE, type SnapshotJson, type SnapshotTexts } from './view.ts';
 
 /** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
@@ -70,6 +71,8 @@ export interface TableDeps {
   readonly stakes?: StakeBank;
   /** The secret root of a new room's chain of deal seeds; absent: rooms deal from `random`, uncommitted. */
   readonly newDealRoot?: () => string;
+  /** Counts the moves and times the people's, for the operator's vital signs. */
+  readonly meter?: MoveMeter;
 }
 
 /** What a new room is besides its type. */
@@ -424,23 +427,25 @@ export class Table {
   // ── Moves ──────────────────────────────────────────────────────────────────────────────────
 
   play(userId: string, seatId: string, tile: Tile, side: string): Promise<{ hand: readonly Tile[]; status: WireStatus }> {
+    const startedAt = MoveMeter.now();
     return this.serial(async () => {
       const i = this.playingSeat(userId, seatId);
       const before = this.rec.core;
       const result = playTile(before, i, tile, side);
       if (!result.ok) throw refusal(result);
-      await this.applyMove(i, before, result.state, 'player');
+      await this.applyMove(i, before, result.state, 'player', startedAt);
       return { hand: this.rec.core.hands[i]!, status: this.status };
     });
   }
 
   pass(userId: string, seatId: string): Promise<WireStatus> {
+    const startedAt = MoveMeter.now();
     return this.serial(async () => {
       const i = this.playingSeat(userId, seatId);
       const before = this.rec.core;
       const result = passTurn(before, i);
       if (!result.ok) throw refusal(result);
-      await this.applyMove(i, before, result.state, 'player');
+      await this.applyMove(i, before, result.state, 'player', startedAt);
       return this.status;
     });
   }
@@ -805,7 +810,8 @@ export class Table {
     this.broadcast('game_over', { status: this.status, winner_id: champion.id, winner_name: champion.name, scores, round_number: round, ...this.reveal(round) });
   }
 
-  private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode): Promise<void> {
+  /** `startedAt`: when the person's call reached the table (`MoveMeter.now()`), for the play → event time; negative for the server's own moves. */
+  private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode, startedAt = -1): Promise<void> {
     const over = after.status === 'game_over';
     const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null };
     const w = winnerSeatIndex(next);
@@ -822,6 +828,7 @@ export class Table {
     } else {
       this.broadcast('turn_passed', { ...common, consecutive_passes: after.consecutivePasses, auto: mode === 'timeout' });
     }
+    this.deps.meter?.moved(mode, startedAt);
     if (status === 'in_progress') {
       this.armTurn();
       return;

@@ -32,6 +32,7 @@ function countingChain(inner: ChainGateway, crash: 'before send' | 'after send' 
     depositAddress: (i) => inner.depositAddress(i),
     findDeposits: (a) => inner.findDeposits(a),
     onchainBalance: (a) => inner.onchainBalance(a),
+    hotWalletAddress: () => inner.hotWalletAddress(),
     prepareWithdrawal: (r, n) => inner.prepareWithdrawal(r, n),
     async sendWithdrawal(p: PreparedWithdrawal): Promise<WithdrawalOutcome> {
       sends.push(p.signature);
