@@ -653,6 +653,7 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     testSettings(dataDir, {
       logLevel: (process.env.BENCH_LOG_LEVEL ?? 'silent') as 'silent',
       // Every phone of the bench calls from one address: lift the per-address limits of the game roads.
+      connectionsPerAddress: 1_000_000,
       tables: {
         turnMs: 120_000,
         reconnectMs: 600_000,

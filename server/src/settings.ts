@@ -53,6 +53,14 @@ export interface ServerSettings extends ListenSettings {
   readonly nodeLeaseMs: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed (empty: none). */
   readonly trustProxy: string;
+  /** A connection whose request head has not fully arrived this long after it opened (or after its previous answer) is closed. */
+  readonly headersTimeoutMs: number;
+  /** A request whose body has not fully arrived this long after it started is closed. */
+  readonly requestTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  readonly keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (balancers in TRUST_PROXY excepted). */
+  readonly connectionsPerAddress: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -179,6 +187,27 @@ export function readSettings(env: Env = process.env): ServerSettings {
     chainSeed,
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
+    ...readConnectionSettings(env),
+  };
+}
+
+type ConnectionSettings = Pick<ServerSettings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'connectionsPerAddress'>;
+
+/**
+ * How long a connection may take to say something, and how many one address may hold. A phone
+ * holds at most 8 at once (see server/README.md): the cap lets a carrier's shared address carry
+ * dozens of players while a few addresses cannot take every descriptor of the process.
+ */
+function readConnectionSettings(env: Env): ConnectionSettings {
+  const headersTimeoutMs = parsePositiveInt(env.HEADERS_TIMEOUT_SECONDS, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000;
+  // An avatar (4.5 MB at most) must still get through a slow mobile uplink.
+  const requestTimeoutMs = parsePositiveInt(env.REQUEST_TIMEOUT_SECONDS, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000;
+  if (requestTimeoutMs < headersTimeoutMs) throw new SettingsError('REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: parsePositiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30) * 1000,
+    connectionsPerAddress: parsePositiveInt(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 512),
   };
 }
 
