@@ -64,6 +64,8 @@ export interface ServerSettings extends ListenSettings {
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
+/** Connections one client address may hold at once, here and at the cluster's balancer. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 512;
 export const DEFAULT_PORT = 8080;
 /** The development default; production refuses to start with it. */
 export const DEVELOPMENT_SECRET_KEY = 'development-secret-key-change-me';
@@ -207,7 +209,7 @@ function readConnectionSettings(env: Env): ConnectionSettings {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: parsePositiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30) * 1000,
-    connectionsPerAddress: parsePositiveInt(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', 512),
+    connectionsPerAddress: parsePositiveInt(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
   };
 }
 
