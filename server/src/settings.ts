@@ -61,6 +61,8 @@ export interface ServerSettings extends ListenSettings {
   readonly keepAliveTimeoutMs: number;
   /** Connections one client address may hold open at once (balancers in TRUST_PROXY excepted). */
   readonly connectionsPerAddress: number;
+  /** Tests shrink the keys each limit of the account road remembers (20,000 otherwise). */
+  readonly limiterKeys?: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';

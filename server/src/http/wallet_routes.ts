@@ -1,10 +1,10 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { z } from 'zod';
 import { WALLET, type RouteSpec } from '@vedova/protocol';
 import { accountKitOf } from '../accounts/account_kit.ts';
 import { RateLimiter } from '../accounts/rate_limit.ts';
-import { checkPasswordLimited } from '../accounts/sign_in.ts';
+import { checkMoneyPassword } from '../accounts/sign_in.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { ServerContext } from '../context.ts';
@@ -67,8 +67,8 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     if (!movesByAccount.take(user.id)) throw new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests');
     return user;
   };
-  const checkPassword = async (user: UserRow, password: string, req: FastifyRequest) => {
-    if (!(await checkPasswordLimited(kit, user, user.username, password, req.ip))) throw new ApiError(400, WALLET_MESSAGES.wrongPassword, 'wrong_password');
+  const checkPassword = async (user: UserRow, password: string) => {
+    if (!(await checkMoneyPassword(kit, user, password))) throw new ApiError(400, WALLET_MESSAGES.wrongPassword, 'wrong_password');
   };
 
   await app.register(async (scope) => {
@@ -109,7 +109,7 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
       const user = await mover(body.token);
       const micro = amountOf(body.amount);
       await book.precheckAllowance('transfer', user.id);
-      await checkPassword(user, body.password, req);
+      await checkPassword(user, body.password);
       const recipient = await book.recipient(user, body.recipient_email);
       await book.transfer(user, recipient, micro);
       return answer(WALLET.transfer, { recipient_username: recipient.username, amount: amountFromMicro(micro) });
@@ -122,7 +122,7 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
       const recipient = body.recipient.trim();
       if (!isSolanaAddress(recipient)) throw new ApiError(400, WALLET_MESSAGES.invalidAddress, 'invalid_address');
       await book.precheckAllowance('withdrawal', user.id);
-      await checkPassword(user, body.password, req);
+      await checkPassword(user, body.password);
       const result = await book.withdraw(user, recipient, micro);
       if (result.state === 'failed') throw new ApiError(502, WALLET_MESSAGES.withdrawFailed, 'withdraw_failed');
       if (result.state === 'pending') throw new ApiError(503, WALLET_MESSAGES.withdrawPending, 'chain_unavailable');
