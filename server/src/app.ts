@@ -5,6 +5,7 @@ import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
 import { nestingWithin } from './http/json_nesting.ts';
+import { keepWrittenBody } from './http/json_numbers.ts';
 import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
@@ -157,6 +158,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep, 'too_deep'), undefined);
+    keepWrittenBody(request, text);
     void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson, 'invalid_json'), undefined) : done(null, value)));
   });
 

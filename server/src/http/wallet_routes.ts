@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { WALLET, type RouteSpec } from '@vedova/protocol';
 import { accountKitOf } from '../accounts/account_kit.ts';
@@ -11,7 +11,9 @@ import type { ServerContext } from '../context.ts';
 import { amountFromMicro, microFromAmount } from '../wallet/money.ts';
 import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, WalletBook } from '../wallet/wallet_book.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { writtenNumber } from './json_numbers.ts';
 import { parseInput } from './validate.ts';
+import { isRefusedRecipient, ownChainAddresses } from '../wallet/refused_recipients.ts';
 
 /** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
 function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & object) {
@@ -28,8 +30,9 @@ export function walletBookOf(ctx: ServerContext): WalletBook | undefined {
   return books.get(ctx);
 }
 
-function amountOf(value: unknown): number {
-  const micro = microFromAmount(value);
+/** The amount of the request's body, judged by its digits as written. */
+function amountOf(req: FastifyRequest, value: unknown): number {
+  const micro = microFromAmount(value, writtenNumber(req, 'amount'));
   if (micro === null) throw new ApiError(400, WALLET_MESSAGES.invalidAmount, 'invalid_amount');
   return micro;
 }
@@ -59,6 +62,8 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
   timer.unref();
   ctx.onClose(() => clearInterval(timer));
 
+  // Addresses a withdrawal may not go to, besides every program and every deposit address.
+  const own = new Set(await ownChainAddresses(ctx.settings));
   const signedIn = (token: string) => kit.requireUser(token);
   // Money moves are typed by a person: a generous share per account, whatever address it calls from.
   const movesByAccount = new RateLimiter([{ limit: ctx.settings.walletMovesPerMinute, windowMs: 60_000 }], ctx.now);
@@ -107,7 +112,7 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     scope.post(WALLET.transfer.path, async (req) => {
       const body = parseInput(WALLET.transfer.body, req.body);
       const user = await mover(body.token);
-      const micro = amountOf(body.amount);
+      const micro = amountOf(req, body.amount);
       await book.precheckAllowance('transfer', user.id);
       await checkPassword(user, body.password);
       const recipient = await book.recipient(user, body.recipient_email);
@@ -118,9 +123,10 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     scope.post(WALLET.withdraw.path, async (req) => {
       const body = parseInput(WALLET.withdraw.body, req.body);
       const user = await mover(body.token);
-      const micro = amountOf(body.amount);
+      const micro = amountOf(req, body.amount);
       const recipient = body.recipient.trim();
       if (!isSolanaAddress(recipient)) throw new ApiError(400, WALLET_MESSAGES.invalidAddress, 'invalid_address');
+      if (await isRefusedRecipient(ctx.db, own, recipient)) throw new ApiError(400, WALLET_MESSAGES.refusedAddress, 'invalid_address');
       await book.precheckAllowance('withdrawal', user.id);
       await checkPassword(user, body.password);
       const result = await book.withdraw(user, recipient, micro);

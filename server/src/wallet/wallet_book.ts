@@ -19,6 +19,7 @@ export const WALLET_MESSAGES = {
   unknownRecipient: 'Destinataire introuvable : aucun compte actif n’a cette adresse e-mail.',
   selfTransfer: 'Vous ne pouvez pas vous transférer de l’argent à vous-même.',
   invalidAddress: 'Adresse Solana invalide',
+  refusedAddress: 'Cette adresse ne peut pas recevoir de retrait : c’est un programme Solana ou une adresse du service.',
   transferLimit: 'Vous avez atteint la limite de 2 transferts par tranche de 24 h.',
   withdrawLimit: 'Vous avez atteint la limite de 5 retraits par tranche de 24 h.',
   chainUnavailable: 'Le réseau Solana ne répond pas. Réessayez dans quelques minutes.',
