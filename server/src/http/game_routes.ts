@@ -87,7 +87,8 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = body.user_token || query.token ? await sessions.resolve(body.user_token ?? query.token) : null;
     const elsewhere = await nodeForAccount(ctx, req, caller?.id ?? null, 'free');
     if (elsewhere) return handOver(req, reply, elsewhere);
-    const table = await tables.findFree(caller?.id ?? null);
+    // Each caller holds one promised place at a time: an account, or else its address.
+    const table = await tables.findFree(caller?.id ?? null, caller?.id ?? `address:${req.ip}`);
     const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
     return replyOf(GAME.findFree, {
       game_id: table.id,

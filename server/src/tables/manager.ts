@@ -34,6 +34,19 @@ const SETTLE_RETRY_MS = 5_000;
 
 /** A room handed out by matchmaking keeps a place for its caller this long. */
 const RESERVATION_MS = 10_000;
+/**
+ * A caller who let a promised place go untaken (or asked again before taking it) is still
+ * handed rooms for this long, but its places are not kept: asking again and again must not keep
+ * a waiting player's lobby looking full.
+ */
+const BROKEN_PROMISE_MS = 5 * 60_000;
+
+/** A place matchmaking promised: until when, to whom (an account, or a caller's address), and whether it keeps a seat. */
+interface Promised {
+  readonly until: number;
+  readonly holder: string | null;
+  readonly counts: boolean;
+}
 
 /** A claim on an account's place that seated it nowhere is a join that died half-way after this long. */
 const SEAT_CLAIM_STALE_MS = 10_000;
@@ -47,8 +60,12 @@ export class TableManager {
   /** Account → the table where it plays in person (lobby or running game). */
   private readonly byUser = new Map<string, string>();
   private readonly usersOf = new Map<string, Set<string>>();
-  /** Game id → expiry times of the places matchmaking promised but nobody has taken yet. */
-  private readonly reservations = new Map<string, number[]>();
+  /** Game id → the places matchmaking promised there that nobody has taken yet. */
+  private readonly reservations = new Map<string, Promised[]>();
+  /** Holder → the room of its one live promise. */
+  private readonly promisedTo = new Map<string, string>();
+  /** Holder → until when its promises keep no seat (it broke one). */
+  private readonly brokeUntil = new Map<string, number>();
   private readonly evictions = new Map<string, unknown>();
   /** Lobbies whose row is being deleted. */
   private readonly removing = new Set<string>();
@@ -206,17 +223,17 @@ export class TableManager {
    * has a place nobody was promised, else a new one. One caller at a time, so a burst of
    * players fills rooms three by three instead of crowding into one.
    */
-  findFree(userId: string | null): Promise<Table> {
-    return this.findRoom('free', userId);
+  findFree(userId: string | null, holder: string | null = userId): Promise<Table> {
+    return this.findRoom('free', userId, holder);
   }
 
   /**
    * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
    * else the fullest open room of that type, else a new one. Private rooms are never offered.
    */
-  findRoom(roomType: string, userId: string | null): Promise<Table> {
+  findRoom(roomType: string, userId: string | null, holder: string | null = userId): Promise<Table> {
     const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
-    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake));
+    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, holder));
     this.matchmaking = run.catch(() => undefined);
     return run;
   }
@@ -318,7 +335,7 @@ export class TableManager {
       const claimed = await this.claimSeat(user.id, table);
       try {
         const { seat, rejoined } = await table.join(user);
-        if (!rejoined) this.takeReservation(gameId);
+        if (!rejoined) this.takeReservation(gameId, user.id);
         return { table, seatId: seat.id, name: seat.name };
       } catch (e) {
         // The lobby was emptied and removed while this join waited its turn: it is gone, not "restarting".
@@ -366,22 +383,68 @@ export class TableManager {
     await Promise.all(tables.map((t) => t.idle()));
   }
 
-  /** Places matchmaking promised for a room that are still open. */
+  /** Places matchmaking promised for a room that are still open and keep a seat. */
   private reserved(gameId: string, now: number): number {
-    const list = (this.reservations.get(gameId) ?? []).filter((t) => t > now);
-    if (list.length) this.reservations.set(gameId, list);
-    else this.reservations.delete(gameId);
-    return list.length;
+    return this.livePromises(gameId, now).filter((p) => p.counts).length;
   }
 
-  private takeReservation(gameId: string): void {
+  /** When the last live promise of a room runs out (0: none), kept or not: the room waits for it. */
+  private promisedUntil(gameId: string, now: number): number {
+    return Math.max(0, ...this.livePromises(gameId, now).map((p) => p.until));
+  }
+
+  private livePromises(gameId: string, now: number): Promised[] {
+    const list = this.reservations.get(gameId) ?? [];
+    const live: Promised[] = [];
+    for (const p of list) {
+      if (p.until > now) live.push(p);
+      else if (p.holder !== null && this.promisedTo.get(p.holder) === gameId) this.broke(p.holder, now);
+    }
+    if (live.length) this.reservations.set(gameId, live);
+    else this.reservations.delete(gameId);
+    return live;
+  }
+
+  /** The holder let its promise go: its next ones keep no seat for a while. */
+  private broke(holder: string, now: number): void {
+    this.promisedTo.delete(holder);
+    if (this.brokeUntil.size >= 10_000) for (const [h, until] of this.brokeUntil) if (until <= now) this.brokeUntil.delete(h);
+    this.brokeUntil.set(holder, now + BROKEN_PROMISE_MS);
+  }
+
+  /** A join takes the joiner's own promise, else the oldest one (the room's id may reach people other ways). */
+  private takeReservation(gameId: string, userId: string): void {
     const list = this.reservations.get(gameId);
     if (!list) return;
-    list.shift();
+    const own = list.findIndex((p) => p.holder === userId);
+    const taken = list.splice(own >= 0 ? own : 0, 1)[0];
+    if (taken?.holder != null && this.promisedTo.get(taken.holder) === gameId) this.promisedTo.delete(taken.holder);
     if (list.length === 0) this.reservations.delete(gameId);
   }
 
-  private async pickOrOpen(userId: string | null, roomType: string, stake: number): Promise<Table> {
+  /**
+   * A promise for `holder`, replacing any it still holds: one live promise per holder, and one
+   * that asks again before taking its place has broken the first.
+   */
+  private promise(gameId: string, holder: string | null, now: number): void {
+    if (holder !== null) {
+      const before = this.promisedTo.get(holder);
+      if (before !== undefined) {
+        const list = this.reservations.get(before) ?? [];
+        const index = list.findIndex((p) => p.holder === holder);
+        if (index >= 0) list.splice(index, 1);
+        if (list.length === 0) this.reservations.delete(before);
+        this.broke(holder, now);
+      }
+    }
+    const counts = holder === null || (this.brokeUntil.get(holder) ?? 0) <= now;
+    const list = this.reservations.get(gameId) ?? [];
+    list.push({ until: now + RESERVATION_MS, holder, counts });
+    this.reservations.set(gameId, list);
+    if (holder !== null) this.promisedTo.set(holder, gameId);
+  }
+
+  private async pickOrOpen(userId: string | null, roomType: string, stake: number, holder: string | null): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
@@ -399,9 +462,7 @@ export class TableManager {
       }
     }
     const table = best ?? (await this.open(roomType, { stake }));
-    const list = this.reservations.get(table.id) ?? [];
-    list.push(now + RESERVATION_MS);
-    this.reservations.set(table.id, list);
+    this.promise(table.id, holder, now);
     return table;
   }
 
@@ -488,7 +549,8 @@ export class TableManager {
       this.emptyChecks.delete(table.id);
       if (this.closed || this.tables.get(table.id) !== table || !isEmptyRoom(table.record)) return;
       const now = this.deps.now();
-      if (this.reserved(table.id, now) > 0) this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+      const until = this.promisedUntil(table.id, now);
+      if (until > 0) this.scheduleEmptyCheck(table, until - now + 1);
       else this.dropEmpty(table);
     }, ms);
     this.emptyChecks.set(table.id, handle);
@@ -497,8 +559,9 @@ export class TableManager {
   /** A lobby everybody left goes, unless matchmaking just promised someone a place in it. */
   private dropEmpty(table: Table): void {
     const now = this.deps.now();
-    if (this.reserved(table.id, now) > 0) {
-      this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+    const until = this.promisedUntil(table.id, now);
+    if (until > 0) {
+      this.scheduleEmptyCheck(table, until - now + 1);
       return;
     }
     const check = this.emptyChecks.get(table.id);
