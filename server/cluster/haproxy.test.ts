@@ -189,7 +189,9 @@ async function waitForText(conn: { socket: Socket }, text: string): Promise<void
   await new Promise<void>((resolve) => {
     const on = (d: Buffer) => {
       seen += d.toString();
-      if (seen.includes(text)) (conn.socket.off('data', on), resolve());
+      if (!seen.includes(text)) return;
+      conn.socket.off('data', on);
+      resolve();
     };
     conn.socket.on('data', on);
   });
