@@ -33,6 +33,25 @@ describe('places promised by matchmaking', () => {
     expect(await join(cyd, lobby)).toBe(200);
   });
 
+  it('do not keep it full for a caller without an account either, as the app asks (no body), from one address', async () => {
+    let clock = Date.UTC(2030, 0, 1, 12);
+    server = await startTestServer({ trustProxy: '127.0.0.1' }, { now: () => clock });
+    const s = server;
+    const [ann, bob] = (await Promise.all([0, 1].map(() => makeAccount(s)))) as [Account, Account];
+    const find = async (ip: string) => (await call(s.url, 'POST', '/game/find-free', undefined, { 'X-Forwarded-For': ip })).body.data!.game_id as string;
+    const join = async (who: Account, gameId: string, ip: string) => (await call(s.url, 'POST', `/game/${gameId}/join`, { user_token: who.token }, { 'X-Forwarded-For': ip })).status;
+
+    const lobby = await find('10.0.0.1');
+    expect(await join(ann, lobby, '10.0.0.1')).toBe(200);
+    expect([await find('10.6.6.6'), await find('10.6.6.6')]).toEqual([lobby, lobby]);
+    // Their places ran out untaken; asking again keeps none.
+    clock += 11_000;
+    await find('10.6.6.6');
+    await find('10.6.6.6');
+    expect(await find('10.0.0.2')).toBe(lobby);
+    expect(await join(bob, lobby, '10.0.0.2')).toBe(200);
+  });
+
   it('still spread a burst of callers over rooms, three by three', async () => {
     server = await startTestServer();
     const s = server;

@@ -41,11 +41,15 @@ const RESERVATION_MS = 10_000;
  */
 const BROKEN_PROMISE_MS = 5 * 60_000;
 
+/** Who holds a promise made to a caller without an account: its address. */
+const addressHolder = (address: string) => `address:${address}`;
+const isAddressHolder = (holder: string) => holder.startsWith('address:');
+
 /** A place matchmaking promised: until when, to whom (an account, or a caller's address), and whether it keeps a seat. */
 interface Promised {
   readonly until: number;
   readonly holder: string | null;
-  readonly counts: boolean;
+  counts: boolean;
 }
 
 /** A claim on an account's place that seated it nowhere is a join that died half-way after this long. */
@@ -223,16 +227,18 @@ export class TableManager {
    * has a place nobody was promised, else a new one. One caller at a time, so a burst of
    * players fills rooms three by three instead of crowding into one.
    */
-  findFree(userId: string | null, holder: string | null = userId): Promise<Table> {
-    return this.findRoom('free', userId, holder);
+  findFree(userId: string | null, address: string | null = null): Promise<Table> {
+    return this.findRoom('free', userId, address);
   }
 
   /**
    * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
    * else the fullest open room of that type, else a new one. Private rooms are never offered.
    */
-  findRoom(roomType: string, userId: string | null, holder: string | null = userId): Promise<Table> {
+  findRoom(roomType: string, userId: string | null, address: string | null = null): Promise<Table> {
     const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
+    // Each promise is held by the caller's account, else by its address.
+    const holder = userId ?? (address === null ? null : addressHolder(address));
     const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, holder));
     this.matchmaking = run.catch(() => undefined);
     return run;
@@ -322,7 +328,7 @@ export class TableManager {
    * An account's joins run one at a time: the seat it holds is looked up, given up and taken
    * again as one step, so it never ends up seated at two tables.
    */
-  join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
+  join(gameId: string, user: JoiningUser, address: string | null = null): Promise<{ table: Table; seatId: string; name: string }> {
     return this.seating.run(user.id, async () => {
       const table = await this.lookup(gameId);
       if (!table) throw refuse(404, 'gameNotFound');
@@ -335,7 +341,7 @@ export class TableManager {
       const claimed = await this.claimSeat(user.id, table);
       try {
         const { seat, rejoined } = await table.join(user);
-        if (!rejoined) this.takeReservation(gameId, user.id);
+        if (!rejoined) this.takeReservation(gameId, user.id, address);
         return { table, seatId: seat.id, name: seat.name };
       } catch (e) {
         // The lobby was emptied and removed while this join waited its turn: it is gone, not "restarting".
@@ -398,36 +404,42 @@ export class TableManager {
     const live: Promised[] = [];
     for (const p of list) {
       if (p.until > now) live.push(p);
-      else if (p.holder !== null && this.promisedTo.get(p.holder) === gameId) this.broke(p.holder, now);
+      else if (p.holder !== null && (isAddressHolder(p.holder) || this.promisedTo.get(p.holder) === gameId)) this.broke(p.holder, now);
     }
     if (live.length) this.reservations.set(gameId, live);
     else this.reservations.delete(gameId);
     return live;
   }
 
-  /** The holder let its promise go: its next ones keep no seat for a while. */
+  /** The holder let a promise go: the others it holds, and its next ones for a while, keep no seat. */
   private broke(holder: string, now: number): void {
     this.promisedTo.delete(holder);
+    for (const list of this.reservations.values()) for (const p of list) if (p.holder === holder) p.counts = false;
     if (this.brokeUntil.size >= 10_000) for (const [h, until] of this.brokeUntil) if (until <= now) this.brokeUntil.delete(h);
     this.brokeUntil.set(holder, now + BROKEN_PROMISE_MS);
   }
 
-  /** A join takes the joiner's own promise, else the oldest one (the room's id may reach people other ways). */
-  private takeReservation(gameId: string, userId: string): void {
+  /**
+   * A join takes the joiner's own promise (its account's, else its address's), else the oldest
+   * one (the room's id may reach people other ways).
+   */
+  private takeReservation(gameId: string, userId: string, address: string | null): void {
     const list = this.reservations.get(gameId);
     if (!list) return;
-    const own = list.findIndex((p) => p.holder === userId);
+    let own = list.findIndex((p) => p.holder === userId);
+    if (own < 0 && address !== null) own = list.findIndex((p) => p.holder === addressHolder(address));
     const taken = list.splice(own >= 0 ? own : 0, 1)[0];
     if (taken?.holder != null && this.promisedTo.get(taken.holder) === gameId) this.promisedTo.delete(taken.holder);
     if (list.length === 0) this.reservations.delete(gameId);
   }
 
   /**
-   * A promise for `holder`, replacing any it still holds: one live promise per holder, and one
-   * that asks again before taking its place has broken the first.
+   * A promise for `holder`. An account holds one at a time: asking again before taking its
+   * place breaks the first. An address may hold several (people behind one address ask at
+   * once), and is only marked when one of them runs out untaken.
    */
   private promise(gameId: string, holder: string | null, now: number): void {
-    if (holder !== null) {
+    if (holder !== null && !isAddressHolder(holder)) {
       const before = this.promisedTo.get(holder);
       if (before !== undefined) {
         const list = this.reservations.get(before) ?? [];
@@ -441,8 +453,9 @@ export class TableManager {
     const list = this.reservations.get(gameId) ?? [];
     list.push({ until: now + RESERVATION_MS, holder, counts });
     this.reservations.set(gameId, list);
-    if (holder !== null) this.promisedTo.set(holder, gameId);
+    if (holder !== null && !isAddressHolder(holder)) this.promisedTo.set(holder, gameId);
   }
+
 
   private async pickOrOpen(userId: string | null, roomType: string, stake: number, holder: string | null): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
