@@ -152,15 +152,16 @@ describe.skipIf(!haproxy)('the balancer at the door', () => {
     const balancer = await startHaproxy({ config, port });
     const sockets: Socket[] = [];
     const opened = (localAddress: string) =>
-      new Promise<{ socket: Socket; closed: Promise<string> }>((resolve, reject) => {
+      new Promise<{ socket: Socket; closed: Promise<string> }>((resolve) => {
         const socket = connect({ host: '127.0.0.1', port, localAddress });
         sockets.push(socket);
         let text = '';
         socket.on('data', (d) => (text += d.toString()));
         socket.on('error', () => undefined);
         const closed = new Promise<string>((done) => socket.on('close', () => done(text)));
+        // A refused connection may be reset before its connect is even reported.
         socket.once('connect', () => resolve({ socket, closed }));
-        socket.once('error', reject);
+        socket.once('error', () => resolve({ socket, closed }));
       });
     try {
       // Two held connections: one idle, one with a live request on a kept-alive socket.

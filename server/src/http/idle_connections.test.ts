@@ -17,15 +17,16 @@ interface Watched {
 
 function open(url: string, localAddress = '127.0.0.1'): Promise<Watched> {
   const { port } = new URL(url);
-  return new Promise((resolve, reject) => {
+  return new Promise((resolve) => {
     const started = Date.now();
     const socket = connect({ host: '127.0.0.1', port: Number(port), localAddress });
     let answer = '';
     socket.on('data', (d) => (answer += d.toString('latin1')));
     socket.on('error', () => undefined);
     const closed = new Promise<{ afterMs: number; answer: string }>((done) => socket.on('close', () => done({ afterMs: Date.now() - started, answer: answer.split('\r\n')[0] ?? '' })));
+    // A refused connection may be reset before its connect is even reported.
     socket.once('connect', () => resolve({ socket, closed }));
-    socket.once('error', reject);
+    socket.once('error', () => resolve({ socket, closed }));
   });
 }
 
