@@ -171,6 +171,7 @@ async function clusterScenario(nodeCount: number, n: number, thinkMs: number, se
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
       WEB_ROOT: '',
       // Every phone calls from one address (the balancer's): lift the per-address limits.
+      CONNECTIONS_PER_ADDRESS: '1000000',
       FIND_FREE_PER_MINUTE: '1000000',
       GAME_CALLS_PER_MINUTE: '1000000',
       TURN_SECONDS: '120',

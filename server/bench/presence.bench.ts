@@ -13,7 +13,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export default async function (): Promise<void> {
-  const server = await startTestServer();
+  const server = await startTestServer({ connectionsPerAddress: LISTENERS + 100 });
   // One address opens every stream here: lift the per-address and overall limits for the measure.
   presenceFeedOf(server.ctx)!.limits = { perAddress: LISTENERS, total: LISTENERS };
   const readers: CountStreamReader[] = [];

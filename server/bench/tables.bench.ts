@@ -687,6 +687,7 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
       port: Number(process.env.BENCH_SERVER_PORT ?? 0),
       logLevel: (process.env.BENCH_LOG_LEVEL ?? 'silent') as 'silent',
       // Every phone of the bench calls from one address: lift the per-address limits of the game roads.
+      connectionsPerAddress: 1_000_000,
       tables: {
         turnMs: 120_000,
         reconnectMs: 600_000,

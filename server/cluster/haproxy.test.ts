@@ -1,4 +1,5 @@
 import { createServer, type Server } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -142,3 +143,57 @@ describe.skipIf(!haproxy)('the balancer in front of three nodes', () => {
     expect(await who('/game/n2.AbC/state')).toBe('n2');
   });
 });
+
+describe.skipIf(!haproxy)('the balancer at the door', () => {
+  it('refuses a client address past its connections, while another address still gets through', async () => {
+    const node = await fakeNode('n1');
+    const port = await freePort();
+    const config = haproxyConfig({ bind: `127.0.0.1:${port}`, nodes: [{ id: 'n1', address: `127.0.0.1:${node.port}` }], threads: 1, connectionsPerSource: 2 });
+    const balancer = await startHaproxy({ config, port });
+    const sockets: Socket[] = [];
+    const opened = (localAddress: string) =>
+      new Promise<{ socket: Socket; closed: Promise<string> }>((resolve) => {
+        const socket = connect({ host: '127.0.0.1', port, localAddress });
+        sockets.push(socket);
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('error', () => undefined);
+        const closed = new Promise<string>((done) => socket.on('close', () => done(text)));
+        // A refused connection may be reset before its connect is even reported.
+        socket.once('connect', () => resolve({ socket, closed }));
+        socket.once('error', () => resolve({ socket, closed }));
+      });
+    try {
+      // Two held connections: one idle, one with a live request on a kept-alive socket.
+      await opened('127.0.0.1');
+      const live = await opened('127.0.0.1');
+      live.socket.write('GET /x HTTP/1.1\r\nHost: x\r\n\r\n');
+      await waitForText(live, 'n1');
+      const third = await opened('127.0.0.1');
+      const refused = await Promise.race([third.closed, new Promise<string>((r) => setTimeout(() => r('still open'), 2000))]);
+      expect(refused).toBe('');
+      const other = await opened('127.0.0.2');
+      other.socket.write('GET /x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      const answer = await other.closed;
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer.split('\r\n\r\n')[1]).toContain('n1');
+    } finally {
+      for (const s of sockets) s.destroy();
+      await balancer.stop();
+      await node.close();
+    }
+  });
+});
+
+async function waitForText(conn: { socket: Socket }, text: string): Promise<void> {
+  let seen = '';
+  await new Promise<void>((resolve) => {
+    const on = (d: Buffer) => {
+      seen += d.toString();
+      if (!seen.includes(text)) return;
+      conn.socket.off('data', on);
+      resolve();
+    };
+    conn.socket.on('data', on);
+  });
+}

@@ -15,7 +15,7 @@
 // process on the same port (see `balancerProcesses`), each with `maxconnPerProcess`.
 
 import { byName, FORWARDED_HEADER } from '../src/cluster/names.ts';
-import { NODE_ID } from '../src/settings.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, NODE_ID } from '../src/settings.ts';
 
 export interface BalancedNode {
   /** The node's id, the prefix of the game ids it creates: ^[a-z][a-z0-9]{0,7}$. */
@@ -38,6 +38,8 @@ export interface HaproxyOptions {
   readonly statsSocket?: string;
   /** The balance of the roads that name no table. */
   readonly balance?: 'leastconn' | 'roundrobin';
+  /** Connections one client address may hold open at once (counted by each HAProxy process). */
+  readonly connectionsPerSource?: number;
 }
 
 /** Fits one process under a 20,000-descriptor limit with room for checks and listeners. */
@@ -84,6 +86,7 @@ export function haproxyConfig(options: HaproxyOptions): string {
   const threads = options.threads ?? 2;
   const healthPath = options.healthPath ?? '/health';
   const balance = options.balance ?? 'leastconn';
+  const perSource = options.connectionsPerSource ?? DEFAULT_CONNECTIONS_PER_ADDRESS;
   if (nodes.length === 0) throw new Error('a cluster needs at least one node');
   const seen = new Set<string>();
   for (const n of nodes) {
@@ -95,6 +98,7 @@ export function haproxyConfig(options: HaproxyOptions): string {
   checkAddress('the bind address', bind);
   checkPath(healthPath);
   if (!Number.isInteger(maxconn) || maxconn < 1) throw new Error('maxconn must be a positive whole number');
+  if (!Number.isInteger(perSource) || perSource < 1) throw new Error('connectionsPerSource must be a positive whole number');
   if (!Number.isInteger(threads) || threads < 1 || threads > 64) throw new Error('threads must be 1 to 64');
   if (options.statsSocket !== undefined && !/^[A-Za-z0-9/_.@-]+$/.test(options.statsSocket)) throw new Error('the stats socket must be a plain path');
 
@@ -144,6 +148,11 @@ export function haproxyConfig(options: HaproxyOptions): string {
     'frontend players',
     `    bind ${bind}`,
     `    maxconn ${maxconn}`,
+    // The nodes' own per-address cap, at the door: the nodes see only the balancer's address.
+    // A connection past it is dropped before a byte is read (the idle ones go at http-request).
+    '    stick-table type ipv6 size 1m expire 10m store conn_cur',
+    '    tcp-request connection track-sc0 src',
+    `    tcp-request connection reject if { sc0_conn_cur gt ${perSource} }`,
     // Only a node may mark a request as handed over by another node.
     `    http-request del-header ${FORWARDED_HEADER}`,
   );

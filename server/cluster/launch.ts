@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { balancerProcesses, haproxyConfig, DEFAULT_MAXCONN } from './haproxy.ts';
 import { freePort, startHaproxy, startPostgres, startRedis } from './local_services.mjs';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, parsePositiveInt } from '../src/settings.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 /** How long a node may take to answer after it was started (migrations included). */
@@ -202,6 +203,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       bind: `${host}:${port}`,
       nodes: nodes.map((n) => ({ id: n.id, address: `${host}:${n.port}` })),
       healthPath,
+      // The nodes count the balancer's connections as its own: the per-address cap moves to the door.
+      connectionsPerSource: parsePositiveInt(options.env?.CONNECTIONS_PER_ADDRESS ?? process.env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
     });
     const instances = balancerProcesses(connections);
     const balancer = await startHaproxy({

@@ -5,6 +5,7 @@ import { Sessions } from './accounts/sessions.ts';
 import type { ServerContext } from './context.ts';
 import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
 import { nestingWithin } from './http/json_nesting.ts';
+import { keepWrittenBody } from './http/json_numbers.ts';
 import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
 import { registerAuthRoutes } from './http/auth_routes.ts';
 import { registerCommunityRoutes } from './http/community_routes.ts';
@@ -25,6 +26,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
+import { capConnectionsPerAddress } from './http/connection_cap.ts';
 import { ClusterCoordinator } from './cluster/coordinator.ts';
 import { listenMetrics, metricsRegistry } from './ops/metrics.ts';
 import { installCluster } from './cluster/wiring.ts';
@@ -114,13 +116,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const callerAddress = (req: IncomingMessage) => (trusted ? proxyAddr.all(req, trusted).at(-1) : req.socket.remoteAddress);
   const app = Fastify({
     serverFactory: (handler) => {
-      const server = createServer((req, res) => {
+      // A connection that sends nothing, or trickles its head, is closed once its time is up;
+      // the timeouts are checked this often, so they hold within a second or so.
+      const connectionsCheckingInterval = Math.max(100, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4)));
+      const server = createServer({ connectionsCheckingInterval }, (req, res) => {
         if (!answerEarly?.(req, res)) handler(req, res);
       });
-      // What the framework sets on a server it makes itself, with its default timeouts.
-      server.keepAliveTimeout = 72_000;
-      server.requestTimeout = 0;
+      server.headersTimeout = settings.headersTimeoutMs;
+      server.requestTimeout = settings.requestTimeoutMs;
+      server.keepAliveTimeout = settings.keepAliveTimeoutMs;
+      // No inactivity timeout on sockets themselves: the channels and the presence stream are
+      // long-lived by design and keep their own liveness checks.
       server.setTimeout(0);
+      capConnectionsPerAddress(server, settings.connectionsPerAddress, (address) => trusted?.(address, 0) ?? false);
       return server;
     },
     forceCloseConnections: true,
@@ -154,6 +162,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep, 'too_deep'), undefined);
+    keepWrittenBody(request, text);
     void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson, 'invalid_json'), undefined) : done(null, value)));
   });
 

@@ -61,9 +61,21 @@ export interface ServerSettings extends ListenSettings {
   readonly metricsToken: string;
   /** How often the server publishes a new proof of solvency, in minutes; 0: only by the operator's command. */
   readonly solvencyProofMinutes: number;
+  /** A connection whose request head has not fully arrived this long after it opened (or after its previous answer) is closed. */
+  readonly headersTimeoutMs: number;
+  /** A request whose body has not fully arrived this long after it started is closed. */
+  readonly requestTimeoutMs: number;
+  /** A kept-alive connection with no request for this long is closed. */
+  readonly keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once (balancers in TRUST_PROXY excepted). */
+  readonly connectionsPerAddress: number;
+  /** Tests shrink the keys each limit of the account road remembers (20,000 otherwise). */
+  readonly limiterKeys?: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
+/** Connections one client address may hold at once, here and at the cluster's balancer. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 512;
 export const DEFAULT_PORT = 8080;
 /** The development default; production refuses to start with it. */
 export const DEVELOPMENT_SECRET_KEY = 'development-secret-key-change-me';
@@ -189,6 +201,27 @@ export function readSettings(env: Env = process.env): ServerSettings {
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
     ...readMetricsSettings(env, listen),
     solvencyProofMinutes: env.SOLVENCY_PROOF_MINUTES?.trim() ? parsePositiveInt(env.SOLVENCY_PROOF_MINUTES, 'SOLVENCY_PROOF_MINUTES', 0) : 0,
+    ...readConnectionSettings(env),
+  };
+}
+
+type ConnectionSettings = Pick<ServerSettings, 'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'connectionsPerAddress'>;
+
+/**
+ * How long a connection may take to say something, and how many one address may hold. A phone
+ * holds at most 8 at once (see server/README.md): the cap lets a carrier's shared address carry
+ * dozens of players while a few addresses cannot take every descriptor of the process.
+ */
+function readConnectionSettings(env: Env): ConnectionSettings {
+  const headersTimeoutMs = parsePositiveInt(env.HEADERS_TIMEOUT_SECONDS, 'HEADERS_TIMEOUT_SECONDS', 10) * 1000;
+  // An avatar (4.5 MB at most) must still get through a slow mobile uplink.
+  const requestTimeoutMs = parsePositiveInt(env.REQUEST_TIMEOUT_SECONDS, 'REQUEST_TIMEOUT_SECONDS', 120) * 1000;
+  if (requestTimeoutMs < headersTimeoutMs) throw new SettingsError('REQUEST_TIMEOUT_SECONDS must be at least HEADERS_TIMEOUT_SECONDS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: parsePositiveInt(env.KEEP_ALIVE_TIMEOUT_SECONDS, 'KEEP_ALIVE_TIMEOUT_SECONDS', 30) * 1000,
+    connectionsPerAddress: parsePositiveInt(env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
   };
 }
 

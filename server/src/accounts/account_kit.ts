@@ -35,7 +35,7 @@ export function accountKitOf(ctx: ServerContext): AccountKit {
   if (existing) return existing;
   const kit: AccountKit = {
     ctx,
-    limits: new AccountLimits(ctx.now),
+    limits: new AccountLimits(ctx.now, ctx.settings.limiterKeys),
     channels: accountChannelsOf(ctx),
     locks: new KeyedLock(),
     async requireUser(token) {

@@ -4,7 +4,7 @@ import { accountError } from './messages.ts';
 import { ensureAllowed } from './rate_limit.ts';
 import { cleanCode, requireEmail, takeSend, type Caller } from './registration.ts';
 import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode } from './secrets.ts';
-import { accountKey } from './sign_in.ts';
+import { forgetFailures } from './sign_in.ts';
 import { passwordRefusal } from './users.ts';
 
 /**
@@ -143,7 +143,7 @@ export class PasswordReset {
     });
     presence.gone(reset.user_id);
     // Whoever reset the password owns the account: earlier failed sign-ins no longer count.
-    this.kit.limits.signInFailuresByAccount.forget(accountKey({ id: reset.user_id }));
+    forgetFailures(this.kit, reset.user_id);
     return {};
   }
 }

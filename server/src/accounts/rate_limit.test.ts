@@ -58,3 +58,16 @@ describe('the rate limiter', () => {
     expect(limiter.allows('flood-0')).toBe(true);
   });
 });
+
+describe('the rate limiter over its key budget', () => {
+  it('drops the keys with the fewest live events first: a flood of fresh keys leaves the locked and the nearly locked keys counting', () => {
+    const limiter = new RateLimiter([{ limit: 3, windowMs: 60_000 }], () => 0, 100);
+    for (let i = 0; i < 3; i++) limiter.record('locked');
+    for (let i = 0; i < 2; i++) limiter.record('nearly');
+    for (let i = 0; i < 1000; i++) limiter.record(`flood-${i}`);
+    expect(limiter.allows('locked')).toBe(false);
+    expect(limiter.count('nearly')).toBe(2);
+    expect(limiter.count('flood-0')).toBe(0);
+    expect(limiter.count('flood-999')).toBe(1);
+  });
+});

@@ -4,7 +4,7 @@ import { usernameProblem } from '@vedova/rules';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import { CODE_ATTEMPTS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
 import { ACCOUNT_CODES, ACCOUNT_MESSAGES, accountError } from './messages.ts';
-import { ensureAllowed, reserveAll } from './rate_limit.ts';
+import { ensureAllowed, failureKey, reserveAll } from './rate_limit.ts';
 import { hashPassword, hashSecret, randomToken, sameHash, sixDigitCode, verifyPassword } from './secrets.ts';
 import { authUserView, emailTaken, isUniqueViolation, normalizeEmail, passwordRefusal, usernameTaken, type UserRow } from './users.ts';
 
@@ -107,9 +107,9 @@ export class Registration {
    * failed sign-in, so the pending password cannot be found by trying.
    */
   private async requireSameRegistrant(email: string, passwordHash: string, password: string, caller: Caller): Promise<void> {
-    const { signInFailuresByAccount: byAccount, signInFailuresByAddress: byAddress } = this.kit.limits;
+    const { signInFailuresByAccountAndAddress: byBoth, signInFailuresByAddress: byAddress } = this.kit.limits;
     const giveBack = reserveAll([
-      [byAccount, `signup:${email}`],
+      [byBoth, failureKey(`signup:${email}`, caller.ip)],
       [byAddress, caller.ip],
     ]);
     if (!(await verifyPassword(passwordHash, password))) throw accountError(409, 'registrationPending');

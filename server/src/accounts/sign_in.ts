@@ -1,7 +1,7 @@
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { AccountKit } from './account_kit.ts';
 import { accountError } from './messages.ts';
-import { reserveAll } from './rate_limit.ts';
+import { failureKey, reserveAll, slowdownMs } from './rate_limit.ts';
 import type { Caller } from './registration.ts';
 import { authUserView, checkPassword, emailTaken, findUserByLogin, normalizeEmail, userView, usernameTaken, type UserRow } from './users.ts';
 
@@ -11,20 +11,49 @@ export function accountKey(user: Pick<UserRow, 'id'> | undefined, login = ''): s
 }
 
 /**
- * Checks a password typed for an account, counting failures per account and per caller; refuses
- * with 429 once either is over its limit, before any check is made. Each attempt counts as a
- * failure before its check starts, and a right password takes it back: guesses sent all at once
- * cannot all pass the limit while none of their checks has finished.
+ * Checks a password typed for an account, counting failures per account and caller and per
+ * caller; refuses with 429 once either is over its limit, before any check is made. Failures of
+ * the account from every address are counted too, but only to slow each further attempt down:
+ * the account's name is public, and strangers guessing it from elsewhere must not lock its owner
+ * out. Each attempt counts as a failure before its check starts, and a right password takes it
+ * back: guesses sent all at once cannot all pass the limit while none of their checks has finished.
  */
 export async function checkPasswordLimited(kit: AccountKit, user: UserRow | undefined, login: string, password: string, ip: string): Promise<boolean> {
-  const { signInFailuresByAccount: byAccount, signInFailuresByAddress: byAddress } = kit.limits;
+  const { signInFailuresByAccountAndAddress: byBoth, signInFailuresByAddress: byAddress, signInFailuresByAccount: byAccount } = kit.limits;
+  const account = accountKey(user, login);
+  const wait = slowdownMs(byAccount.count(account));
   const giveBack = reserveAll([
-    [byAccount, accountKey(user, login)],
+    [byBoth, failureKey(account, ip)],
     [byAddress, ip],
   ]);
+  const giveBackAccount = byAccount.note(account);
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  const ok = await checkPassword(user, password);
+  if (ok) {
+    giveBack();
+    giveBackAccount();
+  }
+  return ok;
+}
+
+/**
+ * Checks the password a signed-in account re-types for a money movement. Only its own sessions
+ * can fail it, so its failures are counted apart (per account): strangers' sign-in guesses
+ * never refuse it.
+ */
+export async function checkMoneyPassword(kit: AccountKit, user: UserRow, password: string): Promise<boolean> {
+  const giveBack = reserveAll([[kit.limits.moneyPasswordFailures, accountKey(user)]]);
   const ok = await checkPassword(user, password);
   if (ok) giveBack();
   return ok;
+}
+
+/** Forgets every failure counted against the account: its owner just proved who they are. */
+export function forgetFailures(kit: AccountKit, userId: string): void {
+  const account = accountKey({ id: userId });
+  kit.limits.signInFailuresByAccount.forget(account);
+  kit.limits.signInFailuresByAccountAndAddress.forgetPrefix(failureKey(account, ''));
+  kit.limits.moneyPasswordFailures.forget(account);
 }
 
 /** Signing in and out, the session's own reads, and the live availability checks. */

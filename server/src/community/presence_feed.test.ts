@@ -3,7 +3,7 @@ import { presenceFeedOf } from '../http/community_routes.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { MESSAGES } from '../http/envelope.ts';
 import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
-import { STREAMS_PER_ADDRESS } from './presence_feed.ts';
+import { STREAMS_PER_ADDRESS, STREAMS_TOTAL } from './presence_feed.ts';
 
 /** Counts the presence listeners that are held right now, whoever holds them. */
 function watchListeners(server: TestServer): () => number {
@@ -127,6 +127,27 @@ describe('how many online-count streams one caller may hold', () => {
       feed.limits = saved;
     }
   });
+});
+
+describe('the online-count stream under many addresses', () => {
+  it('leaves streams for newcomers when 256 addresses each hold all they may', async () => {
+    const server = await startTestServer();
+    const readers: CountStreamReader[] = [];
+    try {
+      for (let a = 0; a < 256; a++) {
+        const localAddress = `127.1.${a >> 4}.${(a & 15) + 1}`;
+        const opened = await Promise.all(Array.from({ length: STREAMS_PER_ADDRESS + 1 }, () => openCountStream(server.url, { localAddress })));
+        readers.push(...opened);
+      }
+      expect(presenceFeedOf(server.ctx)!.openStreams).toBeLessThanOrEqual(STREAMS_TOTAL / 2);
+      const newcomer = await openCountStream(server.url, { localAddress: '127.2.0.1' });
+      readers.push(newcomer);
+      expect(newcomer.status).toBe(200);
+    } finally {
+      for (const r of readers) r.close();
+      await server.close();
+    }
+  }, 60_000);
 });
 
 describe('the online-count stream on its own schedule and at shutdown', () => {

@@ -5,9 +5,10 @@ import type { Presence } from '../realtime/presence.ts';
 /**
  * Streams one client address may hold open: a phone holds one, a household or an office behind
  * one address a few more. Each open stream holds a socket, and a caller needs no account to
- * open one, so without a limit a single caller could take every descriptor of the process.
+ * open one, so without a limit a single caller could take every descriptor of the process; and
+ * the share is small enough that 256 addresses hold only half of all streams (`STREAMS_TOTAL`).
  */
-export const STREAMS_PER_ADDRESS = 16;
+export const STREAMS_PER_ADDRESS = 8;
 /** Streams the whole server holds open, whoever asks: well below the process's usual descriptor allowance. */
 export const STREAMS_TOTAL = 4096;
 

@@ -87,7 +87,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = body.user_token || query.token ? await sessions.resolve(body.user_token ?? query.token) : null;
     const elsewhere = await nodeForAccount(ctx, req, caller?.id ?? null, 'free');
     if (elsewhere) return handOver(req, reply, elsewhere);
-    const table = await tables.findFree(caller?.id ?? null);
+    const table = await tables.findFree(caller?.id ?? null, req.ip);
     const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
     return replyOf(GAME.findFree, {
       game_id: table.id,
@@ -102,7 +102,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseInput(GAME.join.body, req.body);
     // The seat copies the account's name and photo: read as they are now, not as remembered.
     const user = await signedIn(sessions, body.user_token, true);
-    const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' });
+    const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' }, req.ip);
     return replyOf(GAME.join, { player_id: seatId, player_name: name, game_id: table.id, room_type: table.record.roomType, status: table.status });
   });
 

@@ -36,7 +36,7 @@ export function nestingWithin(text: string, max: number = MAX_JSON_NESTING): boo
 }
 
 /** The index of the quote that closes the string starting at `from`, or -1 when none does. */
-function endOfString(text: string, from: number): number {
+export function endOfString(text: string, from: number): number {
   let at = from;
   for (;;) {
     const quote = text.indexOf('"', at);

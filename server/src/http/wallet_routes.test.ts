@@ -85,7 +85,19 @@ describe('refused movements move nothing', () => {
     ['more than the balance', 'withdraw', { amount: 1000 }, 'insufficient_balance'],
     ['an address of 31 bytes', 'withdraw', { recipient: '1'.repeat(31) }, 'invalid_address'],
     ['an address that is not base58', 'withdraw', { recipient: '0OIl' + ADDRESS.slice(4) }, 'invalid_address'],
+    ['the system program', 'withdraw', { recipient: '11111111111111111111111111111111' }, 'invalid_address'],
+    ['the token program', 'withdraw', { recipient: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' }, 'invalid_address'],
+    ['the associated token program', 'withdraw', { recipient: 'ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL' }, 'invalid_address'],
+    ['the USDT mint', 'withdraw', { recipient: 'Es9vMFrzaCERmJfrF4H2FYD4KCoNkY11McCe8BenwNYB' }, 'invalid_address'],
+    ["one's own deposit address", 'withdraw', { recipient: 'placeholder-own-deposit' }, 'invalid_address'],
+    ["another player's deposit address", 'withdraw', { recipient: 'placeholder-other-deposit' }, 'invalid_address'],
   ] as const)('%s (%s)', async (_, road, over, code) => {
+    const deposits: Record<string, () => Promise<string>> = {
+      'placeholder-own-deposit': async () => (await get('/wallet/balance', alice)).solana_address as string,
+      'placeholder-other-deposit': async () => (await get('/wallet/balance', bob)).solana_address as string,
+    };
+    const recipient = (over as Record<string, unknown>).recipient as string | undefined;
+    if (recipient && deposits[recipient]) over = { recipient: await deposits[recipient]!() } as never;
     const body = road === 'transfer' ? transfer((over as Record<string, unknown>).recipient_email === 'placeholder-self' ? { recipient_email: alice.email } : over) : withdraw(over);
     const before = { balance: await balanceOf(alice), lines: (await historyOf(alice)).length, t: await get('/wallet/transfer-status', alice), w: await get('/wallet/withdraw-status', alice) };
     const res = await call(server.url, 'POST', `/wallet/${road}`, body);
@@ -94,6 +106,27 @@ describe('refused movements move nothing', () => {
     expect(res.body).toMatchObject({ success: false, code });
     expect(typeof res.body.detail).toBe('string');
     expect({ balance: await balanceOf(alice), lines: (await historyOf(alice)).length, t: await get('/wallet/transfer-status', alice), w: await get('/wallet/withdraw-status', alice) }).toEqual(before);
+  });
+
+  it('judges the amount by its digits as written, not by the number they round to', async () => {
+    const raw = (road: string, amount: string) =>
+      road === 'transfer'
+        ? `{"token":"${alice.token}","password":${JSON.stringify(alice.password)},"amount":${amount},"recipient_email":"${bob.email}","description":null}`
+        : `{"token":"${alice.token}","password":${JSON.stringify(alice.password)},"amount": ${amount} ,"recipient":"${ADDRESS}","description":null}`;
+    // A fresh minute of moves: the per-minute allowance of moves is not what is tried here.
+    clock += 60_001;
+    const before = await balanceOf(alice);
+    for (const road of ['transfer', 'withdraw']) {
+      for (const amount of ['1.000000000000000000001', '0.0000001', '1.0000001e0', '1e-7']) {
+        expect(await call(server.url, 'POST', `/wallet/${road}`, raw(road, amount)), `${road} ${amount}`).toMatchObject({ status: 400, body: { code: 'invalid_amount' } });
+      }
+    }
+    expect(await balanceOf(alice)).toBe(before);
+    // Trailing zeros and exponents are only another way to write the same amount: over the balance, so refused for that.
+    for (const amount of ['1000.000000000', '1e3', '1000000000e-6']) {
+      expect(await call(server.url, 'POST', '/wallet/transfer', raw('transfer', amount)), amount).toMatchObject({ status: 400, body: { code: 'insufficient_balance' } });
+    }
+    clock += 60_001;
   });
 
   it('refuses a body that is not JSON (NaN written as is)', async () => {

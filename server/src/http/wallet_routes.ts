@@ -4,7 +4,7 @@ import type { z } from 'zod';
 import { WALLET, type RouteSpec } from '@vedova/protocol';
 import { accountKitOf } from '../accounts/account_kit.ts';
 import { RateLimiter } from '../accounts/rate_limit.ts';
-import { checkPasswordLimited } from '../accounts/sign_in.ts';
+import { checkMoneyPassword } from '../accounts/sign_in.ts';
 import type { UserRow } from '../accounts/users.ts';
 import type { ChainGateway } from '../chain/gateway.ts';
 import { SolanaChain } from '../chain/solana_chain.ts';
@@ -13,7 +13,9 @@ import type { ServerContext } from '../context.ts';
 import { amountFromMicro, microFromAmount } from '../wallet/money.ts';
 import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, WalletBook } from '../wallet/wallet_book.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { writtenNumber } from './json_numbers.ts';
 import { parseInput } from './validate.ts';
+import { isRefusedRecipient, ownChainAddresses } from '../wallet/refused_recipients.ts';
 
 /** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
 function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & object) {
@@ -30,8 +32,9 @@ export function walletBookOf(ctx: ServerContext): WalletBook | undefined {
   return books.get(ctx);
 }
 
-function amountOf(value: unknown): number {
-  const micro = microFromAmount(value);
+/** The amount of the request's body, judged by its digits as written. */
+function amountOf(req: FastifyRequest, value: unknown): number {
+  const micro = microFromAmount(value, writtenNumber(req, 'amount'));
   if (micro === null) throw new ApiError(400, WALLET_MESSAGES.invalidAmount, 'invalid_amount');
   return micro;
 }
@@ -73,6 +76,8 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     ctx.onClose(() => clearInterval(sweeps));
   }
 
+  // Addresses a withdrawal may not go to, besides every program and every deposit address.
+  const own = new Set(await ownChainAddresses(ctx.settings));
   const signedIn = (token: string) => kit.requireUser(token);
   // Money moves are typed by a person: a generous share per account, whatever address it calls from.
   const movesByAccount = new RateLimiter([{ limit: ctx.settings.walletMovesPerMinute, windowMs: 60_000 }], ctx.now);
@@ -81,8 +86,8 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     if (!movesByAccount.take(user.id)) throw new ApiError(429, MESSAGES.tooManyRequests, 'too_many_requests');
     return user;
   };
-  const checkPassword = async (user: UserRow, password: string, req: FastifyRequest) => {
-    if (!(await checkPasswordLimited(kit, user, user.username, password, req.ip))) throw new ApiError(400, WALLET_MESSAGES.wrongPassword, 'wrong_password');
+  const checkPassword = async (user: UserRow, password: string) => {
+    if (!(await checkMoneyPassword(kit, user, password))) throw new ApiError(400, WALLET_MESSAGES.wrongPassword, 'wrong_password');
   };
 
   await app.register(async (scope) => {
@@ -121,9 +126,9 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     scope.post(WALLET.transfer.path, async (req) => {
       const body = parseInput(WALLET.transfer.body, req.body);
       const user = await mover(body.token);
-      const micro = amountOf(body.amount);
+      const micro = amountOf(req, body.amount);
       await book.precheckAllowance('transfer', user.id);
-      await checkPassword(user, body.password, req);
+      await checkPassword(user, body.password);
       const recipient = await book.recipient(user, body.recipient_email);
       await book.transfer(user, recipient, micro);
       return answer(WALLET.transfer, { recipient_username: recipient.username, amount: amountFromMicro(micro) });
@@ -132,11 +137,12 @@ export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerCont
     scope.post(WALLET.withdraw.path, async (req) => {
       const body = parseInput(WALLET.withdraw.body, req.body);
       const user = await mover(body.token);
-      const micro = amountOf(body.amount);
+      const micro = amountOf(req, body.amount);
       const recipient = body.recipient.trim();
       if (!isSolanaAddress(recipient)) throw new ApiError(400, WALLET_MESSAGES.invalidAddress, 'invalid_address');
+      if (await isRefusedRecipient(ctx.db, own, recipient)) throw new ApiError(400, WALLET_MESSAGES.refusedAddress, 'invalid_address');
       await book.precheckAllowance('withdrawal', user.id);
-      await checkPassword(user, body.password, req);
+      await checkPassword(user, body.password);
       const result = await book.withdraw(user, recipient, micro);
       if (result.state === 'failed') throw new ApiError(502, WALLET_MESSAGES.withdrawFailed, 'withdraw_failed');
       if (result.state === 'pending') throw new ApiError(503, WALLET_MESSAGES.withdrawPending, 'chain_unavailable');

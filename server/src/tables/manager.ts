@@ -39,6 +39,23 @@ const SETTLE_RETRY_MS = 5_000;
 
 /** A room handed out by matchmaking keeps a place for its caller this long. */
 const RESERVATION_MS = 10_000;
+/**
+ * A caller who let a promised place go untaken (or asked again before taking it) is still
+ * handed rooms for this long, but its places are not kept: asking again and again must not keep
+ * a waiting player's lobby looking full.
+ */
+const BROKEN_PROMISE_MS = 5 * 60_000;
+
+/** Who holds a promise made to a caller without an account: its address. */
+const addressHolder = (address: string) => `address:${address}`;
+const isAddressHolder = (holder: string) => holder.startsWith('address:');
+
+/** A place matchmaking promised: until when, to whom (an account, or a caller's address), and whether it keeps a seat. */
+interface Promised {
+  readonly until: number;
+  readonly holder: string | null;
+  counts: boolean;
+}
 
 /** A claim on an account's place that seated it nowhere is a join that died half-way after this long. */
 const SEAT_CLAIM_STALE_MS = 10_000;
@@ -52,8 +69,12 @@ export class TableManager {
   /** Account → the table where it plays in person (lobby or running game). */
   private readonly byUser = new Map<string, string>();
   private readonly usersOf = new Map<string, Set<string>>();
-  /** Game id → expiry times of the places matchmaking promised but nobody has taken yet. */
-  private readonly reservations = new Map<string, number[]>();
+  /** Game id → the places matchmaking promised there that nobody has taken yet. */
+  private readonly reservations = new Map<string, Promised[]>();
+  /** Holder → the room of its one live promise. */
+  private readonly promisedTo = new Map<string, string>();
+  /** Holder → until when its promises keep no seat (it broke one). */
+  private readonly brokeUntil = new Map<string, number>();
   private readonly evictions = new Map<string, unknown>();
   /** Lobbies whose row is being deleted. */
   private readonly removing = new Set<string>();
@@ -229,17 +250,19 @@ export class TableManager {
    * has a place nobody was promised, else a new one. One caller at a time, so a burst of
    * players fills rooms three by three instead of crowding into one.
    */
-  findFree(userId: string | null): Promise<Table> {
-    return this.findRoom('free', userId);
+  findFree(userId: string | null, address: string | null = null): Promise<Table> {
+    return this.findRoom('free', userId, address);
   }
 
   /**
    * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
    * else the fullest open room of that type, else a new one. Private rooms are never offered.
    */
-  findRoom(roomType: string, userId: string | null): Promise<Table> {
+  findRoom(roomType: string, userId: string | null, address: string | null = null): Promise<Table> {
     const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
-    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake));
+    // Each promise is held by the caller's account, else by its address.
+    const holder = userId ?? (address === null ? null : addressHolder(address));
+    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, holder));
     this.matchmaking = run.catch(() => undefined);
     return run;
   }
@@ -328,7 +351,7 @@ export class TableManager {
    * An account's joins run one at a time: the seat it holds is looked up, given up and taken
    * again as one step, so it never ends up seated at two tables.
    */
-  join(gameId: string, user: JoiningUser): Promise<{ table: Table; seatId: string; name: string }> {
+  join(gameId: string, user: JoiningUser, address: string | null = null): Promise<{ table: Table; seatId: string; name: string }> {
     return this.seating.run(user.id, async () => {
       // Closing an account runs in this same turn: a join waiting behind it must not seat it.
       if (this.deps.accountOpen && !(await this.deps.accountOpen(user.id))) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
@@ -343,7 +366,7 @@ export class TableManager {
       const claimed = await this.claimSeat(user.id, table);
       try {
         const { seat, rejoined } = await table.join(user);
-        if (!rejoined) this.takeReservation(gameId);
+        if (!rejoined) this.takeReservation(gameId, user.id, address);
         return { table, seatId: seat.id, name: seat.name };
       } catch (e) {
         // The lobby was emptied and removed while this join waited its turn: it is gone, not "restarting".
@@ -408,22 +431,75 @@ export class TableManager {
     await Promise.all(tables.map((t) => t.idle()));
   }
 
-  /** Places matchmaking promised for a room that are still open. */
+  /** Places matchmaking promised for a room that are still open and keep a seat. */
   private reserved(gameId: string, now: number): number {
-    const list = (this.reservations.get(gameId) ?? []).filter((t) => t > now);
-    if (list.length) this.reservations.set(gameId, list);
-    else this.reservations.delete(gameId);
-    return list.length;
+    return this.livePromises(gameId, now).filter((p) => p.counts).length;
   }
 
-  private takeReservation(gameId: string): void {
+  /** When the last live promise of a room runs out (0: none), kept or not: the room waits for it. */
+  private promisedUntil(gameId: string, now: number): number {
+    return Math.max(0, ...this.livePromises(gameId, now).map((p) => p.until));
+  }
+
+  private livePromises(gameId: string, now: number): Promised[] {
+    const list = this.reservations.get(gameId) ?? [];
+    const live: Promised[] = [];
+    for (const p of list) {
+      if (p.until > now) live.push(p);
+      else if (p.holder !== null && (isAddressHolder(p.holder) || this.promisedTo.get(p.holder) === gameId)) this.broke(p.holder, now);
+    }
+    if (live.length) this.reservations.set(gameId, live);
+    else this.reservations.delete(gameId);
+    return live;
+  }
+
+  /** The holder let a promise go: the others it holds, and its next ones for a while, keep no seat. */
+  private broke(holder: string, now: number): void {
+    this.promisedTo.delete(holder);
+    for (const list of this.reservations.values()) for (const p of list) if (p.holder === holder) p.counts = false;
+    if (this.brokeUntil.size >= 10_000) for (const [h, until] of this.brokeUntil) if (until <= now) this.brokeUntil.delete(h);
+    this.brokeUntil.set(holder, now + BROKEN_PROMISE_MS);
+  }
+
+  /**
+   * A join takes the joiner's own promise (its account's, else its address's), else the oldest
+   * one (the room's id may reach people other ways).
+   */
+  private takeReservation(gameId: string, userId: string, address: string | null): void {
     const list = this.reservations.get(gameId);
     if (!list) return;
-    list.shift();
+    let own = list.findIndex((p) => p.holder === userId);
+    if (own < 0 && address !== null) own = list.findIndex((p) => p.holder === addressHolder(address));
+    const taken = list.splice(own >= 0 ? own : 0, 1)[0];
+    if (taken?.holder != null && this.promisedTo.get(taken.holder) === gameId) this.promisedTo.delete(taken.holder);
     if (list.length === 0) this.reservations.delete(gameId);
   }
 
-  private async pickOrOpen(userId: string | null, roomType: string, stake: number): Promise<Table> {
+  /**
+   * A promise for `holder`. An account holds one at a time: asking again before taking its
+   * place breaks the first. An address may hold several (people behind one address ask at
+   * once), and is only marked when one of them runs out untaken.
+   */
+  private promise(gameId: string, holder: string | null, now: number): void {
+    if (holder !== null && !isAddressHolder(holder)) {
+      const before = this.promisedTo.get(holder);
+      if (before !== undefined) {
+        const list = this.reservations.get(before) ?? [];
+        const index = list.findIndex((p) => p.holder === holder);
+        if (index >= 0) list.splice(index, 1);
+        if (list.length === 0) this.reservations.delete(before);
+        this.broke(holder, now);
+      }
+    }
+    const counts = holder === null || (this.brokeUntil.get(holder) ?? 0) <= now;
+    const list = this.reservations.get(gameId) ?? [];
+    list.push({ until: now + RESERVATION_MS, holder, counts });
+    this.reservations.set(gameId, list);
+    if (holder !== null && !isAddressHolder(holder)) this.promisedTo.set(holder, gameId);
+  }
+
+
+  private async pickOrOpen(userId: string | null, roomType: string, stake: number, holder: string | null): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
@@ -441,9 +517,7 @@ export class TableManager {
       }
     }
     const table = best ?? (await this.open(roomType, { stake }));
-    const list = this.reservations.get(table.id) ?? [];
-    list.push(now + RESERVATION_MS);
-    this.reservations.set(table.id, list);
+    this.promise(table.id, holder, now);
     return table;
   }
 
@@ -530,7 +604,8 @@ export class TableManager {
       this.emptyChecks.delete(table.id);
       if (this.closed || this.tables.get(table.id) !== table || !isEmptyRoom(table.record)) return;
       const now = this.deps.now();
-      if (this.reserved(table.id, now) > 0) this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+      const until = this.promisedUntil(table.id, now);
+      if (until > 0) this.scheduleEmptyCheck(table, until - now + 1);
       else this.dropEmpty(table);
     }, ms);
     this.emptyChecks.set(table.id, handle);
@@ -539,8 +614,9 @@ export class TableManager {
   /** A lobby everybody left goes, unless matchmaking just promised someone a place in it. */
   private dropEmpty(table: Table): void {
     const now = this.deps.now();
-    if (this.reserved(table.id, now) > 0) {
-      this.scheduleEmptyCheck(table, Math.max(...this.reservations.get(table.id)!) - now + 1);
+    const until = this.promisedUntil(table.id, now);
+    if (until > 0) {
+      this.scheduleEmptyCheck(table, until - now + 1);
       return;
     }
     const check = this.emptyChecks.get(table.id);

@@ -10,11 +10,13 @@ const DECIMALS = 6;
  * The micro-USDT an amount read from JSON stands for, or null when it is not a finite number
  * above zero with at most 6 decimals. The number's shortest text form is the one the sender
  * wrote (JSON writers use it too), so 0.1 is exactly 100000 and 0.30000000000000004 is refused
- * rather than rounded.
+ * rather than rounded. Given the number's text as the request wrote it, that text is judged.
  */
-export function microFromAmount(value: unknown): number | null {
+export function microFromAmount(value: unknown, written?: string): number | null {
   if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return null;
-  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(String(value));
+  // As written when the caller's text is known: the double has already rounded away what a
+  // 22nd decimal said.
+  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(written ?? String(value));
   if (!match) return null;
   const digits = (match[1] ?? '') + (match[2] ?? '');
   // The position of the decimal point once the exponent is applied, counted from the left.

@@ -22,6 +22,7 @@ export const WALLET_MESSAGES = {
   invalidAddress: 'Adresse Solana invalide',
   otherTokenAddress: 'Cette adresse est un compte d’un autre jeton (ou un compte Token-2022), qui ne peut pas recevoir l’USDT : indiquez l’adresse de votre portefeuille Solana.',
   notAWalletAddress: 'Cette adresse appartient à un programme, pas à un portefeuille : l’USDT envoyé y serait perdu. Indiquez l’adresse de votre portefeuille Solana.',
+  refusedAddress: 'Cette adresse ne peut pas recevoir de retrait : c’est un programme Solana ou une adresse du service.',
   transferLimit: 'Vous avez atteint la limite de 2 transferts par tranche de 24 h.',
   withdrawLimit: 'Vous avez atteint la limite de 5 retraits par tranche de 24 h.',
   chainUnavailable: 'Le réseau Solana ne répond pas. Réessayez dans quelques minutes.',
