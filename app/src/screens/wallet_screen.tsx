@@ -20,6 +20,7 @@ import {
   HISTORY_SHOWN,
   transactionAmount,
   transactionDate,
+  transactionDetail,
   transactionLabel,
   WALLET_TABS,
   WalletState,
@@ -186,6 +187,7 @@ function BalancePage({ state }: { state: WalletState }) {
 function HistoryLine({ tx }: { tx: WalletTransaction }) {
   const credit = isCreditType(tx.type);
   const tint = credit ? GREEN : RED;
+  const detail = transactionDetail(tx);
   return (
     <View testID="wallet-history-line" style={styles.line}>
       <View style={[styles.lineMark, { backgroundColor: withAlpha(tint, 0.18) }]}>
@@ -194,9 +196,9 @@ function HistoryLine({ tx }: { tx: WalletTransaction }) {
       <View style={styles.flex}>
         <Text style={styles.lineLabel}>{transactionLabel(tx.type)}</Text>
         <Text style={styles.small}>{transactionDate(tx.createdAt)}</Text>
-        {tx.description ? (
+        {detail ? (
           <Text style={styles.small} numberOfLines={2}>
-            {tx.description}
+            {detail}
           </Text>
         ) : null}
       </View>
