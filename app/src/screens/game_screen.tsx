@@ -190,15 +190,20 @@ export function GameScreen() {
     });
   }, [active, game, showToast]);
 
-  // Each offer arrives once and opens its own quick-win dialog.
+  // Each offer arrives once and opens its own quick-win dialog; one that came before the table
+  // was shown (still held by the controller) opens as soon as it is.
   useEffect(() => {
     if (!active) return;
-    return game.onQuickWinOffer.subscribe((offer) => {
+    const take = (offer: Readonly<Record<string, unknown>>) => {
       const entry = { id: nextEntryId++, quick: realOf(offer['quick_net']), normal: realOf(offer['normal_net']) };
       // Taken: the controller forgets it, so nothing opens a second dialog for the same offer.
       game.clearQuickWinOffer();
       setQuickWins((qs) => [...qs, entry]);
-    });
+    };
+    const unsubscribe = game.onQuickWinOffer.subscribe(take);
+    const pending = game.quickWinOffer;
+    if (pending) take(pending);
+    return unsubscribe;
   }, [active, game]);
 
   // What the controller's changes mean for the overlays, worked out while rendering (React's

@@ -245,6 +245,21 @@ describe('the quick-win dialog', () => {
     expect(screen.queryByTestId('quick-win-dialog')).toBeNull();
   });
 
+  it('opens for an offer that came before the table was shown, once', async () => {
+    const t = await setUp(playing());
+    await t.rig.provider.joinExistingGame('g1', 'Ana', 'bet_1');
+    await act(async () => {
+      t.rig.event('quick_win_offer', { quick_net: 4.5, normal_net: '5.7' });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(t.rig.provider.quickWinOffer).not.toBeNull();
+    renderWith(t, <GameScreen />);
+    await settle();
+    expect(screen.getAllByTestId('quick-win-dialog')).toHaveLength(1);
+    expect(screen.getByText('4.50 $ (90%)')).toBeTruthy();
+    expect(t.rig.provider.quickWinOffer).toBeNull();
+  });
+
   it('answers once when "Oui, prendre !" is tapped at the moment the countdown ends', async () => {
     const t = await table(playing(), 'bet_1');
     await offer(t);
