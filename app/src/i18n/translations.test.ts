@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 458 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(458);
-    expect(TRANSLATIONS.size).toBe(458);
+  it('holds 459 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(459);
+    expect(TRANSLATIONS.size).toBe(459);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);

@@ -532,6 +532,7 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Aller dans la salle', { en: 'Go to the room', es: 'Ir a la sala', pt: 'Ir para a sala' }],
   ['Mise à jour disponible', { en: 'Update available', es: 'Actualización disponible', pt: 'Atualização disponível' }],
   ['Mettre à jour', { en: 'Update', es: 'Actualizar', pt: 'Atualizar' }],
+  ['Recherche de mise à jour…', { en: 'Checking for updates…', es: 'Buscando actualizaciones…', pt: 'A procurar atualizações…' }],
   ['Classement', { en: 'Leaderboard', es: 'Clasificación', pt: 'Classificação' }],
   ['Règles du jeu', { en: 'Game rules', es: 'Reglas del juego', pt: 'Regras do jogo' }],
   ['Bienvenue !', { en: 'Welcome!', es: '¡Bienvenido!', pt: 'Bem-vindo!' }],
