@@ -27,6 +27,7 @@ import { AMBER, AnnouncementBanner, BetCard, GOLD, LeaderboardFab, OnlineBadge, 
 import { InviteSheet } from './invite_modal';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { RulesScreen } from './rules_screen';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 
@@ -323,6 +324,7 @@ function LogoutSheet({ visible, onCancel, onConfirm }: { visible: boolean; onCan
           </Pressable>
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }

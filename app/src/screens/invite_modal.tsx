@@ -12,6 +12,7 @@ import { showAppNotification } from './app_notification';
 import { HomeIcon } from './home_icons';
 import { Icon } from './icons';
 import { INVITE_STAKES, InviteController } from './invite_state';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.amber;
@@ -40,6 +41,7 @@ export function InviteSheet({ visible, balance, token, bets, onClose, onJoined }
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={tr('Annuler')} />
         {visible ? <InviteModal balance={balance} token={token} bets={bets} onClose={onClose} onJoined={onJoined} /> : null}
       </KeyboardAvoidingView>
+      <SheetNotices />
     </Modal>
   );
 }

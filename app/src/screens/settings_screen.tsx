@@ -15,6 +15,7 @@ import { resetToStart } from './navigation';
 import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
 import { initialOf, ProfileClient, RED, SettingsController, type SettingsAccount, type SettingsSound } from './settings_state';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';
@@ -227,6 +228,7 @@ function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismis
           {children}
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }

@@ -16,6 +16,7 @@ import { AccountIcon, EyeButton } from './auth_widgets';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 import { useBackAction } from './use_back_action';
 import { WalletIcon, type WalletIconName } from './wallet_icons';
+import { SheetNotices } from './sheet_notices';
 import {
   HISTORY_SHOWN,
   transactionAmount,
@@ -487,6 +488,7 @@ function PasswordDialog({ title, message, onClose }: { title: string; message: s
           </View>
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }
