@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 459 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(459);
-    expect(TRANSLATIONS.size).toBe(459);
+  it('holds 460 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(460);
+    expect(TRANSLATIONS.size).toBe(460);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);
@@ -33,7 +33,7 @@ describe('the full translation table', () => {
     }
     expect(faults).toEqual([]);
     const keyed = TRANSLATION_ENTRIES.filter(([key]) => placeholders(key).length > 0);
-    expect(keyed).toHaveLength(47);
+    expect(keyed).toHaveLength(48);
     expect([...new Set(keyed.flatMap(([key]) => placeholders(key)))].sort()).toEqual(
       ['address', 'amount', 'balance', 'bet', 'count', 'currency', 'e', 'email', 'goal', 'n', 'name', 'p', 'pile', 'points', 'reason', 'round', 's', 'status', 't', 'time', 'v', 'x'],
     );

@@ -932,6 +932,7 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Solde disponible', { en: 'Available balance', es: 'Saldo disponible', pt: 'Saldo disponível' }],
   ['Wallet verrouillé', { en: 'Wallet locked', es: 'Billetera bloqueada', pt: 'Carteira bloqueada' }],
   ['Historique', { en: 'History', es: 'Historial', pt: 'Histórico' }],
+  ['{n} transaction', { en: '{n} transaction', es: '{n} transacción', pt: '{n} transação' }],
   ['{n} transactions', { en: '{n} transactions', es: '{n} transacciones', pt: '{n} transações' }],
   ['Aucune transaction', { en: 'No transactions', es: 'Ninguna transacción', pt: 'Nenhuma transação' }],
   ["Déposer de l'argent", { en: 'Deposit money', es: 'Depositar dinero', pt: 'Depositar dinheiro' }],

@@ -174,7 +174,7 @@ function BalancePage({ state }: { state: WalletState }) {
       ) : null}
       <View style={[styles.row, styles.spread]}>
         <Text style={styles.section}>{tr('Historique')}</Text>
-        <Text style={styles.small}>{trArgs('{n} transactions', { n: lines.length })}</Text>
+        <Text style={styles.small}>{trArgs(lines.length === 1 ? '{n} transaction' : '{n} transactions', { n: lines.length })}</Text>
       </View>
       {lines.length === 0 ? (
         <Text style={[styles.dim, styles.centred]}>{tr('Aucune transaction')}</Text>
