@@ -100,6 +100,14 @@ test.describe('stake play', () => {
     await winner.page.getByTestId('winner-gain').getByText('+2,85 $', { exact: true }).waitFor({ timeout: 10_000 });
     await winner.page.getByText('après 5% de commission', { exact: true }).waitFor();
     await screenshot(winner.page, 'end of game, the winner', winner.page.getByText('Scores finaux', { exact: true }));
+    // Under the banner and the rounds, the 30 s vote is still in view without scrolling.
+    for (const p of players) {
+      const vote = p.page.getByTestId('rematch-button');
+      await vote.waitFor();
+      const box = await vote.boundingBox();
+      const height = p.page.viewportSize()?.height ?? 0;
+      if (!box || box.y < 0 || box.y + box.height > height) throw new Error(`${p.account.username}'s rematch button lies outside the screen (${JSON.stringify(box)}, ${height} high)`);
+    }
     const loser = players.find((p) => p !== winner)!;
     await loser.page.getByText('Partie terminée', { exact: true }).waitFor();
     await screenshot(loser.page, 'end of game, a loser', loser.page.getByText('Scores finaux', { exact: true }));
