@@ -152,6 +152,17 @@ test.describe('stake play', () => {
     const { screenshot } = ctx;
     const [a, b, c] = await threeFundedPlayers(ctx, ['Gaby', 'Hugo', 'Iris']);
 
+    // "Classement" covers nothing: with the invite button at the foot of the view or at its top,
+    // the two stay apart.
+    for (const block of ['end', 'start'] as const) {
+      await a.page.getByTestId('home-invite').evaluate((el, at) => el.scrollIntoView({ block: at }), block);
+      const invite = await a.page.getByTestId('home-invite').boundingBox();
+      const ranking = await a.page.getByTestId('home-leaderboard').boundingBox();
+      if (!invite || !ranking) throw new Error('home shows no invite button or no "Classement"');
+      const overlap = invite.x < ranking.x + ranking.width && ranking.x < invite.x + invite.width && invite.y < ranking.y + ranking.height && ranking.y < invite.y + invite.height;
+      if (overlap) throw new Error(`"Classement" ${JSON.stringify(ranking)} covers the invite button ${JSON.stringify(invite)}`);
+    }
+
     await button(a.page, 'Inviter des amis').click();
     const sheet = a.page.getByTestId('invite-sheet');
     await sheet.getByText('Solde : 5.00 $', { exact: true }).waitFor();

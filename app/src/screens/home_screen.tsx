@@ -236,10 +236,10 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
           <Text style={styles.inviteLabel}>{tr('Inviter des amis')}</Text>
         </Pressable>
 
-        <View style={styles.fabSpace} />
+        <View style={styles.endSpace} />
       </ScrollView>
 
-      <LeaderboardFab bottom={insets.bottom + 16} onPress={() => void pages.open('leaderboard')} />
+      <LeaderboardFab bottom={insets.bottom + 12} onPress={() => void pages.open('leaderboard')} />
 
       <InviteSheet
         visible={inviteOpen}
@@ -392,7 +392,7 @@ const styles = StyleSheet.create({
   },
   inviteLabel: { color: GOLD, fontFamily: font.bold, fontSize: 15 },
   dimmed: { opacity: 0.45 },
-  fabSpace: { height: 88 },
+  endSpace: { height: 16 },
 
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {
