@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 460 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(460);
-    expect(TRANSLATIONS.size).toBe(460);
+  it('holds 461 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(461);
+    expect(TRANSLATIONS.size).toBe(461);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);

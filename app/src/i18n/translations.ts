@@ -527,6 +527,7 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['joueurs prêts', { en: 'players ready', es: 'jugadores listos', pt: 'jogadores prontos' }],
   ['Lancement de la partie…', { en: 'Starting the game…', es: 'Iniciando la partida…', pt: 'A iniciar o jogo…' }],
   ["Retour à l'accueil…", { en: 'Back to home…', es: 'Volviendo al inicio…', pt: 'A voltar ao início…' }],
+  ['Code de la salle privée', { en: 'Private room code', es: 'Código de la sala privada', pt: 'Código da sala privada' }],
   ['Copier le code', { en: 'Copy code', es: 'Copiar código', pt: 'Copiar código' }],
   ['Copier', { en: 'Copy', es: 'Copiar', pt: 'Copiar' }],
   ['Aller dans la salle', { en: 'Go to the room', es: 'Ir a la sala', pt: 'Ir para a sala' }],

@@ -248,6 +248,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
         bets={home.services.bets}
         onClose={() => setInviteOpen(false)}
         onJoined={(gameId, roomType) => home.joinInvitedRoom(gameId, roomType)}
+        onCreated={() => void home.loadBalance()}
       />
 
       <LogoutSheet
