@@ -39,8 +39,31 @@ async function threeFundedPlayers(ctx: JourneyContext, prefixes: readonly [strin
 }
 
 /** Each window in turn takes the stake card; the same room fills up. */
-async function takeStakeCard(players: readonly Player[], roomType: string, label: string): Promise<void> {
+/** Throws when some ancestor that clips its content cuts into the element's box. */
+async function expectUnclipped(page: Page, testId: string): Promise<void> {
+  const cut = await page.getByTestId(testId).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      if (box.left < clip.left || box.top < clip.top || box.right > clip.right || box.bottom > clip.bottom) {
+        return `${JSON.stringify(box)} cut by ${up.tagName} ${JSON.stringify(clip)}`;
+      }
+    }
+    return null;
+  });
+  if (cut !== null) throw new Error(`${testId}: ${cut}`);
+}
+
+async function takeStakeCard(ctx: JourneyContext, players: readonly Player[], roomType: string, label: string): Promise<void> {
   for (const [i, p] of players.entries()) {
+    // The ones still home see how many wait there, on a dot drawn whole.
+    if (i === 1) {
+      await p.page.getByTestId(`home-radar-${roomType}`).waitFor({ timeout: 15_000 });
+      await expectUnclipped(p.page, `home-radar-${roomType}`);
+      await ctx.screenshot(p.page, 'home, one player waiting at the stake', p.page.getByTestId(`home-stake-${roomType}`));
+    }
     await p.page.getByTestId(`home-stake-${roomType}`).click();
     await p.page.getByText("Salle d'attente", { exact: true }).waitFor();
     await p.page.getByText(label, { exact: true }).waitFor();
@@ -73,7 +96,7 @@ test.describe('stake play', () => {
     const [a] = players;
     await screenshot(a.page, 'home, funded', a.page.getByTestId('home-stake-bet_1'));
 
-    await takeStakeCard(players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
+    await takeStakeCard(ctx, players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
     await screenshot(a.page, 'stake lobby, full', a.page.getByText('Démarrer la partie', { exact: true }));
     // The stakes were taken as the seats were.
     for (const p of players) {
@@ -205,7 +228,7 @@ test.describe('stake play', () => {
       const { api, screenshot } = ctx;
       const players = await threeFundedPlayers(ctx, ['Jade', 'Kilian', 'Lola']);
       const [a, b, c] = players;
-      await takeStakeCard(players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
+      await takeStakeCard(ctx, players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
       await startTable(players);
 
       for (const p of [a, b]) {

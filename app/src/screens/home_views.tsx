@@ -376,7 +376,8 @@ const styles = StyleSheet.create({
   betStake: { fontFamily: font.extraBold, fontSize: 16 },
   gainPill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 7, paddingVertical: 2, maxWidth: '100%' },
   gainText: { fontFamily: font.semiBold, fontSize: 10.5 },
-  radar: { position: 'absolute', top: -6, right: -6, width: RADAR_DOT, height: RADAR_DOT, alignItems: 'center', justifyContent: 'center' },
+  // Inside the card's corner: hanging over its edge, the card at the row's visible end had its dot cut off.
+  radar: { position: 'absolute', top: 6, right: 6, width: RADAR_DOT, height: RADAR_DOT, alignItems: 'center', justifyContent: 'center' },
   radarRing: { position: 'absolute', width: RADAR_DOT, height: RADAR_DOT, borderRadius: RADAR_DOT / 2 },
   radarDot: {
     width: RADAR_DOT,
