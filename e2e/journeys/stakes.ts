@@ -196,9 +196,27 @@ test.describe('stake play', () => {
     await codeText.waitFor();
     const code = (await codeText.textContent())?.trim() ?? '';
     if (!/^[A-Z0-9]{4,12}$/.test(code)) throw new Error(`the room's code reads ${JSON.stringify(code)}`);
+    // The room's seat took the stake: the sheet says what is left.
+    await sheet.getByText('Solde : 4.50 $', { exact: true }).waitFor({ timeout: 10_000 });
     await screenshot(a.page, 'private room created', a.page.getByText('Salle créée ! Partagez ce code :', { exact: true }));
+    // The sheet stays open: "Code copié !" is drawn above it and its backdrop, not under them.
+    await a.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await button(a.page, 'Copier le code').click();
+    const copied = a.page.getByTestId('app-notification').filter({ hasText: 'Code copié !' });
+    await copied.waitFor();
+    await waitUntil(async () => {
+      const on = await copied.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return top !== null && el.contains(top);
+      });
+      return on ? true : null;
+    }, { timeoutMs: 3_000, what: '"Code copié !" drawn on top' });
+    await screenshot(a.page, 'private room, code copied', copied);
     await button(a.page, 'Aller dans la salle').click();
     await a.page.getByText('Pari 0.50 $ — Gain ~1.50 $', { exact: true }).waitFor();
+    // The lobby still shows the code to share.
+    await a.page.getByTestId('lobby-room-code').getByText(code, { exact: true }).waitFor();
     await a.page.getByText('Joueurs (1/3)', { exact: true }).waitFor();
 
     // The friends type the code as they received it: in small letters, a space around it.
