@@ -123,6 +123,28 @@ test('settings: photo, language, password and closing the account', async ({ jou
   // Closing the account with its password signs out, and the account can no longer sign in.
   const lastToken = await tokenOf(page);
   await page.getByTestId('home-avatar').click();
+  // On a narrow phone, in every language, the password field of the closing dialog shows its
+  // whole hint.
+  const normal = page.viewportSize();
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const [lang, cancel] of [['en', 'Cancel'], ['es', 'Cancelar'], ['pt', 'Cancelar'], ['fr', 'Annuler']] as const) {
+    await page.getByTestId(`auth-lang-${lang}`).click();
+    await page.getByTestId('settings-delete-account').click();
+    const asked = page.getByTestId('settings-account-dialog');
+    const hint = await asked.getByTestId('settings-account-password').evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const pen = document.createElement('canvas').getContext('2d')!;
+      pen.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { text: input.placeholder, width: pen.measureText(input.placeholder).width, room };
+    });
+    if (hint.text === '' || hint.width > hint.room) throw new Error(`${lang}: the hint ${JSON.stringify(hint.text)} needs ${hint.width} px in a field of ${hint.room}`);
+    await screenshot(page, `closing the account asked, 360 wide, ${lang}`, asked);
+    await asked.getByRole('button', { name: cancel, exact: true }).click();
+    await asked.waitFor({ state: 'detached' });
+  }
+  if (normal) await page.setViewportSize(normal);
   await page.getByTestId('settings-delete-account').click();
   const closing = page.getByTestId('settings-account-dialog');
   await closing.getByTestId('settings-account-password').fill(newPassword);

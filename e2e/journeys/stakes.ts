@@ -39,8 +39,31 @@ async function threeFundedPlayers(ctx: JourneyContext, prefixes: readonly [strin
 }
 
 /** Each window in turn takes the stake card; the same room fills up. */
-async function takeStakeCard(players: readonly Player[], roomType: string, label: string): Promise<void> {
+/** Throws when some ancestor that clips its content cuts into the element's box. */
+async function expectUnclipped(page: Page, testId: string): Promise<void> {
+  const cut = await page.getByTestId(testId).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    for (let up = el.parentElement; up; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      if (box.left < clip.left || box.top < clip.top || box.right > clip.right || box.bottom > clip.bottom) {
+        return `${JSON.stringify(box)} cut by ${up.tagName} ${JSON.stringify(clip)}`;
+      }
+    }
+    return null;
+  });
+  if (cut !== null) throw new Error(`${testId}: ${cut}`);
+}
+
+async function takeStakeCard(ctx: JourneyContext, players: readonly Player[], roomType: string, label: string): Promise<void> {
   for (const [i, p] of players.entries()) {
+    // The ones still home see how many wait there, on a dot drawn whole.
+    if (i === 1) {
+      await p.page.getByTestId(`home-radar-${roomType}`).waitFor({ timeout: 15_000 });
+      await expectUnclipped(p.page, `home-radar-${roomType}`);
+      await ctx.screenshot(p.page, 'home, one player waiting at the stake', p.page.getByTestId(`home-stake-${roomType}`));
+    }
     await p.page.getByTestId(`home-stake-${roomType}`).click();
     await p.page.getByText("Salle d'attente", { exact: true }).waitFor();
     await p.page.getByText(label, { exact: true }).waitFor();
@@ -73,7 +96,7 @@ test.describe('stake play', () => {
     const [a] = players;
     await screenshot(a.page, 'home, funded', a.page.getByTestId('home-stake-bet_1'));
 
-    await takeStakeCard(players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
+    await takeStakeCard(ctx, players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
     await screenshot(a.page, 'stake lobby, full', a.page.getByText('Démarrer la partie', { exact: true }));
     // The stakes were taken as the seats were.
     for (const p of players) {
@@ -100,6 +123,14 @@ test.describe('stake play', () => {
     await winner.page.getByTestId('winner-gain').getByText('+2,85 $', { exact: true }).waitFor({ timeout: 10_000 });
     await winner.page.getByText('après 5% de commission', { exact: true }).waitFor();
     await screenshot(winner.page, 'end of game, the winner', winner.page.getByText('Scores finaux', { exact: true }));
+    // Under the banner and the rounds, the 30 s vote is still in view without scrolling.
+    for (const p of players) {
+      const vote = p.page.getByTestId('rematch-button');
+      await vote.waitFor();
+      const box = await vote.boundingBox();
+      const height = p.page.viewportSize()?.height ?? 0;
+      if (!box || box.y < 0 || box.y + box.height > height) throw new Error(`${p.account.username}'s rematch button lies outside the screen (${JSON.stringify(box)}, ${height} high)`);
+    }
     const loser = players.find((p) => p !== winner)!;
     await loser.page.getByText('Partie terminée', { exact: true }).waitFor();
     await screenshot(loser.page, 'end of game, a loser', loser.page.getByText('Scores finaux', { exact: true }));
@@ -149,6 +180,17 @@ test.describe('stake play', () => {
     const { screenshot } = ctx;
     const [a, b, c] = await threeFundedPlayers(ctx, ['Gaby', 'Hugo', 'Iris']);
 
+    // "Classement" covers nothing: with the invite button at the foot of the view or at its top,
+    // the two stay apart.
+    for (const block of ['end', 'start'] as const) {
+      await a.page.getByTestId('home-invite').evaluate((el, at) => el.scrollIntoView({ block: at }), block);
+      const invite = await a.page.getByTestId('home-invite').boundingBox();
+      const ranking = await a.page.getByTestId('home-leaderboard').boundingBox();
+      if (!invite || !ranking) throw new Error('home shows no invite button or no "Classement"');
+      const overlap = invite.x < ranking.x + ranking.width && ranking.x < invite.x + invite.width && invite.y < ranking.y + ranking.height && ranking.y < invite.y + invite.height;
+      if (overlap) throw new Error(`"Classement" ${JSON.stringify(ranking)} covers the invite button ${JSON.stringify(invite)}`);
+    }
+
     await button(a.page, 'Inviter des amis').click();
     const sheet = a.page.getByTestId('invite-sheet');
     await sheet.getByText('Solde : 5.00 $', { exact: true }).waitFor();
@@ -159,9 +201,27 @@ test.describe('stake play', () => {
     await codeText.waitFor();
     const code = (await codeText.textContent())?.trim() ?? '';
     if (!/^[A-Z0-9]{4,12}$/.test(code)) throw new Error(`the room's code reads ${JSON.stringify(code)}`);
+    // The room's seat took the stake: the sheet says what is left.
+    await sheet.getByText('Solde : 4.50 $', { exact: true }).waitFor({ timeout: 10_000 });
     await screenshot(a.page, 'private room created', a.page.getByText('Salle créée ! Partagez ce code :', { exact: true }));
+    // The sheet stays open: "Code copié !" is drawn above it and its backdrop, not under them.
+    await a.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await button(a.page, 'Copier le code').click();
+    const copied = a.page.getByTestId('app-notification').filter({ hasText: 'Code copié !' });
+    await copied.waitFor();
+    await waitUntil(async () => {
+      const on = await copied.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return top !== null && el.contains(top);
+      });
+      return on ? true : null;
+    }, { timeoutMs: 3_000, what: '"Code copié !" drawn on top' });
+    await screenshot(a.page, 'private room, code copied', copied);
     await button(a.page, 'Aller dans la salle').click();
     await a.page.getByText('Pari 0.50 $ — Gain ~1.50 $', { exact: true }).waitFor();
+    // The lobby still shows the code to share.
+    await a.page.getByTestId('lobby-room-code').getByText(code, { exact: true }).waitFor();
     await a.page.getByText('Joueurs (1/3)', { exact: true }).waitFor();
 
     // The friends type the code as they received it: in small letters, a space around it.
@@ -195,7 +255,7 @@ test.describe('stake play', () => {
       const { api, screenshot } = ctx;
       const players = await threeFundedPlayers(ctx, ['Jade', 'Kilian', 'Lola']);
       const [a, b, c] = players;
-      await takeStakeCard(players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
+      await takeStakeCard(ctx, players, 'bet_1', 'Pari 1 $ — Gain ~3 $');
       await startTable(players);
 
       for (const p of [a, b]) {

@@ -108,4 +108,35 @@ test('a newer build is published: the update screen downloads it with its progre
   await fresh.getByTestId('update-download').waitFor();
   if ((await fresh.getByTestId('update-verified').count()) > 0) throw new Error('a tampered package was offered');
   await screenshot(fresh, 'tampered package refused', refusal);
+
+  // Going on without updating holds for that build: a reload goes straight into the app; the
+  // next published build asks again.
+  await fresh.getByTestId('update-continue').click();
+  await fresh.getByRole('tab', { name: 'Connexion', exact: true }).waitFor();
+  const checked = fresh.waitForResponse((r) => r.url().endsWith('/app/version'));
+  await fresh.reload();
+  await checked;
+  await fresh.getByRole('tab', { name: 'Connexion', exact: true }).waitFor();
+  // The gate decides as soon as the answer is in; watch a while that the page stays away.
+  for (let i = 0; i < 10; i++) {
+    if ((await fresh.getByTestId('update-screen').count()) > 0) throw new Error('the update page came back for the build the player went on without');
+    await fresh.waitForTimeout(100);
+  }
+  await operatorCommand(server, ['release', '--build', '4', '--version', '1.6.0', '--apk', nextFile]);
+  await fresh.reload();
+  await fresh.getByTestId('update-screen').getByText('Version 1.6.0', { exact: true }).waitFor({ timeout: 20_000 });
+  await screenshot(fresh, 'the next build asks again', fresh.getByTestId('update-screen'));
+
+  // A slow version check says that it is checking, over the app that takes no tap meanwhile.
+  const slow = await newPage();
+  await slow.route('**/app/version', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    await route.continue();
+  });
+  await slow.goto(baseUrl);
+  const checking = slow.getByTestId('update-checking');
+  await checking.getByText('Recherche de mise à jour…', { exact: true }).waitFor({ timeout: 10_000 });
+  await screenshot(slow, 'a slow version check', checking);
+  await slow.getByTestId('update-screen').getByText('Version 1.6.0', { exact: true }).waitFor({ timeout: 20_000 });
+  if ((await checking.count()) > 0) throw new Error('the checking sign stays once the check has answered');
 });

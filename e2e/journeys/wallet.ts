@@ -176,6 +176,25 @@ test('a player funds the wallet, transfers, withdraws and meets the daily transf
   await screenshot(pageA, 'wallet, balance verified in the proof of solvency', wallet.getByTestId('wallet-solvency'));
   await closeWallet(pageA);
   await pageA.getByTestId('home-balance').filter({ hasText: '2.50 $' }).waitFor();
+
+  // The history's details follow the language chosen, though the server wrote them in French.
+  for (const [lang, sent, deposit] of [
+    ['en', `To ${bruno.username}`, 'USDT deposit (Solana)'],
+    ['es', `A ${bruno.username}`, 'Depósito USDT (Solana)'],
+    ['pt', `Para ${bruno.username}`, 'Depósito USDT (Solana)'],
+  ] as const) {
+    await pageA.getByTestId('home-avatar').click();
+    await pageA.getByTestId(`auth-lang-${lang}`).click();
+    await pageA.getByTestId('settings-back').click();
+    await pageA.getByTestId('home-balance').filter({ visible: true }).click();
+    const translated = pageA.getByTestId('wallet-screen');
+    await translated.getByTestId('wallet-balance').waitFor();
+    const history = translated.getByTestId('wallet-history-line');
+    await expect(history.filter({ hasText: sent })).toHaveCount(2);
+    await expect(history.filter({ hasText: deposit })).toHaveCount(1);
+    await screenshot(pageA, `wallet, history in ${lang}`, translated.getByTestId('wallet-balance'));
+    await closeWallet(pageA);
+  }
 });
 
 /**

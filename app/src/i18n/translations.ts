@@ -320,6 +320,9 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ["Nom d'utilisateur", { en: 'Username', es: 'Nombre de usuario', pt: 'Nome de utilizador' }],
   ['Requis', { en: 'Required', es: 'Obligatorio', pt: 'Obrigatório' }],
   ['Mot de passe', { en: 'Password', es: 'Contraseña', pt: 'Palavra-passe' }],
+  ['Code de vérification', { en: 'Verification code', es: 'Código de verificación', pt: 'Código de verificação' }],
+  ['Afficher le mot de passe', { en: 'Show password', es: 'Mostrar contraseña', pt: 'Mostrar palavra-passe' }],
+  ['Masquer le mot de passe', { en: 'Hide password', es: 'Ocultar contraseña', pt: 'Ocultar palavra-passe' }],
   ['Se connecter', { en: 'Sign in', es: 'Iniciar sesión', pt: 'Iniciar sessão' }],
   [
     'Mot de passe oublié ?',
@@ -495,6 +498,22 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Revanche', { en: 'Rematch', es: 'Revancha', pt: 'Revanche' }],
   ['Rejoindre la revanche', { en: 'Join the rematch', es: 'Unirse a la revancha', pt: 'Entrar na revanche' }],
   ['Revanche déjà utilisée', { en: 'Rematch already used', es: 'Revancha ya utilizada', pt: 'Revanche já utilizada' }],
+  [
+    'Revanche impossible : un joueur a quitté la partie',
+    {
+      en: 'Rematch impossible: a player left the game',
+      es: 'Revancha imposible: un jugador abandonó la partida',
+      pt: 'Revanche impossível: um jogador saiu do jogo',
+    },
+  ],
+  [
+    "La revanche n'est proposée qu'après une partie payante entre trois joueurs",
+    {
+      en: 'A rematch is only offered after a paid game between three players',
+      es: 'La revancha solo se ofrece tras una partida de pago entre tres jugadores',
+      pt: 'A revanche só é oferecida após um jogo pago entre três jogadores',
+    },
+  ],
   ['Revanche annulée', { en: 'Rematch cancelled', es: 'Revancha cancelada', pt: 'Revanche cancelada' }],
   ['Revanche acceptée !', { en: 'Rematch accepted!', es: '¡Revancha aceptada!', pt: 'Revanche aceite!' }],
   [
@@ -508,10 +527,13 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['joueurs prêts', { en: 'players ready', es: 'jugadores listos', pt: 'jogadores prontos' }],
   ['Lancement de la partie…', { en: 'Starting the game…', es: 'Iniciando la partida…', pt: 'A iniciar o jogo…' }],
   ["Retour à l'accueil…", { en: 'Back to home…', es: 'Volviendo al inicio…', pt: 'A voltar ao início…' }],
+  ['Code de la salle privée', { en: 'Private room code', es: 'Código de la sala privada', pt: 'Código da sala privada' }],
   ['Copier le code', { en: 'Copy code', es: 'Copiar código', pt: 'Copiar código' }],
+  ['Copier', { en: 'Copy', es: 'Copiar', pt: 'Copiar' }],
   ['Aller dans la salle', { en: 'Go to the room', es: 'Ir a la sala', pt: 'Ir para a sala' }],
   ['Mise à jour disponible', { en: 'Update available', es: 'Actualización disponible', pt: 'Atualização disponível' }],
   ['Mettre à jour', { en: 'Update', es: 'Actualizar', pt: 'Atualizar' }],
+  ['Recherche de mise à jour…', { en: 'Checking for updates…', es: 'Buscando actualizaciones…', pt: 'A procurar atualizações…' }],
   ['Classement', { en: 'Leaderboard', es: 'Clasificación', pt: 'Classificação' }],
   ['Règles du jeu', { en: 'Game rules', es: 'Reglas del juego', pt: 'Regras do jogo' }],
   ['Bienvenue !', { en: 'Welcome!', es: '¡Bienvenido!', pt: 'Bem-vindo!' }],
@@ -911,6 +933,7 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Solde disponible', { en: 'Available balance', es: 'Saldo disponible', pt: 'Saldo disponível' }],
   ['Wallet verrouillé', { en: 'Wallet locked', es: 'Billetera bloqueada', pt: 'Carteira bloqueada' }],
   ['Historique', { en: 'History', es: 'Historial', pt: 'Histórico' }],
+  ['{n} transaction', { en: '{n} transaction', es: '{n} transacción', pt: '{n} transação' }],
   ['{n} transactions', { en: '{n} transactions', es: '{n} transacciones', pt: '{n} transações' }],
   ['Aucune transaction', { en: 'No transactions', es: 'Ninguna transacción', pt: 'Nenhuma transação' }],
   ["Déposer de l'argent", { en: 'Deposit money', es: 'Depositar dinero', pt: 'Depositar dinheiro' }],
@@ -1573,6 +1596,29 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   // The wallet's history and its QR scanner.
   ['Transfert envoyé', { en: 'Transfer sent', es: 'Transferencia enviada', pt: 'Transferência enviada' }],
   ['Transfert reçu', { en: 'Transfer received', es: 'Transferencia recibida', pt: 'Transferência recebida' }],
+  // The history's details, by the line's type (the server writes them in French).
+  ['Dépôt USDT (Solana)', { en: 'USDT deposit (Solana)', es: 'Depósito USDT (Solana)', pt: 'Depósito USDT (Solana)' }],
+  ['Gain de partie', { en: 'Game winnings', es: 'Ganancia de la partida', pt: 'Ganho do jogo' }],
+  ['Mise remboursée', { en: 'Stake refunded', es: 'Apuesta reembolsada', pt: 'Aposta reembolsada' }],
+  [
+    'Retrait annulé : montant recrédité',
+    {
+      en: 'Withdrawal cancelled: amount credited back',
+      es: 'Retiro cancelado: importe reacreditado',
+      pt: 'Levantamento cancelado: montante creditado de volta',
+    },
+  ],
+  [
+    'Partie abandonnée : pot à la plateforme',
+    {
+      en: 'Game abandoned: pot to the platform',
+      es: 'Partida abandonada: bote para la plataforma',
+      pt: 'Jogo abandonado: pote para a plataforma',
+    },
+  ],
+  ['À {name}', { en: 'To {name}', es: 'A {name}', pt: 'Para {name}' }],
+  ['De {name}', { en: 'From {name}', es: 'De {name}', pt: 'De {name}' }],
+  ['Vers {address}', { en: 'To {address}', es: 'A {address}', pt: 'Para {address}' }],
   ['Ex : 7xKXtg2CW...', { en: 'E.g. 7xKXtg2CW...', es: 'Ej.: 7xKXtg2CW...', pt: 'Ex.: 7xKXtg2CW...' }],
   [
     "Accès à la caméra refusé. Autorisez la caméra pour scanner un QR code, ou collez l'adresse.",

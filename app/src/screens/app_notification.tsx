@@ -9,6 +9,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { GradientBox } from '../views/gradient_box';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { Icon } from './icons';
+import { NoticeLayers, useTopLayer } from './notice_layers';
 
 /** The three looks of the app notification, in this order. */
 export type AppNotifKind = 'success' | 'error' | 'warning';
@@ -41,6 +42,8 @@ const LOOKS: Readonly<Record<AppNotifKind, { light: string; dark: string; icon: 
  * closes 2400 ms after it appeared or when tapped, plays its entry backwards and is removed.
  */
 export class AppNotificationCenter extends Notifier {
+  /** Where the notification may be drawn: the app's host, and one in each open sheet. */
+  readonly layers = new NoticeLayers();
   private _current: AppNotificationEntry | null = null;
   private closeTimer: ReturnType<typeof setTimeout> | null = null;
   private removeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -100,8 +103,9 @@ export function showAppNotification(kind: AppNotifKind, message: string, icon?: 
 /** The top-most layer that draws the current notification. */
 export function AppNotificationHost({ center = appNotifications }: { center?: AppNotificationCenter }) {
   useNotifier(center);
+  const top = useTopLayer(center.layers);
   const entry = center.current;
-  return entry ? <NotificationCard key={entry.id} entry={entry} onPress={() => center.close(entry.id)} /> : null;
+  return entry && top ? <NotificationCard key={entry.id} entry={entry} onPress={() => center.close(entry.id)} /> : null;
 }
 
 const OVERSHOOT = 1.4;

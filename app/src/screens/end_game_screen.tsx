@@ -142,12 +142,16 @@ export function EndGameScreen({ makeServices = defaultServices, toStart = resetT
             </>
           ) : null}
 
-          {end.offerRematch ? <RematchSection end={end} /> : null}
-
           <Pressable testID="end-home" accessibilityRole="button" onPress={() => end.goHome()} style={styles.homeButton}>
             <Text style={styles.homeLabel}>{tr("Retour à l'accueil")}</Text>
           </Pressable>
         </ScrollView>
+        {/* Below the scores the vote would start out of sight and could run its 30 s unseen: it stays in view. */}
+        {end.offerRematch && end.rematchState !== 'closed' ? (
+          <View style={styles.footer} testID="rematch-footer">
+            <RematchSection end={end} />
+          </View>
+        ) : null}
       </SafeAreaView>
       {end.showFireworks ? <Fireworks durationMs={FIREWORKS_MS} /> : null}
     </View>
@@ -407,11 +411,22 @@ const styles = StyleSheet.create({
   roundWinner: { flex: 1, color: colors.text, fontFamily: font.medium, fontSize: 13 },
   roundReason: { color: colors.textDim, fontFamily: font.regular, fontSize: 12 },
   roundPoints: { color: GOLD, fontFamily: font.bold, fontSize: 12, minWidth: 52, textAlign: 'right' },
-  rematch: { marginTop: 22, gap: 8 },
+  footer: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 600,
+    paddingHorizontal: 18,
+    paddingTop: 10,
+    paddingBottom: 14,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(255,255,255,0.08)',
+    backgroundColor: colors.background,
+  },
+  rematch: { gap: 8 },
   rematchCount: { color: GOLD, fontFamily: font.semiBold, fontSize: 13, textAlign: 'center' },
   rematchButton: { height: 50, borderRadius: 14, backgroundColor: GOLD, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   rematchLabel: { color: colors.onGold, fontFamily: font.bold, fontSize: 15 },
-  rematchCard: { marginTop: 22, flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 14, borderWidth: 1.2 },
+  rematchCard: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderRadius: 14, borderWidth: 1.2 },
   rematchTexts: { flex: 1 },
   rematchTitle: { fontFamily: font.bold, fontSize: 15 },
   rematchLine: { color: colors.textDim, fontFamily: font.medium, fontSize: 12.5, marginTop: 2 },

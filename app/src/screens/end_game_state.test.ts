@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppLang, type AppLanguage } from '../i18n/app_i18n';
 import { GameState } from '../models';
 import { ApiException } from '../services/api_envelope';
 import type { MyGain } from '../services/api_service';
@@ -282,6 +283,28 @@ describe('the rematch vote', () => {
     await r.end.requestRematch();
     expect(r.notes).toEqual([note]);
     expect([r.end.rematchState, r.end.hasVoted]).toEqual(['idle', false]);
+  });
+
+  // The server's own refusals, each with its code and its French text: each shows its own reason.
+  describe.each<[AppLanguage, string, string, string]>([
+    ['fr', 'Revanche déjà utilisée', 'Revanche impossible : un joueur a quitté la partie', "La revanche n'est proposée qu'après une partie payante entre trois joueurs"],
+    ['en', 'Rematch already used', 'Rematch impossible: a player left the game', 'A rematch is only offered after a paid game between three players'],
+    ['es', 'Revancha ya utilizada', 'Revancha imposible: un jugador abandonó la partida', 'La revancha solo se ofrece tras una partida de pago entre tres jugadores'],
+    ['pt', 'Revanche já utilizada', 'Revanche impossível: um jogador saiu do jogo', 'A revanche só é oferecida após um jogo pago entre três jogadores'],
+  ])('in %s, a refused vote', (language, used, closed, notOffered) => {
+    afterEach(() => AppLang.instance.setLanguage('fr'));
+    it.each<[string, ApiException, number]>([
+      ['rematch_used', new ApiException('Revanche déjà utilisée pour cette partie.', 409, 'rematch_used'), 0],
+      ['rematch_closed', new ApiException('Revanche impossible : un joueur a quitté la partie.', 409, 'rematch_closed'), 1],
+      ['rematch_not_offered', new ApiException('La revanche n’est proposée qu’après une partie payante entre trois joueurs.', 409, 'rematch_not_offered'), 2],
+    ])('%s shows its own reason', async (_code, failure, which) => {
+      await AppLang.instance.setLanguage(language);
+      const r = rig();
+      r.end.start();
+      r.rematch = () => Promise.reject(failure);
+      await r.end.requestRematch();
+      expect(r.notes).toEqual([['error', [used, closed, notOffered][which]]]);
+    });
   });
 
   it('"rematch_ready" joins the new game once, as a rematch, with the commitment it announced, then shows the start page', async () => {

@@ -25,6 +25,8 @@ export const COMMISSION_SHARE = 0.95;
 
 export const NOT_ENOUGH_MONEY = "Vous n'avez pas assez d'argent";
 export const REMATCH_USED = 'Revanche déjà utilisée';
+export const REMATCH_CLOSED = 'Revanche impossible : un joueur a quitté la partie';
+export const REMATCH_NOT_OFFERED = "La revanche n'est proposée qu'après une partie payante entre trois joueurs";
 export const REMATCH_CANCELLED = 'Revanche annulée';
 
 export type RematchState = 'idle' | 'sending' | 'waiting' | 'ready' | 'done' | 'cancelled' | 'closed';
@@ -385,8 +387,12 @@ export class EndGameController extends Notifier {
     const lower = text.toLowerCase();
     if (code === 'insufficient_balance' || (code === null && (lower.includes('insuffisant') || lower.includes('solde')))) {
       this.hooks.notify('warning', tr(NOT_ENOUGH_MONEY));
-    } else if (code === 'rematch_closed' || (code === null && (lower.includes('déjà') || lower.includes('deja')))) {
+    } else if (code === 'rematch_used' || (code === null && (lower.includes('déjà') || lower.includes('deja')))) {
       this.hooks.notify('error', tr(REMATCH_USED));
+    } else if (code === 'rematch_closed') {
+      this.hooks.notify('error', tr(REMATCH_CLOSED));
+    } else if (code === 'rematch_not_offered') {
+      this.hooks.notify('error', tr(REMATCH_NOT_OFFERED));
     } else {
       this.hooks.notify('error', text);
     }

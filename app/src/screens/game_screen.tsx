@@ -119,6 +119,7 @@ export function GameScreen() {
 
   const rootRef = useRef<View>(null);
   const mySeatRef = useRef<View>(null);
+  const bannerRef = useRef<View>(null);
   const opponentRef0 = useRef<View>(null);
   const opponentRef1 = useRef<View>(null);
   const opponentSeatRefs = [opponentRef0, opponentRef1];
@@ -190,15 +191,20 @@ export function GameScreen() {
     });
   }, [active, game, showToast]);
 
-  // Each offer arrives once and opens its own quick-win dialog.
+  // Each offer arrives once and opens its own quick-win dialog; one that came before the table
+  // was shown (still held by the controller) opens as soon as it is.
   useEffect(() => {
     if (!active) return;
-    return game.onQuickWinOffer.subscribe((offer) => {
+    const take = (offer: Readonly<Record<string, unknown>>) => {
       const entry = { id: nextEntryId++, quick: realOf(offer['quick_net']), normal: realOf(offer['normal_net']) };
       // Taken: the controller forgets it, so nothing opens a second dialog for the same offer.
       game.clearQuickWinOffer();
       setQuickWins((qs) => [...qs, entry]);
-    });
+    };
+    const unsubscribe = game.onQuickWinOffer.subscribe(take);
+    const pending = game.quickWinOffer;
+    if (pending) take(pending);
+    return unsubscribe;
   }, [active, game]);
 
   // What the controller's changes mean for the overlays, worked out while rendering (React's
@@ -263,7 +269,7 @@ export function GameScreen() {
           <View style={styles.board}>
             <BoardView board={state.board} game={game} />
           </View>
-          <TurnBanner game={game} state={state} />
+          <TurnBanner game={game} state={state} anchor={bannerRef} />
           <MyTurnGlow isMyTurn={game.isMyTurn} anchorRef={mySeatRef} style={styles.ownRowSpacing}>
             <OwnPanel game={game} state={state} username={auth.user?.username ?? ''} avatarUrl={auth.user?.avatarUrl ?? null} />
             <View style={styles.hand}>
@@ -294,7 +300,14 @@ export function GameScreen() {
           <BlockedBubble name={game.blockedPlayerName ?? '?'} />
         </Anchored>
       ) : blockedId !== null && blockedId === playerId ? (
-        <Anchored key="pass-self" anchor={mySeatRef} root={rootRef} width={PASS_BUBBLE_SELF_WIDTH} place={(box) => selfPassBubblePosition(box, screenWidth)}>
+        <Anchored
+          key="pass-self"
+          anchor={bannerRef}
+          root={rootRef}
+          width={PASS_BUBBLE_SELF_WIDTH}
+          place={(box) => selfPassBubblePosition(box, screenWidth)}
+          testID="pass-self-anchor"
+        >
           <BlockedBubbleSelf />
         </Anchored>
       ) : null}
@@ -489,14 +502,14 @@ function EmoteButton({ open, enabled, pending, onPress }: { open: boolean; enabl
 
 // ── Turn banner ─────────────────────────────────────────────────────────────────────────────
 
-function TurnBanner({ game, state }: { game: GameProvider; state: GameState }) {
+function TurnBanner({ game, state, anchor }: { game: GameProvider; state: GameState; anchor: RefObject<View | null> }) {
   const mine = game.isMyTurn;
   const notice = game.notice;
   const seconds = game.turnSecondsRemaining;
   const showTimer = seconds >= 1 && game.turnPlayerId !== null;
   const text = notice !== null ? tr(notice) : mine ? tr("C'est votre tour !") : trArgs('Tour de {name}', { name: state.currentPlayer.name || '?' });
   return (
-    <View style={[styles.banner, mine ? styles.bannerMine : styles.bannerOther]} testID="turn-banner">
+    <View ref={anchor} collapsable={false} style={[styles.banner, mine ? styles.bannerMine : styles.bannerOther]} testID="turn-banner">
       <Icon name={mine ? 'star' : 'hourglass'} size={16} color={mine ? AMBER : colors.textDim} />
       <Text style={[styles.bannerText, notice !== null ? styles.bannerNotice : mine ? styles.bannerTextMine : styles.bannerTextOther]} numberOfLines={1}>
         {text}

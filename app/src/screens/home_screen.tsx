@@ -27,6 +27,7 @@ import { AMBER, AnnouncementBanner, BetCard, GOLD, LeaderboardFab, OnlineBadge, 
 import { InviteSheet } from './invite_modal';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { RulesScreen } from './rules_screen';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 
@@ -235,10 +236,10 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
           <Text style={styles.inviteLabel}>{tr('Inviter des amis')}</Text>
         </Pressable>
 
-        <View style={styles.fabSpace} />
+        <View style={styles.endSpace} />
       </ScrollView>
 
-      <LeaderboardFab bottom={insets.bottom + 16} onPress={() => void pages.open('leaderboard')} />
+      <LeaderboardFab bottom={insets.bottom + 12} onPress={() => void pages.open('leaderboard')} />
 
       <InviteSheet
         visible={inviteOpen}
@@ -247,6 +248,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
         bets={home.services.bets}
         onClose={() => setInviteOpen(false)}
         onJoined={(gameId, roomType, commitment) => home.joinInvitedRoom(gameId, roomType, commitment)}
+        onCreated={() => void home.loadBalance()}
       />
 
       <LogoutSheet
@@ -323,6 +325,7 @@ function LogoutSheet({ visible, onCancel, onConfirm }: { visible: boolean; onCan
           </Pressable>
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }
@@ -390,7 +393,7 @@ const styles = StyleSheet.create({
   },
   inviteLabel: { color: GOLD, fontFamily: font.bold, fontSize: 15 },
   dimmed: { opacity: 0.45 },
-  fabSpace: { height: 88 },
+  endSpace: { height: 16 },
 
   sheetBackdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
   sheet: {

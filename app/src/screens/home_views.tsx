@@ -290,9 +290,13 @@ export function BetCard({ stake, colour, usable, takesTaps, joining, waiting, wi
 
 // ── Leaderboard button ────────────────────────────────────────────────────────────────────────
 
+/**
+ * The "Classement" button in a strip of its own under the page's scroll: floating over the
+ * scroll it covered whatever lay beneath it ("Inviter des amis" on a common phone size).
+ */
 export function LeaderboardFab({ onPress, bottom }: { onPress: () => void; bottom: number }) {
   return (
-    <View pointerEvents="box-none" style={[styles.fabLayer, { bottom }]}>
+    <View pointerEvents="box-none" style={[styles.fabLayer, { paddingBottom: bottom }]} testID="home-leaderboard-bar">
       <Pressable testID="home-leaderboard" accessibilityRole="button" onPress={onPress} style={styles.fabShadow}>
         <GradientBox from="#FFD54F" to="#FFB300" radius={28} style={styles.fab}>
           {/* Wrapped: on the web a bare drawing would sit beneath the gradient layer. */}
@@ -372,7 +376,8 @@ const styles = StyleSheet.create({
   betStake: { fontFamily: font.extraBold, fontSize: 16 },
   gainPill: { alignSelf: 'flex-start', borderRadius: 10, paddingHorizontal: 7, paddingVertical: 2, maxWidth: '100%' },
   gainText: { fontFamily: font.semiBold, fontSize: 10.5 },
-  radar: { position: 'absolute', top: -6, right: -6, width: RADAR_DOT, height: RADAR_DOT, alignItems: 'center', justifyContent: 'center' },
+  // Inside the card's corner: hanging over its edge, the card at the row's visible end had its dot cut off.
+  radar: { position: 'absolute', top: 6, right: 6, width: RADAR_DOT, height: RADAR_DOT, alignItems: 'center', justifyContent: 'center' },
   radarRing: { position: 'absolute', width: RADAR_DOT, height: RADAR_DOT, borderRadius: RADAR_DOT / 2 },
   radarDot: {
     width: RADAR_DOT,
@@ -387,7 +392,7 @@ const styles = StyleSheet.create({
   },
   radarCount: { color: '#FFFFFF', fontFamily: font.bold, fontSize: 8, lineHeight: 10 },
 
-  fabLayer: { position: 'absolute', right: 16 },
+  fabLayer: { alignItems: 'flex-end', paddingHorizontal: 16, paddingTop: 10 },
   fabShadow: { borderRadius: 28, shadowColor: AMBER, shadowOpacity: 0.55, shadowRadius: 14, shadowOffset: { width: 0, height: 4 }, elevation: 8 },
   fab: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 20, paddingVertical: 13 },
   fabLabel: { color: NEAR_BLACK, fontFamily: font.bold, fontSize: 15 },

@@ -12,6 +12,7 @@ import { showAppNotification } from './app_notification';
 import { HomeIcon } from './home_icons';
 import { Icon } from './icons';
 import { INVITE_STAKES, InviteController } from './invite_state';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.amber;
@@ -26,6 +27,8 @@ export interface InviteSheetProps {
   readonly bets: Pick<BetService, 'createInvite' | 'findInvite'>;
   readonly onClose: () => void;
   readonly onJoined: (gameId: string, roomType: string, dealCommitment: string | null) => Promise<void>;
+  /** A room was created and its stake taken: home reloads the balance the sheet shows. */
+  readonly onCreated?: () => void;
 }
 
 /**
@@ -33,18 +36,19 @@ export interface InviteSheetProps {
  * type a friend's code and join. A fresh dialog each time the sheet opens; closing the sheet
  * drops it (a room already created stays on the server).
  */
-export function InviteSheet({ visible, balance, token, bets, onClose, onJoined }: InviteSheetProps) {
+export function InviteSheet({ visible, balance, token, bets, onClose, onJoined, onCreated }: InviteSheetProps) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={tr('Annuler')} />
-        {visible ? <InviteModal balance={balance} token={token} bets={bets} onClose={onClose} onJoined={onJoined} /> : null}
+        {visible ? <InviteModal balance={balance} token={token} bets={bets} onClose={onClose} onJoined={onJoined} onCreated={onCreated} /> : null}
       </KeyboardAvoidingView>
+      <SheetNotices />
     </Modal>
   );
 }
 
-export function InviteModal({ balance, token, bets, onClose, onJoined }: Omit<InviteSheetProps, 'visible'>) {
+export function InviteModal({ balance, token, bets, onClose, onJoined, onCreated }: Omit<InviteSheetProps, 'visible'>) {
   const [invite] = useState(
     () =>
       new InviteController(balance, {
@@ -55,6 +59,7 @@ export function InviteModal({ balance, token, bets, onClose, onJoined }: Omit<In
           onClose();
         },
         onJoined,
+        onCreated,
         notify: (kind, message, icon) => showAppNotification(kind, message, icon === 'copy' ? <Icon name="copy" size={24} color="#FFFFFF" /> : undefined),
         copy: (text) => currentPlatform().clipboard.copy(text),
       }),

@@ -29,6 +29,8 @@ export interface InviteHooks {
    * `dealCommitment`: the room's first commitment as the server gave it, before the phone's seed goes.
    */
   onJoined(gameId: string, roomType: string, dealCommitment: string | null): Promise<void>;
+  /** A room was created: its seat took the stake, so the balance shown is out of date. */
+  onCreated?(): void;
   notify(kind: AppNotifKind, message: string, icon?: 'copy'): void;
   copy(text: string): Promise<void>;
 }
@@ -56,6 +58,21 @@ export function isInsufficientFunds(e: unknown): boolean {
 /** The code as the server wants it: without surrounding spaces, in capitals. */
 export function normaliseCode(raw: string): string {
   return raw.trim().toUpperCase();
+}
+
+/**
+ * The code of each private room this app created or joined, by game: the room's lobby shows it
+ * again, so it can still be shared once the dialog has closed. Kept for this run only.
+ */
+const roomCodes = new Map<string, string>();
+
+export function rememberRoomCode(gameId: string, code: string): void {
+  roomCodes.set(gameId, normaliseCode(code));
+}
+
+/** The private room's code for this game, when this app created or joined it by code. */
+export function roomCodeOf(gameId: string | null): string | null {
+  return gameId === null ? null : (roomCodes.get(gameId) ?? null);
 }
 
 export class InviteController extends Notifier {
@@ -146,6 +163,8 @@ export class InviteController extends Notifier {
       this._roomType = typeof rt === 'string' && rt !== '' ? rt : null;
       this._dealCommitment = commitmentOf(reply);
       this._created = true;
+      rememberRoomCode(gameId, code);
+      this.hooks.onCreated?.();
     } catch (e) {
       if (this.alive) this.hooks.notify('error', failureText(e));
     } finally {
@@ -167,6 +186,7 @@ export class InviteController extends Notifier {
       const gameId = reply['game_id'];
       const roomType = inviteRoomType(reply);
       if (typeof gameId !== 'string' || gameId === '' || roomType === null) throw new Error(tr('Erreur'));
+      rememberRoomCode(gameId, code);
       this.close();
       await this.hooks.onJoined(gameId, roomType, commitmentOf(reply));
     } catch (e) {

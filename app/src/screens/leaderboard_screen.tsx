@@ -11,6 +11,7 @@ import { useStateObjects } from './app_context';
 import { LeaderboardController, listRows, myRankLabel, myRankToOffer, podiumOrder, type LeaderboardAccount } from './leaderboard_state';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { ScreenIcon, VerticalGradient } from './settings_art';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 const GOLD = '#FFD54F';
@@ -283,6 +284,7 @@ function AroundSheet({ entries, onClose, bottom }: { entries: readonly Leaderboa
           <Text style={styles.emptyText}>{tr('Aucune position à afficher pour le moment.')}</Text>
         )}
       </View>
+      <SheetNotices />
     </Modal>
   );
 }

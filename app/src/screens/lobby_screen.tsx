@@ -12,6 +12,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { PlayerAvatar } from '../views/player_avatar';
 import { useScreenActive, useStateObjects } from './app_context';
 import { Icon } from './icons';
+import { CODE_COPIED, roomCodeOf } from './invite_state';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { useBackAction } from './use_back_action';
 
@@ -58,6 +59,19 @@ export function LobbyScreen() {
     showNotice(tr('ID copié !'), { durationMs: ID_COPIED_NOTICE_MS });
   };
 
+  // A private room keeps its code on show here: the dialog that gave it has closed.
+  const roomCode = roomCodeOf(game.gameId);
+  const copyCode = async () => {
+    if (roomCode === null) return;
+    try {
+      await currentPlatform().clipboard.copy(roomCode);
+    } catch (e) {
+      showNotice(e instanceof Error ? e.message : String(e), { background: NOTICE_ERROR });
+      return;
+    }
+    showNotice(tr(CODE_COPIED));
+  };
+
   return (
     <SafeAreaView style={styles.page}>
       <View style={styles.titleBar}>
@@ -93,6 +107,20 @@ export function LobbyScreen() {
             <Text style={styles.idHint}>{tr('Partagez cet ID avec les autres')}</Text>
           </View>
         )}
+
+        {roomCode !== null ? (
+          <View style={styles.idCard} testID="lobby-room-code">
+            <Text style={styles.idCaption}>{tr('Code de la salle privée')}</Text>
+            <View style={styles.idRow}>
+              <Text style={styles.codeText} numberOfLines={1}>
+                {roomCode}
+              </Text>
+              <Pressable accessibilityRole="button" accessibilityLabel={tr('Copier le code')} onPress={() => void copyCode()} hitSlop={8} style={styles.copy}>
+                <Icon name="copy" size={18} color={colors.gold} />
+              </Pressable>
+            </View>
+          </View>
+        ) : null}
 
         <Text style={styles.heading}>{trArgs('Joueurs ({n}/3)', { n: seated })}</Text>
         {Array.from({ length: SEATS }, (_, i) => (
@@ -172,6 +200,7 @@ const styles = StyleSheet.create({
   idRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   idText: { flex: 1, color: colors.gold, fontFamily: 'monospace', fontSize: 16 },
   copy: { padding: 6, marginLeft: 8 },
+  codeText: { flex: 1, color: colors.gold, fontFamily: font.bold, fontSize: 24, letterSpacing: 4 },
   idHint: { color: colors.textFaint, fontFamily: font.regular, fontSize: 12, marginTop: 6 },
   heading: { color: colors.text, fontFamily: font.semiBold, fontSize: 16, marginTop: 24, marginBottom: 8 },
   slot: {

@@ -4,6 +4,7 @@ import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { AppTheme } from '../utils/theme';
 import { Notifier } from '../utils/notifier';
 import { useNotifier } from '../utils/use_notifier';
+import { NoticeLayers, useTopLayer } from './notice_layers';
 
 export interface Notice {
   readonly id: number;
@@ -22,6 +23,8 @@ const NOTICE_NEUTRAL = '#323F4B';
  * replaces the one shown. Texts arrive already translated.
  */
 export class NoticeCenter extends Notifier {
+  /** Where the notice may be drawn: the app's host, and one in each open sheet. */
+  readonly layers = new NoticeLayers();
   private _current: Notice | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private nextId = 1;
@@ -71,11 +74,15 @@ export function showNotice(text: string, options?: { background?: string; durati
   notices.show(text, options);
 }
 
-/** Draws the current notice; placed once, above the page stack. */
+/**
+ * Draws the current notice: placed once above the page stack, and once more in each sheet, so the
+ * notice is drawn above the newest open one.
+ */
 export function NoticeHost({ center = notices }: { center?: NoticeCenter }) {
   useNotifier(center);
+  const top = useTopLayer(center.layers);
   const notice = center.current;
-  return notice ? <NoticeView key={notice.id} notice={notice} /> : null;
+  return notice && top ? <NoticeView key={notice.id} notice={notice} /> : null;
 }
 
 function NoticeView({ notice }: { notice: Notice }) {

@@ -16,6 +16,7 @@ import { resetToStart } from './navigation';
 import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
 import { initialOf, ProfileClient, RED, SettingsController, type SettingsAccount, type SettingsSound } from './settings_state';
+import { SheetNotices } from './sheet_notices';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';
@@ -239,6 +240,7 @@ function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismis
           {children}
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }
@@ -281,6 +283,7 @@ function PasswordField({
   testID,
   icon,
   focusColor = colors.gold,
+  captioned = false,
 }: {
   label: string;
   value: string;
@@ -289,16 +292,18 @@ function PasswordField({
   testID: string;
   icon?: ReactNode;
   focusColor?: string;
+  /** The label above the field and the short "Mot de passe" in it: a long label would not fit a narrow field. */
+  captioned?: boolean;
 }) {
   const [shown, setShown] = useState(false);
   const [focused, setFocused] = useState(false);
-  return (
+  const field = (
     <View style={[styles.field, focused && { borderColor: focusColor, borderWidth: 2 }]}>
       {icon}
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        placeholder={label}
+        placeholder={captioned ? tr('Mot de passe') : label}
         placeholderTextColor="rgba(255,255,255,0.45)"
         value={value}
         onChangeText={onChange}
@@ -315,6 +320,13 @@ function PasswordField({
         </Pressable>
       ) : null}
     </View>
+  );
+  if (!captioned) return field;
+  return (
+    <>
+      <Text style={styles.fieldCaption}>{label}</Text>
+      {field}
+    </>
   );
 }
 
@@ -382,6 +394,7 @@ function DeleteAccountDialog({ controller, onClose, onOpenWallet }: { controller
         canReveal
         focusColor={RED}
         icon={<ScreenIcon name="lock" size={18} color={RED} />}
+        captioned
       />
       {refusal !== null ? (
         <View style={styles.refusal} testID="settings-account-refusal">
@@ -463,6 +476,7 @@ const styles = StyleSheet.create({
   dialogButton: { minWidth: 96, paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   dialogButtonLabel: { fontFamily: font.bold, fontSize: 15 },
   field: { flexDirection: 'row', alignItems: 'center', gap: 8, backgroundColor: 'rgba(255,255,255,0.07)', borderRadius: 12, borderWidth: 1, borderColor: 'rgba(255,255,255,0.1)', paddingHorizontal: 12, marginBottom: 10 },
+  fieldCaption: { color: 'rgba(255,255,255,0.75)', fontFamily: font.medium, fontSize: 13, marginBottom: 6 },
   // minWidth 0 lets a browser's input shrink beside the eye button; no outline of its own: the frame shows the focus.
   fieldInput: { flex: 1, minWidth: 0, color: colors.text, fontFamily: font.regular, fontSize: 15, paddingVertical: 12, outlineStyle: 'solid', outlineWidth: 0 },
 });

@@ -17,9 +17,9 @@ describe('pass bubble placement', () => {
     expect(opponentPassBubblePosition(anchor, SCREEN)).toEqual(expected);
   });
 
-  it('own bubble: 140 wide above the own row, inside both edges', () => {
-    expect(selfPassBubblePosition({ left: 8, top: 700, width: 374, height: 106 }, SCREEN)).toEqual({ left: 125, top: 654 });
-    expect(selfPassBubblePosition({ left: 330, top: 700, width: 100, height: 106 }, SCREEN).left).toBe(SCREEN - 148);
+  it('own bubble: 140 wide above the turn banner, inside both edges', () => {
+    expect(selfPassBubblePosition({ left: 8, top: 700, width: 374, height: 40 }, SCREEN)).toEqual({ left: 125, top: 656 });
+    expect(selfPassBubblePosition({ left: 330, top: 700, width: 100, height: 40 }, SCREEN).left).toBe(SCREEN - 148);
   });
 });
 

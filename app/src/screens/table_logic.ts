@@ -37,9 +37,15 @@ export function opponentPassBubblePosition(anchor: AnchorBox, screenWidth: numbe
   return { left: centredLeft(anchor, PASS_BUBBLE_OPP_WIDTH, screenWidth), top: anchor.top + height + 4 };
 }
 
-/** The player's own pass bubble sits above the own row. */
+/** The own pass bubble's height: its body (a line of 12 px text in 9 px padding) and its arrow. */
+export const PASS_BUBBLE_SELF_HEIGHT = 40;
+
+/**
+ * The player's own pass bubble sits above the turn banner (`anchor`), its arrow towards it: just
+ * above the own row it would cover the banner, which sits there.
+ */
 export function selfPassBubblePosition(anchor: AnchorBox, screenWidth: number): { left: number; top: number } {
-  return { left: centredLeft(anchor, PASS_BUBBLE_SELF_WIDTH, screenWidth), top: anchor.top - 46 };
+  return { left: centredLeft(anchor, PASS_BUBBLE_SELF_WIDTH, screenWidth), top: anchor.top - PASS_BUBBLE_SELF_HEIGHT - 4 };
 }
 
 /** Score progress towards the target, in [0, 1]; a target of 0 or less counts as reached. */

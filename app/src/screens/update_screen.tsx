@@ -3,7 +3,7 @@ import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
-import { UpdateService, type InstallOutcome, type UpdateInfo } from '../services/update_service';
+import { CHECKSUM_MISMATCH_TEXT, NO_CHECKSUM_TEXT, UpdateService, type InstallOutcome, type UpdateInfo } from '../services/update_service';
 import { debugLog } from '../utils/debug_log';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
@@ -52,7 +52,11 @@ function saveInBrowser(location: string): void {
 
 export interface UpdateScreenProps {
   readonly info: UpdateInfo;
-  /** When given, a way into the app without updating (the gate passes it). */
+  /**
+   * When given, a way into the app without updating (the gate passes it), offered where the
+   * update cannot be had: no installer (a browser), or a package that cannot be checked (no
+   * published checksum, or a download that did not match it).
+   */
   readonly onContinue?: () => void;
   readonly makeService?: () => UpdateService;
 }
@@ -71,6 +75,7 @@ export function UpdateScreen({ info, onContinue, makeService = () => new UpdateS
   const [progress, setProgress] = useState(0);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
+  const [unverifiable, setUnverifiable] = useState(info.apkSha256 === null);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -101,6 +106,8 @@ export function UpdateScreen({ info, onContinue, makeService = () => new UpdateS
       if (!alive.current) return;
       setDownloading(false);
       setErrorText(failureText(e));
+      // A package that cannot be checked is never opened: the player goes on with this build.
+      if (failureText(e) === NO_CHECKSUM_TEXT || failureText(e) === CHECKSUM_MISMATCH_TEXT) setUnverifiable(true);
       return;
     }
     if (!alive.current) return;
@@ -159,7 +166,7 @@ export function UpdateScreen({ info, onContinue, makeService = () => new UpdateS
             </Pressable>
           </View>
         ) : null}
-        {onContinue && !downloading ? (
+        {onContinue && !downloading && (noInstaller || unverifiable) ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={tr('Continuer sans mettre à jour')}

@@ -17,10 +17,12 @@ import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 import { SolvencyPanel } from './solvency_panel';
 import { useBackAction } from './use_back_action';
 import { WalletIcon, type WalletIconName } from './wallet_icons';
+import { SheetNotices } from './sheet_notices';
 import {
   HISTORY_SHOWN,
   transactionAmount,
   transactionDate,
+  transactionDetail,
   transactionLabel,
   WALLET_TABS,
   WalletState,
@@ -174,7 +176,7 @@ function BalancePage({ state }: { state: WalletState }) {
       ) : null}
       <View style={[styles.row, styles.spread]}>
         <Text style={styles.section}>{tr('Historique')}</Text>
-        <Text style={styles.small}>{trArgs('{n} transactions', { n: lines.length })}</Text>
+        <Text style={styles.small}>{trArgs(lines.length === 1 ? '{n} transaction' : '{n} transactions', { n: lines.length })}</Text>
       </View>
       {lines.length === 0 ? (
         <Text style={[styles.dim, styles.centred]}>{tr('Aucune transaction')}</Text>
@@ -188,6 +190,7 @@ function BalancePage({ state }: { state: WalletState }) {
 function HistoryLine({ tx }: { tx: WalletTransaction }) {
   const credit = isCreditType(tx.type);
   const tint = credit ? GREEN : RED;
+  const detail = transactionDetail(tx);
   return (
     <View testID="wallet-history-line" style={styles.line}>
       <View style={[styles.lineMark, { backgroundColor: withAlpha(tint, 0.18) }]}>
@@ -196,9 +199,9 @@ function HistoryLine({ tx }: { tx: WalletTransaction }) {
       <View style={styles.flex}>
         <Text style={styles.lineLabel}>{transactionLabel(tx.type)}</Text>
         <Text style={styles.small}>{transactionDate(tx.createdAt)}</Text>
-        {tx.description ? (
+        {detail ? (
           <Text style={styles.small} numberOfLines={2}>
-            {tx.description}
+            {detail}
           </Text>
         ) : null}
       </View>
@@ -487,6 +490,7 @@ function PasswordDialog({ title, message, onClose }: { title: string; message: s
           </View>
         </View>
       </View>
+      <SheetNotices />
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import bs58 from 'bs58';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { AppLang, type AppLanguage } from '../i18n/app_i18n';
 import { MemoryClipboard } from '../platform/clipboard';
 import { FakeHttpClient } from '../platform/fake_http';
 import type { HttpRequest } from '../platform/http';
@@ -12,6 +13,7 @@ import {
   readAmount,
   transactionAmount,
   transactionDate,
+  transactionDetail,
   transactionLabel,
   WalletState,
   wholeBalanceText,
@@ -132,6 +134,33 @@ describe('the checks made before sending', () => {
     expect(transactionDate('2025-03-01')).toBe('2025-03-01');
     expect(transactionAmount({ type: 'game_win', amount: 2.85 })).toBe('+2.85');
     expect(transactionAmount({ type: 'bonus_x', amount: 1 })).toBe('-1.00');
+  });
+
+  // The details as the server writes them, whatever the language; each is shown from its type.
+  const SERVER_LINES: [string, string | null][] = [
+    ['game_bet', 'Mise'],
+    ['deposit', 'Dépôt USDT (Solana)'],
+    ['transfer_out', 'Transfert : alice → bobby'],
+    ['transfer_in', 'Transfert : alice → bobby'],
+    ['withdrawal', 'Retrait vers 7xKX…AsU9'],
+    ['game_win', 'Gain de partie'],
+    ['refund', 'Mise remboursée'],
+    ['refund', 'Retrait annulé : montant recrédité'],
+    ['deposit', 'Bonus de bienvenue'],
+    ['game_bet', null],
+  ];
+  it.each<[AppLanguage, (string | null)[]]>([
+    ['fr', ['Mise', 'Dépôt USDT (Solana)', 'À bobby', 'De alice', 'Vers 7xKX…AsU9', 'Gain de partie', 'Mise remboursée', 'Retrait annulé : montant recrédité', 'Bonus de bienvenue', null]],
+    ['en', ['Stake', 'USDT deposit (Solana)', 'To bobby', 'From alice', 'To 7xKX…AsU9', 'Game winnings', 'Stake refunded', 'Withdrawal cancelled: amount credited back', 'Bonus de bienvenue', null]],
+    ['es', ['Apuesta', 'Depósito USDT (Solana)', 'A bobby', 'De alice', 'A 7xKX…AsU9', 'Ganancia de la partida', 'Apuesta reembolsada', 'Retiro cancelado: importe reacreditado', 'Bonus de bienvenue', null]],
+    ['pt', ['Aposta', 'Depósito USDT (Solana)', 'Para bobby', 'De alice', 'Para 7xKX…AsU9', 'Ganho do jogo', 'Aposta reembolsada', 'Levantamento cancelado: montante creditado de volta', 'Bonus de bienvenue', null]],
+  ])('in %s, shows each history detail from its type (one it does not know as written)', async (language, details) => {
+    await AppLang.instance.setLanguage(language);
+    try {
+      expect(SERVER_LINES.map(([type, description]) => transactionDetail({ type, description }))).toEqual(details);
+    } finally {
+      await AppLang.instance.setLanguage('fr');
+    }
   });
 
   it('fills the whole balance to the cent without ever going above it', () => {

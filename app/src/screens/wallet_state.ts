@@ -86,6 +86,35 @@ export function transactionLabel(type: string): string {
   return label === undefined ? type : tr(label);
 }
 
+/** The details the server writes for each type of line, in French, as keys of the translation table. */
+const TYPE_DETAILS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['deposit', ['Dépôt USDT (Solana)']],
+  ['game_bet', ['Mise']],
+  ['game_win', ['Gain de partie']],
+  ['game_fee', ['Partie abandonnée : pot à la plateforme']],
+  ['refund', ['Mise remboursée', 'Retrait annulé : montant recrédité']],
+]);
+
+/**
+ * A history line's detail in the language in use. The server writes it in French; a known one is
+ * shown from the line's type: a transfer names the other player ("À bobby", "De alice"), a
+ * withdrawal its shortened address. A detail the app does not know shows as the server wrote it.
+ */
+export function transactionDetail(tx: Pick<WalletTransaction, 'type' | 'description'>): string | null {
+  const text = tx.description;
+  if (text === null || text === '') return null;
+  if (tx.type === 'transfer_out' || tx.type === 'transfer_in') {
+    const names = /^Transfert : (.+) → (.+)$/.exec(text);
+    if (names) return tx.type === 'transfer_out' ? trArgs('À {name}', { name: names[2] }) : trArgs('De {name}', { name: names[1] });
+  } else if (tx.type === 'withdrawal') {
+    const to = /^Retrait vers (.+)$/.exec(text);
+    if (to) return trArgs('Vers {address}', { address: to[1] });
+  } else if (TYPE_DETAILS.get(tx.type)?.includes(text)) {
+    return tr(text);
+  }
+  return text;
+}
+
 /** The date as the server wrote it, to the minute, "T" read as a space; no time-zone change. */
 export function transactionDate(createdAt: string): string {
   return createdAt.slice(0, 16).replace('T', ' ');

@@ -76,6 +76,19 @@ describe('BetService', () => {
     });
   });
 
+  it('a rematch reply may give its deadline as a number or a numeric text; another type is refused', async () => {
+    const http = new FakeHttpClient();
+    const bets = new BetService(BASE, http);
+    let deadline: unknown = 1767225630;
+    http.on('POST /bet/rematch/g1', () => FakeHttpClient.json(200, { success: true, data: { status: 'waiting', votes: ['p1'], needed: 3, deadline_ts: deadline } }));
+    for (const accepted of [1767225630.5, '1767225630']) {
+      deadline = accepted;
+      expect((await bets.requestRematch('g1', 'tok'))['deadline_ts']).toBe(accepted);
+    }
+    deadline = [1767225630];
+    await expect(bets.requestRematch('g1', 'tok')).rejects.toThrow();
+  });
+
   it('refusals carry the server text or "Erreur" with the status', async () => {
     const http = new FakeHttpClient();
     const bets = new BetService(BASE, http);

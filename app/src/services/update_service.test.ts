@@ -34,7 +34,7 @@ function check(route: FakeRoute, build: unknown = 41, lang = 'fr') {
 describe('UpdateService.checkForUpdate', () => {
   it('reads the version reply with an 8 s limit', async () => {
     const { http, result } = check(() => ok({ latest_build: 42, latest_version: '1.4.0', mandatory: true, changelog: 'Nouveau', apk_url: 'https://cdn.test/a.apk' }));
-    expect(await result).toEqual(new UpdateInfo(true, '1.4.0', true, 'Nouveau', 'https://cdn.test/a.apk'));
+    expect(await result).toEqual(new UpdateInfo(true, '1.4.0', true, 'Nouveau', 'https://cdn.test/a.apk', null, 42));
     expect(http.requests[0]).toMatchObject({ method: 'GET', url: `${BASE}/app/version`, timeoutMs: 8_000 });
   });
 
@@ -52,7 +52,7 @@ describe('UpdateService.checkForUpdate', () => {
   });
 
   it('fills the defaults: empty version and changelog, not mandatory, the download address on the API base', async () => {
-    expect(await check(() => ok({ latest_build: 42 })).result).toEqual(new UpdateInfo(true, '', false, '', `${BASE}/app/download`));
+    expect(await check(() => ok({ latest_build: 42 })).result).toEqual(new UpdateInfo(true, '', false, '', `${BASE}/app/download`, null, 42));
   });
 
   it.each([

@@ -13,6 +13,8 @@ import { loadProtocolSchemas } from './protocol_loader';
  * The result of a version check. `mandatory` is read but decides nothing: every update is
  * presented alike. `apkSha256` is the published package's SHA-256 (lower-case hexadecimal), or
  * none when the server gave none: the download is checked against it before anything opens it.
+ * `latestBuild` is the published build number (0 when unknown): a choice to go on without
+ * updating holds for that build.
  */
 export class UpdateInfo {
   constructor(
@@ -22,6 +24,7 @@ export class UpdateInfo {
     readonly changelog: string,
     readonly apkUrl: string,
     readonly apkSha256: string | null = null,
+    readonly latestBuild: number = 0,
   ) {}
 }
 
@@ -145,6 +148,7 @@ export class UpdateService {
         apkUrl === undefined || apkUrl === null ? buildUrl(this.baseUrl, [COMMUNITY.download.path]) : textForm(apkUrl),
         // Beside the protocol's members: the parse above does not keep it.
         readSha256(data['apk_sha256']),
+        latestBuild,
       );
     } catch (e) {
       debugLog('UpdateService', `vérification de mise à jour impossible : ${e instanceof Error ? e.message : String(e)}`);

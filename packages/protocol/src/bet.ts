@@ -54,12 +54,15 @@ export const FindInviteReply = z.looseObject({ game_id: z.string().nullish(), ro
 
 export const RematchParams = z.object({ gameId: z.string() });
 export const RematchBody = z.object({ token });
-/** "waiting" while the vote is open; "votes" holds one entry per vote so far; "deadline_ts" ends the vote. */
+/**
+ * "waiting" while the vote is open; "votes" holds one entry per vote so far; "deadline_ts" ends
+ * the vote, in epoch seconds, as a number or a text holding one.
+ */
 export const RematchReply = z.looseObject({
   status: z.string().nullish(),
   votes: z.array(z.unknown()).nullish(),
   needed: z.number().nullish(),
-  deadline_ts: z.number().nullish(),
+  deadline_ts: z.union([z.number(), z.string()]).nullish(),
   /** Once "ready": the new game, and the commitment of its first deal, published before the phones send their seeds. */
   new_game_id: z.string().nullish(),
   room_type: z.string().nullish(),

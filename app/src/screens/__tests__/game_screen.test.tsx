@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppLang } from '../../i18n/app_i18n';
 import { ME, ok, refused, snapshot, type SeatSpec } from '../../services/game_provider_test_kit';
 import { GameScreen } from '../game_screen';
+import { PASS_BUBBLE_SELF_HEIGHT } from '../table_logic';
 import { renderWith, setUp, type Table } from './harness';
 
 const humans: SeatSpec[] = [
@@ -213,6 +214,41 @@ describe('the round-end summary', () => {
   });
 });
 
+describe('the own pass bubble', () => {
+  /**
+   * Gives the views with these test ids a place on a 390 × 844 screen, as a phone would measure
+   * them (the test renderer's views share one measuring stub: it answers by the view's test id).
+   */
+  let measure: jest.Mock | null = null;
+  afterEach(() => measure?.mockReset());
+  function placeViews(boxes: Record<string, [number, number, number, number]>) {
+    measure = (screen.UNSAFE_getAllByType(View)[0]!.instance as { measureInWindow: jest.Mock }).measureInWindow;
+    measure.mockImplementation(function (this: { props: { testID?: string } }, done: (...b: number[]) => void) {
+      const box = boxes[this.props.testID ?? ''];
+      if (box) done(...box);
+    });
+  }
+
+  it('sits just above the turn banner, clear of it, when the player passes', async () => {
+    const t = await table(playing(humans, ME));
+    const banner = { top: 560, height: 40 };
+    placeViews({ 'game-screen': [0, 0, 390, 844], 'turn-banner': [0, banner.top, 390, banner.height], 'own-row': [0, banner.top + banner.height, 390, 200] });
+    await act(async () => {
+      t.rig.event('turn_passed', { player_id: ME });
+      await jest.advanceTimersByTimeAsync(20);
+    });
+    // The bubble's box: the top of the absolutely placed view that holds it, and the bubble's own
+    // height (its body and arrow).
+    let holder = screen.getByTestId('pass-bubble-self').parent;
+    while (holder && (StyleSheet.flatten(holder.props.style) as { position?: string } | undefined)?.position !== 'absolute') holder = holder.parent;
+    const top = (StyleSheet.flatten(holder?.props.style) as { top?: number } | undefined)?.top;
+    expect(typeof top).toBe('number');
+    // Just above the banner: clear of it, and near enough to point at it.
+    expect(top! + PASS_BUBBLE_SELF_HEIGHT).toBeLessThanOrEqual(banner.top);
+    expect(top! + PASS_BUBBLE_SELF_HEIGHT).toBeGreaterThanOrEqual(banner.top - 12);
+  });
+});
+
 describe('the quick-win dialog', () => {
   async function offer(t: Table) {
     t.rig.http.on('POST /bet/quick-win/g1', () => ok({}));
@@ -243,6 +279,21 @@ describe('the quick-win dialog', () => {
     await settle(1000);
     expect(answers(t)).toEqual([false]);
     expect(screen.queryByTestId('quick-win-dialog')).toBeNull();
+  });
+
+  it('opens for an offer that came before the table was shown, once', async () => {
+    const t = await setUp(playing());
+    await t.rig.provider.joinExistingGame('g1', 'Ana', 'bet_1');
+    await act(async () => {
+      t.rig.event('quick_win_offer', { quick_net: 4.5, normal_net: '5.7' });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(t.rig.provider.quickWinOffer).not.toBeNull();
+    renderWith(t, <GameScreen />);
+    await settle();
+    expect(screen.getAllByTestId('quick-win-dialog')).toHaveLength(1);
+    expect(screen.getByText('4.50 $ (90%)')).toBeTruthy();
+    expect(t.rig.provider.quickWinOffer).toBeNull();
   });
 
   it('answers once when "Oui, prendre !" is tapped at the moment the countdown ends', async () => {

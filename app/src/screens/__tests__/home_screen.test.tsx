@@ -12,6 +12,7 @@ import type { HomePageName, PageStack } from '../home_pages';
 import { HomeScreen } from '../home_screen';
 import { RULES_SEEN_KEY } from '../home_first_launch';
 import { appNotifications } from '../app_notification';
+import { roomCodeOf } from '../invite_state';
 import { NOTICE_ERROR, notices } from '../notices';
 
 class Account extends Notifier {
@@ -311,10 +312,15 @@ describe('the home screen', () => {
     await settle(0);
     expect(appNotifications.current).toMatchObject({ kind: 'error', message: 'Solde insuffisant' });
     fireEvent.press(screen.getByTestId('invite-chip-bet_0.5'));
+    // The room's seat takes the stake: the sheet then shows what is left.
+    h.p.http.on('GET /wallet/balance', () => json({ balance: 0.1, currency: 'USDT' }));
     fireEvent.press(screen.getByText('Créer la salle'));
     await settle(0);
     expect(JSON.parse(h.p.http.sentTo('/bet/invite/create')[0]!.body!)).toEqual({ token: 'tok-ana', bet_amount: 0.5 });
     expect(screen.getByTestId('invite-code')).toHaveTextContent('K7P2QX');
+    expect(screen.getByTestId('invite-sheet')).toHaveTextContent(/Solde : 0\.10 \$/);
+    // The room's lobby can show the code again.
+    expect(roomCodeOf('g1')).toBe('K7P2QX');
     fireEvent.press(screen.getByText('Copier le code'));
     await settle(0);
     expect(h.p.clipboard.text).toBe('K7P2QX');

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { ME, ok, refused, snapshot } from '../../services/game_provider_test_kit';
+import { rememberRoomCode } from '../invite_state';
 import { LobbyScreen } from '../lobby_screen';
 import { NOTICE_ERROR, notices } from '../notices';
 import { renderWith, setUp, type Table } from './harness';
@@ -42,6 +43,20 @@ describe('the lobby', () => {
     expect(screen.getAllByText('En attente...')).toHaveLength(1);
     expect(screen.getByText('Vous')).toBeTruthy();
     expect(screen.queryByText('Démarrer la partie')).toBeNull();
+  });
+
+  it('a private room shows its code again, which copies; another room shows none', async () => {
+    const t = await lobby(two, 'bet_0.5');
+    const view = renderWith(t, <LobbyScreen />);
+    expect(screen.queryByTestId('lobby-room-code')).toBeNull();
+    view.unmount();
+    rememberRoomCode('g1', 'k7p2qx');
+    renderWith(t, <LobbyScreen />);
+    expect(screen.getByTestId('lobby-room-code')).toHaveTextContent(/Code de la salle privée.*K7P2QX/);
+    fireEvent.press(screen.getByRole('button', { name: 'Copier le code' }));
+    await flush();
+    expect(t.platform.clipboard.text).toBe('K7P2QX');
+    expect(notices.current?.text).toBe('Code copié !');
   });
 
   it('offers the start once three seats are taken, disables it with a spinner while it runs', async () => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppLang } from '../../i18n/app_i18n';
@@ -6,7 +7,7 @@ import { FakeHttpClient } from '../../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { Notifier } from '../../utils/notifier';
-import { notices } from '../notices';
+import { NoticeHost, notices } from '../notices';
 import { SettingsScreen } from '../settings_screen';
 import { ProfileClient, type SettingsAccount } from '../settings_state';
 
@@ -122,6 +123,34 @@ describe('the settings screen', () => {
     expect(JSON.parse(p.http.sentTo('/auth/change-password')[0]!.body!)).toEqual({ token: 'tok', old_password: 'ancien1', new_password: 'abcdef' });
     expect(notices.current?.text).toBe('Mot de passe modifié !');
     expect(screen.queryByTestId('settings-password-dialog')).toBeNull();
+    view.unmount();
+  });
+
+  it('draws a notice shown while a dialog is open in the dialog, above its backdrop, and only there', async () => {
+    const p = installFakePlatform();
+    p.http.on('GET /auth/me-full', () => json({}));
+    // As the app has it: the page, then the notices' own host above the page stack.
+    const view = render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <SettingsScreen account={new Account()} sound={sound} onSignedOut={() => {}} makeClient={() => new ProfileClient(BASE, p.http)} />
+        <NoticeHost />
+      </SafeAreaProvider>,
+    );
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId('settings-password'));
+    fireEvent.changeText(screen.getByTestId('settings-new-password'), 'abcdef');
+    fireEvent.changeText(screen.getByTestId('settings-confirm-password'), 'abcdeg');
+    fireEvent.press(screen.getByTestId('settings-password-submit'));
+    await act(async () => {});
+    const mismatch = 'Les mots de passe ne correspondent pas.';
+    expect(screen.getAllByText(mismatch)).toHaveLength(1);
+    expect(within(screen.UNSAFE_getByType(Modal)).getByText(mismatch)).toBeTruthy();
+    // The dialog gone, the page's host draws the next notice.
+    fireEvent.press(within(screen.getByTestId('settings-password-dialog')).getByText('Annuler'));
+    await act(async () => {});
+    expect(screen.queryByTestId('settings-password-dialog')).toBeNull();
+    act(() => notices.show('Bonjour'));
+    expect(screen.getAllByText('Bonjour')).toHaveLength(1);
     view.unmount();
   });
 

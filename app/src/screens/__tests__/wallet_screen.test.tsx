@@ -3,6 +3,7 @@ import bs58 from 'bs58';
 import QRCode from 'react-native-qrcode-svg';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppLang, type AppLanguage } from '../../i18n/app_i18n';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { AuthUser } from '../../services/auth_service';
@@ -106,6 +107,22 @@ describe('the wallet screen', () => {
     expect(screen.getByText('0 transactions')).toBeTruthy();
     expect(screen.getByText('Aucune transaction')).toBeTruthy();
     view.unmount();
+  });
+
+  it.each<[AppLanguage, string]>([
+    ['fr', '1 transaction'],
+    ['en', '1 transaction'],
+    ['es', '1 transacción'],
+    ['pt', '1 transação'],
+  ])('in %s, counts one history line in the singular: %s', async (language, text) => {
+    await AppLang.instance.setLanguage(language);
+    try {
+      const { view } = await show((p) => serve(p, { history: [line(0)] }));
+      expect(screen.getByText(text)).toBeTruthy();
+      view.unmount();
+    } finally {
+      await AppLang.instance.setLanguage('fr');
+    }
   });
 
   it('a failed load shows the error and "Réessayer", which reloads', async () => {
