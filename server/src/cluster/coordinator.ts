@@ -1,3 +1,4 @@
+import { performance } from 'node:perf_hooks';
 import { Redis } from 'ioredis';
 import type { AccountKick } from '../realtime/account_channel.ts';
 import type { TableOwnership } from '../tables/ownership.ts';
@@ -95,7 +96,13 @@ export class ClusterCoordinator implements TableOwnership {
   private readonly subscriber: Redis;
   private readonly listeners = new Set<(event: ClusterEvent) => void>();
   private readonly now: () => number;
-  private leaseLost = false;
+  /**
+   * When (on the monotonic clock) the request of the last renewal that counts was sent: Redis
+   * started the lease's time no earlier than that. Null: no lease held that may be relied on.
+   */
+  private renewedAt: number | null = null;
+  /** The sending time of a lease taken again after it had run out, until the tables lost meanwhile are let go. */
+  private retakenAt: number | null = null;
 
   constructor(private readonly options: CoordinatorOptions) {
     this.nodeId = options.nodeId;
@@ -115,6 +122,22 @@ export class ClusterCoordinator implements TableOwnership {
     return this.options.leaseMs;
   }
 
+  /**
+   * The lease is surely still running: renewed less than the lease ago, less a margin for the
+   * clocks of Redis and this process and for the time a write takes to reach the store. Read on
+   * the monotonic clock, so a process that was stopped (a long pause, a frozen machine) sees at
+   * once, on waking, how long it slept.
+   */
+  holdsLease(): boolean {
+    return this.renewedAt !== null && performance.now() - this.renewedAt < this.options.leaseMs - leaseMarginMs(this.options.leaseMs);
+  }
+
+  /** The lease taken again after it had run out counts from now on: the tables lost meanwhile are let go. */
+  confirmLease(): void {
+    if (this.retakenAt !== null) this.renewedAt = this.retakenAt;
+    this.retakenAt = null;
+  }
+
   /** Connects, takes this node's lease and starts hearing the cluster's events. */
   async start(): Promise<void> {
     await this.redis.connect();
@@ -130,23 +153,31 @@ export class ClusterCoordinator implements TableOwnership {
       if (parsed.from === this.nodeId || !parsed.event) return;
       for (const l of [...this.listeners]) l(parsed.event);
     });
+    const sent = performance.now();
     await this.redis.multi().set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs).sadd(K.nodes, this.nodeId).exec();
+    this.renewedAt = sent;
   }
 
   /**
    * Renews the lease and publishes this node's load. False when the lease had run out before it
-   * was renewed: the other nodes may have taken this node's tables meanwhile.
+   * was renewed (and until confirmLease): the other nodes may have taken this node's tables meanwhile.
    */
   async beat(load: NodeLoad): Promise<boolean> {
+    let sent = performance.now();
     const renewed = await this.redis.set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs, 'XX');
     if (renewed === null) {
-      this.leaseLost = true;
+      // Nothing is done under this lease until confirmLease: the tables taken meanwhile go first.
+      this.renewedAt = null;
+      sent = performance.now();
       await this.redis.set(K.node(this.nodeId), this.options.nodeUrl, 'PX', this.options.leaseMs);
+      this.retakenAt = sent;
+    } else if (this.retakenAt !== null) {
+      this.retakenAt = sent;
+    } else {
+      this.renewedAt = sent;
     }
     await this.redis.set(K.load(this.nodeId), JSON.stringify(load), 'PX', this.options.leaseMs);
-    const lost = this.leaseLost;
-    this.leaseLost = false;
-    return !lost;
+    return this.retakenAt === null;
   }
 
   /** Every node's load while its lease runs, this one's included. */
@@ -279,6 +310,11 @@ export class ClusterCoordinator implements TableOwnership {
   private quietly(p: Promise<unknown>): void {
     p.catch((err: unknown) => this.options.log('redis write failed', err));
   }
+}
+
+/** How long before its end a lease stops counting: a third of it, at least 100 ms. */
+export function leaseMarginMs(leaseMs: number): number {
+  return Math.max(100, Math.floor(leaseMs / 3));
 }
 
 function parseSeat(value: string): { gameId: string; since: number } {

@@ -27,7 +27,11 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
 
   app.addHook('onRequest', async (request, reply) => {
     const gameId = gameIdInPath(request.url);
-    if (gameId === null || tables.get(gameId) || request.headers[FORWARDED_HEADER] !== undefined) return;
+    if (gameId === null || request.headers[FORWARDED_HEADER] !== undefined) return;
+    // A call that waited while this node was stopped is not served here before the lease is
+    // renewed: the table may have moved meanwhile, and then the call goes to its holder.
+    if (tables.get(gameId) && !cluster.holdsLease()) await Promise.race([beatNow(), new Promise((r) => setTimeout(r, cluster.leaseMs).unref())]);
+    if (tables.get(gameId)) return;
     const owner = await cluster.ownerOf(gameId);
     // Nobody holds it, or its holder is gone: served (and taken over) here.
     if (!owner || owner.node === cluster.nodeId || owner.url === null) return;
@@ -70,12 +74,9 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
   }, PRESENCE_SYNC_MS);
   presenceTimer.unref();
 
-  let beating = false;
-  const beatTimer = setInterval(() => {
-    if (beating) return;
-    beating = true;
-    void heartbeat(cluster, tables, log).finally(() => (beating = false));
-  }, Math.max(100, Math.floor(cluster.leaseMs / 3)));
+  let beating: Promise<void> | null = null;
+  const beatNow = () => (beating ??= heartbeat(cluster, tables, log).finally(() => (beating = null)));
+  const beatTimer = setInterval(() => void beatNow(), Math.max(100, Math.floor(cluster.leaseMs / 3)));
   beatTimer.unref();
 
   ctx.onClose(async () => {
@@ -109,6 +110,8 @@ async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log:
         const owner = await cluster.ownerOf(id);
         if (owner && owner.node !== cluster.nodeId) tables.dropLost(id);
       }
+      // The others are still this node's: they act again from now on.
+      cluster.confirmLease();
     }
     const { live, dead } = await cluster.nodeStates();
     for (const gone of dead) {

@@ -74,6 +74,7 @@ export class TableManager {
       log: deps.log,
       stakes: deps.stakes,
       newDealRoot: deps.newDealRoot,
+      mayAct: deps.ownership ? () => deps.ownership!.holdsLease() : undefined,
       hooks: {
         seatsChanged: (t) => this.index(t),
         finished: (t) => {
@@ -82,6 +83,10 @@ export class TableManager {
           this.settle(t.id, t.record);
         },
         emptied: (t) => this.dropEmpty(t),
+        lost: (t) => {
+          this.deps.log(`table ${t.id}: a write was refused, another process holds the table now; let go`);
+          this.dropLost(t.id);
+        },
       },
     };
     this.rematch = new RematchVotes({
@@ -124,14 +129,17 @@ export class TableManager {
       if (this.tables.has(record.gameId)) continue;
       // Another live node holds it; an orphan is taken over here or by whoever asks first.
       if (own && !(await own.claim(record.gameId))) continue;
-      if (isEmptyRoom(record)) {
-        await this.deps.store.remove(record.gameId).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
+      // Read again under the raised epoch: what the previous holder wrote before it is included.
+      const held = await this.deps.store.acquire(record.gameId);
+      if (!held || held.record.finishedAt !== null) continue;
+      if (isEmptyRoom(held.record)) {
+        await this.deps.store.remove(record.gameId, held.epoch).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
         continue;
       }
-      const table = new Table(record, this.tableDeps);
+      const table = new Table(held.record, this.tableDeps, held.epoch);
       this.tables.set(table.id, table);
       this.index(table);
-      if (record.inviteCode && record.core.status === 'waiting') this.invites.set(record.inviteCode, table.id);
+      if (held.record.inviteCode && held.record.core.status === 'waiting') this.invites.set(held.record.inviteCode, table.id);
       table.restore();
       restored++;
     }
@@ -156,7 +164,8 @@ export class TableManager {
         const owner = await own.ownerOf(gameId);
         if (owner && owner.node !== own.nodeId && owner.url !== null) continue;
       }
-      const record = this.tables.get(gameId)?.record ?? (await this.deps.store.load(gameId));
+      // From the stored record, never a copy in memory that a newer holder may have moved past.
+      const record = await this.deps.store.load(gameId);
       try {
         await stakes.settle(gameId, record);
         settled++;
@@ -177,13 +186,18 @@ export class TableManager {
     if (held) return held;
     // A lobby being removed is gone: its row, not yet deleted, must not bring it back.
     if (this.removing.has(gameId)) return null;
-    const record = await this.deps.store.load(gameId);
-    if (!record || this.closed) return null;
+    const stored = await this.deps.store.load(gameId);
+    if (!stored || this.closed) return null;
     // A running table is played by one process only: another node's live one is not ours to restore.
-    if (record.finishedAt === null && this.deps.ownership && !(await this.deps.ownership.claim(gameId))) throw refuse(503, 'restarting');
+    if (stored.finishedAt === null && this.deps.ownership && !(await this.deps.ownership.claim(gameId))) throw refuse(503, 'restarting');
     const again = this.tables.get(gameId);
     if (again) return again;
-    const table = new Table(record, this.tableDeps);
+    const taken = await this.deps.store.acquire(gameId);
+    if (!taken || this.closed) return null;
+    const ready = this.tables.get(gameId);
+    if (ready) return ready;
+    const { record } = taken;
+    const table = new Table(record, this.tableDeps, taken.epoch);
     this.tables.set(gameId, table);
     if (record.finishedAt === null) {
       this.index(table);
@@ -444,7 +458,7 @@ export class TableManager {
       timers.delete(gameId);
     }
     this.rematch.forget(gameId);
-    table.dispose();
+    table.lose();
   }
 
   /** The ids of every table held here. */
@@ -512,7 +526,7 @@ export class TableManager {
     if (table.record.inviteCode) this.deps.ownership?.inviteClosed(table.record.inviteCode, table.id);
     this.removing.add(table.id);
     this.deps.store
-      .remove(table.id)
+      .remove(table.id, table.epoch)
       .catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err))
       .finally(() => this.removing.delete(table.id));
     // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.

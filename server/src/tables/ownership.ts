@@ -7,6 +7,11 @@ export interface TableOwnership {
   /** The name of this process in the cluster. */
   readonly nodeId: string;
   /**
+   * Whether this process surely still holds its tables: its hold was last confirmed recently
+   * enough that no other process can have taken them over. While false, it acts on none.
+   */
+  holdsLease(): boolean;
+  /**
    * May this process hold the unfinished table `gameId`? Yes when it already does, when nobody
    * does, or when its holder's lease ran out (the table is then taken over, once, by one caller).
    */

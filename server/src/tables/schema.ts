@@ -11,6 +11,8 @@ export interface GamesTable {
   state: string;
   /** Changes applied so far; only ever grows. */
   seq: number;
+  /** Raised by every acquisition of the live table; a write under an older one is refused. */
+  epoch: number;
   created_at: number;
   updated_at: number;
   finished_at: number | null;
