@@ -10,6 +10,7 @@ import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
 import { call } from '../test_support.ts';
 import type { GameEventType } from '@vedova/protocol';
 import { openCountStream } from '../community/count_stream_reader.ts';
+import { SimulatedChain } from '../chain/simulated_chain.ts';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -18,10 +19,10 @@ if (!hasRedis || !hasPostgres) {
 }
 
 /** A node of the cluster: the run's store, with the cluster's settings. */
-function node(store: RunStore, redisUrl: string, id: string, port: number): ServerProcess {
+function node(store: RunStore, redisUrl: string, id: string, port: number, settings: Record<string, string> = {}): ServerProcess {
   // Clocks long enough that nothing moves on its own while the test looks; a short lease.
   const clocks = { TURN_SECONDS: '60', RECONNECT_SECONDS: '60', LOBBY_GRACE_SECONDS: '60', ROUND_ACK_SECONDS: '30' };
-  const env = { ...store.env, ...clocks, REDIS_URL: redisUrl, NODE_ID: id, NODE_LEASE_MS: '1000' };
+  const env = { ...store.env, ...clocks, REDIS_URL: redisUrl, NODE_ID: id, NODE_LEASE_MS: '1000', ...settings };
   return new ServerProcess({ ...store, env }, port);
 }
 
@@ -163,5 +164,123 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
     } finally {
       await db.destroy();
     }
+  }, 120_000);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The stored row of a game: its state, change count and epoch. */
+async function storedGame(store: RunStore, gameId: string): Promise<{ state: string; seq: number; epoch: number }> {
+  const db = store.open();
+  try {
+    const row = await db.selectFrom('games').select(['state', 'seq', 'epoch']).where('id', '=', gameId).executeTakeFirstOrThrow();
+    return { state: row.state, seq: Number(row.seq), epoch: Number(row.epoch) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Moves, acknowledges rounds and waits until the game is over; a turn played meanwhile by its clock is no failure. */
+async function finishGame(phones: Phone[]): Promise<Snapshot> {
+  for (let i = 0; i < 3000; i++) {
+    const s = await phones[0]!.state();
+    if (s.status === 'game_over') return s;
+    if (s.status === 'round_end') for (const p of phones) await p.nextRound();
+    else if (s.status === 'in_progress') {
+      const mover = phones.find((p) => p.seatId === s.current_player?.id)!;
+      const hand = (await mover.state()).players[mover.seatId]!.hand;
+      const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
+      const res = canPlay(hand, board) ? await mover.play(hand[firstPlayableIndex(hand, board)]!, 'auto') : await mover.pass();
+      expect([200, 409], JSON.stringify(res.body)).toContain(res.status);
+    } else await sleep(50);
+  }
+  throw new Error('the game did not end');
+}
+
+describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and resumed', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const task of cleanup.reverse()) await task().catch(() => undefined);
+  });
+
+  it('acts on nothing once awake: one line of moves, nothing shown that is not stored, the phones back at the holder, the stake paid to the winner', async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const store = await createRunStore();
+    cleanup.push(() => store.dispose());
+    const players = await seedPlayers(store, 3, 'a long enough password 1');
+    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+    // A short turn: the paused node's clock comes due while it sleeps.
+    const clocks = { TURN_SECONDS: '4', RECONNECT_SECONDS: '30' };
+    const n1 = node(store, redis.url, 'n1', await freePort(), clocks);
+    const n2 = node(store, redis.url, 'n2', await freePort(), clocks);
+    cleanup.push(() => n2.resume().then(() => n2.kill()), () => n1.kill());
+    await n1.start();
+    await n2.start();
+
+    // Five USDT each, and a 1-USDT stake game at n2, its phones connected to n2 as the balancer sends them.
+    const db = store.open();
+    try {
+      for (const a of accounts) {
+        const address = String((await call(n1.url, 'GET', `/wallet/balance?token=${encodeURIComponent(a.token)}`)).body.data!.solana_address);
+        await SimulatedChain.recordDeposit(db, address, 5_000_000);
+        expect((await call(n1.url, 'POST', '/wallet/sync-deposit', { token: a.token })).status).toBe(200);
+      }
+    } finally {
+      await db.destroy();
+    }
+    const found = await call(n2.url, 'POST', '/bet/find', { token: accounts[0]!.token, room_type: 'bet_1' });
+    const gameId = String(found.body.data!.game_id);
+    expect(gameId.startsWith('n2.')).toBe(true);
+    const phones = accounts.map((a) => new Phone(n2.url, a));
+    for (const p of phones) await p.join(gameId);
+    expect((await phones[0]!.start()).status).toBe(200);
+    for (const p of phones) await p.connect();
+    const marks = phones.map((p) => p.mark());
+    await moveOnce(phones);
+    const heardMove = () => phones.every((p, i) => p.events.slice(marks[i]).some((e) => MOVE_EVENTS.includes(e.type as GameEventType)));
+    await expect.poll(heardMove).toBe(true);
+
+    // Stopped with the next turn's clock running: it comes due while n2 sleeps.
+    const stoppedAt = phones.map((p) => p.mark());
+    await n2.pause();
+    await sleep(1_500);
+    // n1 takes the table over (its lease ran out), and the player to move plays there.
+    const viaN1 = phones.map((p) => new Phone(n1.url, p.account));
+    viaN1.forEach((p, i) => Object.assign(p, { gameId, seatId: phones[i]!.seatId }));
+    await expect.poll(() => viaN1[0]!.state().then((s) => s.status, () => null), { timeout: 10_000 }).toBe('in_progress');
+    const before = await storedGame(store, gameId);
+    await moveOnce(viaN1);
+    const moved = await storedGame(store, gameId);
+    expect([moved.seq, moved.epoch]).toEqual([before.seq + 1, 2]);
+    await sleep(4_000);
+
+    // Awake: n2's overdue clock must not play, and its channels close so the phones come back.
+    await n2.resume();
+    await expect.poll(() => phones.map((p) => p.closeCode), { timeout: 10_000 }).toEqual([1012, 1012, 1012]);
+    const shown = phones.map((p, i) => p.events.slice(stoppedAt[i]).filter((e) => ['domino_played', 'turn_passed', 'bot_played'].includes(e.type)));
+    expect(shown, 'moves shown by the node that lost the table').toEqual([[], [], []]);
+    await sleep(1_000);
+    expect(await storedGame(store, gameId), 'the stored game after n2 woke').toEqual(moved);
+
+    // The phones reconnect as the balancer sends them (to n2, the game's name), reach n1 and play on.
+    for (const p of phones) await p.connect();
+    const state = await phones[1]!.state();
+    expect(Object.values(state.players).map((pl) => [pl.is_bot, pl.is_connected])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    const end = await finishGame(phones);
+    expect(Object.values(end.players).map((pl) => pl.is_bot)).toEqual([false, false, false]);
+    expect(phones.flatMap((p) => p.events.filter((e) => e.type === 'player_replaced_by_bot'))).toEqual([]);
+
+    // The pot goes to the real winner: 3 USDT less 5 %, the others keep their 4.
+    const winner = phones.findIndex((p) => p.seatId === end.winner?.id);
+    expect(winner).toBeGreaterThanOrEqual(0);
+    const balances = () =>
+      Promise.all(accounts.map(async (a) => Number((await call(n1.url, 'GET', `/wallet/balance?token=${encodeURIComponent(a.token)}`)).body.data!.balance)));
+    await expect.poll(balances, { timeout: 10_000 }).toEqual(accounts.map((_, i) => (i === winner ? 6.85 : 4)));
+    for (const p of phones) p.ws?.terminate();
   }, 120_000);
 });
