@@ -83,6 +83,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       nodeId: settings.nodeId,
       nodeUrl: settings.nodeUrl,
       leaseMs: settings.nodeLeaseMs,
+      db,
       log: (message, err) => log?.warn({ err: err instanceof Error ? { message: err.message } : err }, message),
     });
     await cluster.start();

@@ -11,6 +11,7 @@ import { call } from '../test_support.ts';
 import type { GameEventType } from '@vedova/protocol';
 import { openCountStream } from '../community/count_stream_reader.ts';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
+import { Redis } from 'ioredis';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -283,4 +284,71 @@ describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and re
     await expect.poll(balances, { timeout: 10_000 }).toEqual(accounts.map((_, i) => (i === winner ? 6.85 : 4)));
     for (const p of phones) p.ws?.terminate();
   }, 120_000);
+});
+
+describe.skipIf(!hasRedis || !hasPostgres)('Redis losing all its data', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const task of cleanup.reverse()) await task().catch(() => undefined);
+  });
+
+  it('seats nobody twice, and the tables are found again: the live ones written back, a dead node’s from the store', async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const admin = new Redis(redis.url);
+    cleanup.push(async () => admin.disconnect());
+    const store = await createRunStore();
+    cleanup.push(() => store.dispose());
+    const players = await seedPlayers(store, 4, 'a long enough password 1');
+    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+    const n1 = node(store, redis.url, 'n1', await freePort());
+    const n2 = node(store, redis.url, 'n2', await freePort());
+    cleanup.push(() => n1.kill(), () => n2.kill());
+    await n1.start();
+    await n2.start();
+
+    // A running game at n2; a lobby at n1 for the fourth account.
+    const found = await call(n2.url, 'POST', '/game/find-free', { user_token: accounts[0]!.token });
+    const gameId = String(found.body.data!.game_id);
+    const phones = accounts.slice(0, 3).map((a) => new Phone(n2.url, a));
+    for (const p of phones) await p.join(gameId);
+    expect((await phones[0]!.start()).status).toBe(200);
+    const lobby = new Phone(n1.url, accounts[3]!);
+    await lobby.join(await lobby.findFree());
+    expect(lobby.gameId.startsWith('n1.')).toBe(true);
+
+    // Redis forgets everything: a player of n2's game still cannot take a second place, at either node.
+    await admin.flushall();
+    // Just after, while nobody's lease is known, a call may be refused for a moment (503), as a phone retries it.
+    const joinTwice = async (via: ServerProcess) => {
+      for (;;) {
+        const res = await call(via.url, 'POST', `/game/${lobby.gameId}/join`, { player_name: accounts[0]!.name, user_token: accounts[0]!.token, avatar_url: null });
+        if (res.status !== 503) return [res.status, res.body.code];
+        await sleep(200);
+      }
+    };
+    for (const via of [n1, n2]) expect(await joinTwice(via)).toEqual([409, 'already_playing']);
+    // Each node writes its tables back as its own.
+    await expect.poll(() => Promise.all([admin.get(`vedova:owner:${gameId}`), admin.get(`vedova:owner:${lobby.gameId}`)]), { timeout: 5_000 }).toEqual(['n2', 'n1']);
+
+    // n2 dies and Redis forgets again: n1 finds n2's game in the store and takes it over unasked.
+    await n2.kill();
+    await admin.flushall();
+    const db = store.open();
+    cleanup.push(() => db.destroy());
+    const holder = async () => (await db.selectFrom('games').select('holder').where('id', '=', gameId).executeTakeFirstOrThrow()).holder;
+    await expect.poll(holder, { timeout: 15_000 }).toBe('n1');
+    const viaN1 = phones.map((p) => Object.assign(new Phone(n1.url, p.account), { gameId, seatId: p.seatId }));
+    await moveOnce(viaN1);
+
+    // Nobody sits at two unfinished tables in the store.
+    const seatsOf = new Map<string, number>();
+    for (const row of await db.selectFrom('games').select('state').where('finished_at', 'is', null).execute()) {
+      for (const seat of (JSON.parse(row.state) as { seats: { userId: string; isBot: boolean }[] }).seats) {
+        if (!seat.isBot) seatsOf.set(seat.userId, (seatsOf.get(seat.userId) ?? 0) + 1);
+      }
+    }
+    expect([...seatsOf.values()].every((n) => n === 1)).toBe(true);
+    expect(seatsOf.size).toBe(4);
+  }, 90_000);
 });

@@ -75,7 +75,10 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
   presenceTimer.unref();
 
   let beating: Promise<void> | null = null;
-  const beatNow = () => (beating ??= heartbeat(cluster, tables, log).finally(() => (beating = null)));
+  // The first look in the store comes a lease after the start: the nodes of a cluster started
+  // together have listed themselves by then, and the tables of those that did not come back are found.
+  const memory: BeatMemory = { storeScanAt: Date.now() + cluster.leaseMs };
+  const beatNow = () => (beating ??= heartbeat(cluster, tables, memory, log).finally(() => (beating = null)));
   const beatTimer = setInterval(() => void beatNow(), Math.max(100, Math.floor(cluster.leaseMs / 3)));
   beatTimer.unref();
 
@@ -96,27 +99,50 @@ function upgradeHead(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(head) ? head : Buffer.alloc(0);
 }
 
+/** What a node's beats remember from one to the next. */
+interface BeatMemory {
+  /** When to look in the store for the tables of nodes Redis may have forgotten (after a lease was retaken). */
+  storeScanAt: number | null;
+}
+
 /**
- * One beat: the lease renewed with the load; tables lost while the lease had run out let go; the
- * tables of dead nodes taken over by the node the balancer now sends them to (see heirOf), so
- * a table nobody asks for does not stay unplayed.
+ * One beat: the lease renewed with the load; tables lost while the lease had run out let go, and
+ * the others written to Redis again (it may have lost its data); the tables of dead nodes taken
+ * over by the node the balancer now sends them to (see heirOf), so a table nobody asks for does
+ * not stay unplayed.
  */
-async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log: (message: string, err?: unknown) => void): Promise<void> {
+async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, memory: BeatMemory, log: (message: string, err?: unknown) => void): Promise<void> {
   try {
     const kept = await cluster.beat({ waiting: tables.waitingByRoomType(), fullest: tables.fullestLobbies() });
     if (!kept) {
       log('cluster: this node’s lease had run out; tables another node took are let go');
       for (const id of tables.heldIds()) {
-        const owner = await cluster.ownerOf(id);
-        if (owner && owner.node !== cluster.nodeId) tables.dropLost(id);
+        if (!(await cluster.reassert(id))) {
+          tables.dropLost(id);
+          continue;
+        }
+        const code = tables.get(id)?.record.inviteCode;
+        if (code && tables.get(id)?.status === 'waiting') await cluster.reserveInvite(code, id);
       }
       // The others are still this node's: they act again from now on.
       cluster.confirmLease();
+      // Once every live node has had a beat to list itself again, the store says which tables
+      // the dead ones held, should Redis have forgotten them.
+      memory.storeScanAt = Date.now() + cluster.leaseMs;
     }
     const { live, dead } = await cluster.nodeStates();
+    const forgotten = new Map<string, string[]>();
+    if (memory.storeScanAt !== null && Date.now() >= memory.storeScanAt) {
+      for (const [holder, ids] of await tables.unfinishedByHolder()) {
+        if (holder === '' || live.includes(holder)) continue;
+        forgotten.set(holder, ids);
+        if (!dead.includes(holder)) dead.push(holder);
+      }
+      memory.storeScanAt = null;
+    }
     for (const gone of dead) {
       if (heirOf(gone, live, dead) !== cluster.nodeId) continue;
-      const orphans = await cluster.tablesOf(gone);
+      const orphans = [...new Set([...(await cluster.tablesOf(gone)), ...(forgotten.get(gone) ?? [])])];
       // A few at a time: a dead node may have held thousands, each a read of the store.
       let next = 0;
       const takeOver = async () => {

@@ -50,6 +50,8 @@ export class TableManager {
   /** Game id → expiry times of the places matchmaking promised but nobody has taken yet. */
   private readonly reservations = new Map<string, number[]>();
   private readonly evictions = new Map<string, unknown>();
+  /** Tables being read back from storage. */
+  private readonly loading = new Map<string, Promise<Table | null>>();
   /** Lobbies whose row is being deleted. */
   private readonly removing = new Set<string>();
   /** Game id → the pending check that removes the room if nobody sits in it. */
@@ -124,28 +126,36 @@ export class TableManager {
   async restore(): Promise<{ restored: number; unreadable: string[] }> {
     const { records, unreadable } = await this.deps.store.loadUnfinished();
     let restored = 0;
-    const own = this.deps.ownership;
     for (const record of records) {
-      if (this.tables.has(record.gameId)) continue;
-      // Another live node holds it; an orphan is taken over here or by whoever asks first.
-      if (own && !(await own.claim(record.gameId))) continue;
-      // Read again under the raised epoch: what the previous holder wrote before it is included.
-      const held = await this.deps.store.acquire(record.gameId);
-      if (!held || held.record.finishedAt !== null) continue;
-      if (isEmptyRoom(held.record)) {
-        await this.deps.store.remove(record.gameId, held.epoch).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
-        continue;
-      }
-      const table = new Table(held.record, this.tableDeps, held.epoch);
-      this.tables.set(table.id, table);
-      this.index(table);
-      if (held.record.inviteCode && held.record.core.status === 'waiting') this.invites.set(held.record.inviteCode, table.id);
-      table.restore();
-      restored++;
+      const id = record.gameId;
+      if (this.tables.has(id) || this.loading.has(id)) continue;
+      const job = this.restoreOne(id).finally(() => this.loading.delete(id));
+      this.loading.set(id, job);
+      if (await job) restored++;
     }
     for (const id of unreadable) this.deps.log(`table ${id}: stored state unreadable; left out of the restart`);
     await this.settleOpenPots();
     return { restored, unreadable };
+  }
+
+  /** One unfinished table brought back at a start, unless another live node holds it. */
+  private async restoreOne(gameId: string): Promise<Table | null> {
+    const own = this.deps.ownership;
+    // Another live node holds it; an orphan is taken over here or by whoever asks first.
+    if (own && !(await own.claim(gameId))) return null;
+    // Read again under the raised epoch: what the previous holder wrote before it is included.
+    const held = await this.deps.store.acquire(gameId);
+    if (!held || held.record.finishedAt !== null) return null;
+    if (isEmptyRoom(held.record)) {
+      await this.deps.store.remove(gameId, held.epoch).catch((err: unknown) => this.deps.log(`table ${gameId}: removing the empty room failed`, err));
+      return null;
+    }
+    const table = new Table(held.record, this.tableDeps, held.epoch);
+    this.tables.set(table.id, table);
+    this.index(table);
+    if (held.record.inviteCode && held.record.core.status === 'waiting') this.invites.set(held.record.inviteCode, table.id);
+    table.restore();
+    return table;
   }
 
   /**
@@ -184,6 +194,17 @@ export class TableManager {
   async lookup(gameId: string): Promise<Table | null> {
     const held = this.tables.get(gameId);
     if (held) return held;
+    // One read at a time per table: each acquisition raises the stored epoch, and two would
+    // leave the first table made here fenced out by the second.
+    let loading = this.loading.get(gameId);
+    if (!loading) {
+      loading = this.load(gameId).finally(() => this.loading.delete(gameId));
+      this.loading.set(gameId, loading);
+    }
+    return loading;
+  }
+
+  private async load(gameId: string): Promise<Table | null> {
     // A lobby being removed is gone: its row, not yet deleted, must not bring it back.
     if (this.removing.has(gameId)) return null;
     const stored = await this.deps.store.load(gameId);
@@ -194,8 +215,6 @@ export class TableManager {
     if (again) return again;
     const taken = await this.deps.store.acquire(gameId);
     if (!taken || this.closed) return null;
-    const ready = this.tables.get(gameId);
-    if (ready) return ready;
     const { record } = taken;
     const table = new Table(record, this.tableDeps, taken.epoch);
     this.tables.set(gameId, table);
@@ -459,6 +478,11 @@ export class TableManager {
     }
     this.rematch.forget(gameId);
     table.lose();
+  }
+
+  /** The stored unfinished tables by the process that acquired each last. */
+  unfinishedByHolder(): Promise<Map<string, string[]>> {
+    return this.deps.store.unfinishedByHolder();
   }
 
   /** The ids of every table held here. */

@@ -25,6 +25,8 @@ export interface TableStore {
    * unreadable.
    */
   acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null>;
+  /** The unfinished tables each process acquired last, by process: how a dead one's are found when nothing else remembers them. */
+  unfinishedByHolder(): Promise<Map<string, string[]>>;
 }
 
 /** A write refused because another holder took the table (or its change was already stored). */
@@ -34,7 +36,7 @@ export class TableLost extends Error {
   }
 }
 
-type Row = { id: string; room_type: string; status: string; state: string; seq: number; epoch: number; created_at: number; updated_at: number; finished_at: number | null };
+type Row = { id: string; room_type: string; status: string; state: string; seq: number; epoch: number; holder: string; created_at: number; updated_at: number; finished_at: number | null };
 
 /**
  * The Kysely store. Saves that arrive while a write is under way are gathered and written
@@ -48,6 +50,8 @@ export class SqlTableStore implements TableStore {
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** The name of this process in a cluster ("" alone): tables it opens or acquires are marked with it. */
+    private readonly holder = '',
   ) {}
 
   save(record: TableRecord, epoch: number): Promise<void> {
@@ -76,10 +80,10 @@ export class SqlTableStore implements TableStore {
           const now = this.now();
           // One statement is atomic by itself; only a batch that needs several takes a transaction.
           const written = new Set<string>();
-          if (batch.length <= UPSERT_CHUNK) for (const id of await upsert(this.db, batch, now)) written.add(id);
+          if (batch.length <= UPSERT_CHUNK) for (const id of await upsert(this.db, batch, now, this.holder)) written.add(id);
           else {
             await this.db.transaction().execute(async (trx) => {
-              for (let i = 0; i < batch.length; i += UPSERT_CHUNK) for (const id of await upsert(trx, batch.slice(i, i + UPSERT_CHUNK), now)) written.add(id);
+              for (let i = 0; i < batch.length; i += UPSERT_CHUNK) for (const id of await upsert(trx, batch.slice(i, i + UPSERT_CHUNK), now, this.holder)) written.add(id);
             });
           }
           for (const e of batch) {
@@ -101,7 +105,7 @@ export class SqlTableStore implements TableStore {
   async finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       // Refused: the results are not counted either (the transaction is rolled back).
-      if ((await upsert(trx, [{ record, epoch }], this.now())).length === 0) throw new TableLost(record.gameId);
+      if ((await upsert(trx, [{ record, epoch }], this.now(), this.holder)).length === 0) throw new TableLost(record.gameId);
       await recordOutcomes(trx, record.gameId, 'online', outcomes, this.now());
     });
   }
@@ -114,7 +118,10 @@ export class SqlTableStore implements TableStore {
   async acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null> {
     const row = await this.db
       .updateTable('games')
-      .set({ epoch: sql<number>`case when "finished_at" is null then "epoch" + 1 else "epoch" end` })
+      .set({
+        epoch: sql<number>`case when "finished_at" is null then "epoch" + 1 else "epoch" end`,
+        holder: sql<string>`case when "finished_at" is null then ${this.holder} else "holder" end`,
+      })
       .where('id', '=', gameId)
       .returning(['state', 'epoch'])
       .executeTakeFirst();
@@ -140,6 +147,11 @@ export class SqlTableStore implements TableStore {
     return { records, unreadable };
   }
 
+  async unfinishedByHolder(): Promise<Map<string, string[]>> {
+    const rows = await this.db.selectFrom('games').select(['id', 'holder']).where('finished_at', 'is', null).execute();
+    return groupByHolder(rows);
+  }
+
   async load(gameId: string): Promise<TableRecord | null> {
     const row = await this.db.selectFrom('games').select('state').where('id', '=', gameId).executeTakeFirst();
     if (!row) return null;
@@ -154,7 +166,7 @@ export class SqlTableStore implements TableStore {
 /** Rows per statement: well under the bound-parameter limits of both databases. */
 const UPSERT_CHUNK = 200;
 
-const COLUMNS = ['id', 'room_type', 'status', 'state', 'seq', 'epoch', 'created_at', 'updated_at', 'finished_at'] as const;
+const COLUMNS = ['id', 'room_type', 'status', 'state', 'seq', 'epoch', 'holder', 'created_at', 'updated_at', 'finished_at'] as const;
 const UPDATED = ['status', 'state', 'seq', 'updated_at', 'finished_at'] as const;
 
 /**
@@ -191,7 +203,7 @@ function numbersPlaceholders(db: Db): boolean {
 }
 
 /** Writes whole tables, new or known, in one statement; the ids of the rows written (the others were refused). */
-async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: number }[], now: number): Promise<string[]> {
+async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: number }[], now: number, holder: string): Promise<string[]> {
   const parameters: unknown[] = [];
   for (const { record, epoch } of entries) {
     const row: Row = {
@@ -201,6 +213,7 @@ async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: nu
       state: JSON.stringify(record),
       seq: record.seq,
       epoch,
+      holder,
       created_at: record.createdAt,
       updated_at: now,
       finished_at: record.finishedAt,
@@ -209,6 +222,12 @@ async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: nu
   }
   const result = await db.executeQuery<{ id: string }>(CompiledQuery.raw(upsertText(numbersPlaceholders(db), entries.length), parameters));
   return result.rows.map((r) => r.id);
+}
+
+function groupByHolder(rows: readonly { id: string; holder: string }[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const r of rows) out.set(r.holder, [...(out.get(r.holder) ?? []), r.id]);
+  return out;
 }
 
 /** Keeps tables in memory: unit tests and the property test hand it to tables. */
@@ -247,6 +266,11 @@ export class MemoryTableStore implements TableStore {
   async load(gameId: string): Promise<TableRecord | null> {
     const text = this.rows.get(gameId);
     return text === undefined ? null : parseStoredRecord(text);
+  }
+
+  async unfinishedByHolder(): Promise<Map<string, string[]>> {
+    const records = (await this.loadUnfinished()).records;
+    return groupByHolder(records.map((r) => ({ id: r.gameId, holder: '' })));
   }
 
   async acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null> {
