@@ -352,3 +352,42 @@ describe.skipIf(!hasRedis || !hasPostgres)('Redis losing all its data', () => {
     expect(seatsOf.size).toBe(4);
   }, 90_000);
 });
+
+describe.skipIf(!hasRedis || !hasPostgres)('matchmaking across nodes', () => {
+  const cleanup: (() => Promise<void>)[] = [];
+  afterAll(async () => {
+    for (const task of cleanup.reverse()) await task().catch(() => undefined);
+  });
+
+  it('seats players who ask together at different nodes in one lobby, whatever the gap between them', async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const store = await createRunStore();
+    cleanup.push(() => store.dispose());
+    const gaps = [0, 0, 50, 150, 300, 600];
+    const players = await seedPlayers(store, gaps.length * 3, 'a long enough password 1');
+    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+    const n1 = node(store, redis.url, 'n1', await freePort());
+    const n2 = node(store, redis.url, 'n2', await freePort());
+    cleanup.push(() => n1.kill(), () => n2.kill());
+    await n1.start();
+    await n2.start();
+
+    const lobbies: string[][] = [];
+    for (const [round, gap] of gaps.entries()) {
+      // The first asks at one node and sits down; the second asks at the other `gap` ms after asking began; a third fills the room.
+      const [a, b, c] = [0, 1, 2].map((k) => accounts[round * 3 + k]!);
+      const [first, second] = round % 2 ? [n2, n1] : [n1, n2];
+      const sit = async (via: ServerProcess, who: Account) => {
+        const phone = new Phone(via.url, who);
+        await phone.join(await phone.findFree());
+        return phone.gameId;
+      };
+      const seated = await Promise.all([sit(first, a!), sleep(gap).then(() => sit(second, b!))]);
+      seated.push(await sit(round % 3 ? n1 : n2, c!));
+      lobbies.push(seated);
+    }
+    expect(lobbies.map((ids) => new Set(ids).size)).toEqual(gaps.map(() => 1));
+    expect(new Set(lobbies.map((ids) => ids[0])).size).toBe(gaps.length);
+  }, 90_000);
+});

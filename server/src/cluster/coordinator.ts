@@ -24,6 +24,7 @@ const K = {
   tables: (node: string) => `vedova:tables:${node}`,
   invite: (code: string) => `vedova:invite:${code}`,
   load: (node: string) => `vedova:load:${node}`,
+  lobbies: (roomType: string) => `vedova:lobbies:${roomType}`,
   presence: 'vedova:presence',
   events: 'vedova:events',
 };
@@ -61,6 +62,27 @@ redis.call('SET', KEYS[1], ARGV[1])
 redis.call('SADD', KEYS[2], ARGV[2])
 return 1`;
 
+/**
+ * Matchmaking's one step for the whole cluster: the node whose open lobby of a room type has the
+ * most places taken (fewer than three), a place in it counted at once; with none, this node
+ * (ARGV[1]), counted as opening one with that place. KEYS[1]: node → places taken in its
+ * fullest open lobby of the type; nodes whose lease ran out are left out.
+ */
+const FIND_LOBBY = `
+local best, bestTaken = nil, -1
+local entries = redis.call('HGETALL', KEYS[1])
+for i = 1, #entries, 2 do
+  local node, taken = entries[i], tonumber(entries[i + 1])
+  if redis.call('EXISTS', ARGV[2] .. node) == 0 then
+    redis.call('HDEL', KEYS[1], node)
+  elseif taken < 3 and (taken > bestTaken or (taken == bestTaken and node == ARGV[1])) then
+    best, bestTaken = node, taken
+  end
+end
+if not best then best, bestTaken = ARGV[1], 0 end
+redis.call('HSET', KEYS[1], best, bestTaken + 1)
+return best`;
+
 /** The holder of a table and its address while its lease runs (false once it ran out). */
 const OWNER = `
 local cur = redis.call('GET', KEYS[1])
@@ -78,6 +100,7 @@ type ClusterRedis = Redis & {
   noteMemory(memory: string): Promise<number>;
   ownerOf(owner: string, nodePrefix: string): Promise<[string, string | false] | null>;
   reassert(owner: string, set: string, me: string, game: string): Promise<number>;
+  findLobby(lobbies: string, me: string, nodePrefix: string): Promise<string>;
   dropIf(key: string, game: string): Promise<number>;
 };
 
@@ -85,7 +108,7 @@ type ClusterRedis = Redis & {
 export interface NodeLoad {
   /** People seated in open lobbies, by room type. */
   waiting: Record<string, number>;
-  /** The most places taken in one open lobby, by room type. */
+  /** The most places taken (or promised) in one open lobby, by room type. */
   fullest: Record<string, number>;
 }
 
@@ -110,6 +133,10 @@ export class ClusterCoordinator implements TableOwnership {
   private readonly listeners = new Set<(event: ClusterEvent) => void>();
   private readonly now: () => number;
   private readonly seats: StoredSeats;
+  /** Room types this node last listed open lobbies of. */
+  private lobbyTypes = new Set<string>();
+  /** When matchmaking last counted a place in a lobby of this node, by room type. */
+  private readonly promisedAt = new Map<string, number>();
   /**
    * When (on the monotonic clock) the request of the last renewal that counts was sent: Redis
    * started the lease's time no earlier than that. Null: no lease held that may be relied on.
@@ -128,6 +155,7 @@ export class ClusterCoordinator implements TableOwnership {
     this.redis.defineCommand('noteMemory', { numberOfKeys: 1, lua: `${MEMORY_AGE}\nreturn memoryAge(KEYS[1])` });
     this.redis.defineCommand('ownerOf', { numberOfKeys: 1, lua: OWNER });
     this.redis.defineCommand('reassert', { numberOfKeys: 2, lua: REASSERT });
+    this.redis.defineCommand('findLobby', { numberOfKeys: 1, lua: FIND_LOBBY });
     this.redis.defineCommand('dropIf', { numberOfKeys: 1, lua: DROP_IF });
     this.subscriber = new Redis(options.redisUrl, { lazyConnect: true });
     for (const r of [this.redis, this.subscriber]) r.on('error', (err: unknown) => options.log('redis connection problem', err));
@@ -192,22 +220,59 @@ export class ClusterCoordinator implements TableOwnership {
     } else {
       this.renewedAt = sent;
     }
-    await this.redis.set(K.load(this.nodeId), JSON.stringify(load), 'PX', this.options.leaseMs);
+    const batch = this.redis.multi().set(K.load(this.nodeId), JSON.stringify(load.waiting), 'PX', this.options.leaseMs);
+    this.listLobbies(batch, load.fullest, true);
+    await batch.exec();
     await this.redis.noteMemory(K.memory);
     return this.retakenAt === null;
   }
 
-  /** Every node's load while its lease runs, this one's included. */
-  async loads(): Promise<Map<string, NodeLoad>> {
+  /** Every node's waiting players by room type while its lease runs, this one's included. */
+  async loads(): Promise<Map<string, Record<string, number>>> {
     const nodes = await this.redis.smembers(K.nodes);
-    const out = new Map<string, NodeLoad>();
+    const out = new Map<string, Record<string, number>>();
     if (nodes.length === 0) return out;
     const values = await this.redis.mget(nodes.map(K.load));
     nodes.forEach((n, i) => {
       const v = values[i];
-      if (v) out.set(n, JSON.parse(v) as NodeLoad);
+      if (v) out.set(n, JSON.parse(v) as Record<string, number>);
     });
     return out;
+  }
+
+  /** This node's open lobbies changed (a room opened, a seat taken or freed): matchmaking hears of it at once. */
+  lobbiesChanged(fullest: Record<string, number>): void {
+    const batch = this.redis.multi();
+    this.listLobbies(batch, fullest, false);
+    this.promisedAt.clear();
+    this.quietly(batch.exec());
+  }
+
+  /**
+   * Lists this node's open lobbies for matchmaking: the most places taken in one, by room type.
+   * At a beat, a type where a place was just promised here is left as the promise wrote it: the
+   * beat's count may have been taken before the lobby was opened.
+   */
+  private listLobbies(batch: ReturnType<Redis['multi']>, fullest: Record<string, number>, beat: boolean): void {
+    const now = this.now();
+    for (const type of new Set([...this.lobbyTypes, ...Object.keys(fullest)])) {
+      if (beat && (this.promisedAt.get(type) ?? -Infinity) > now - LOBBY_PROMISE_MS) continue;
+      const taken = fullest[type];
+      if (taken === undefined) batch.hdel(K.lobbies(type), this.nodeId);
+      else batch.hset(K.lobbies(type), this.nodeId, taken);
+    }
+    this.lobbyTypes = new Set(Object.keys(fullest));
+  }
+
+  /**
+   * Where a player looking for a room of `roomType` goes: the node of the cluster's fullest open
+   * lobby of that type, its place counted at once, so two players asking together meet there;
+   * this node when there is none (it opens one).
+   */
+  async findLobby(roomType: string): Promise<string> {
+    const node = await this.redis.findLobby(K.lobbies(roomType), this.nodeId, K.node(''));
+    if (node === this.nodeId) this.promisedAt.set(roomType, this.now());
+    return node;
   }
 
   /** The address of a node whose lease runs, or null. */
@@ -332,6 +397,9 @@ export class ClusterCoordinator implements TableOwnership {
     p.catch((err: unknown) => this.options.log('redis write failed', err));
   }
 }
+
+/** How long a place matchmaking counted at this node stands before the node's own count replaces it. */
+const LOBBY_PROMISE_MS = 1_000;
 
 /** How long before its end a lease stops counting: a third of it, at least 100 ms. */
 export function leaseMarginMs(leaseMs: number): number {

@@ -4,7 +4,7 @@ import { setWaitingCounts } from '../community/waiting.ts';
 import { accountChannelsOf } from '../realtime/account_channel.ts';
 import { gameTables } from '../tables/registry.ts';
 import type { TableManager } from '../tables/manager.ts';
-import type { ClusterCoordinator, NodeLoad } from './coordinator.ts';
+import type { ClusterCoordinator } from './coordinator.ts';
 import { forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
 import { byName, FORWARDED_HEADER } from './names.ts';
 
@@ -12,7 +12,7 @@ import { byName, FORWARDED_HEADER } from './names.ts';
 const PRESENCE_SYNC_MS = 1_000;
 /** Tables of a dead node restored at once by its heir. */
 const TAKEOVER_AT_ONCE = 16;
-/** Matchmaking reads the nodes' loads at most this often. */
+/** The waiting counts read the nodes' loads at most this often. */
 const LOADS_FRESH_MS = 250;
 
 /**
@@ -49,7 +49,7 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     else channels.kickedElsewhere(event);
   });
 
-  let loads: { at: number; value: Promise<Map<string, NodeLoad>> } | null = null;
+  let loads: { at: number; value: Promise<Map<string, Record<string, number>>> } | null = null;
   const freshLoads = () => {
     const now = Date.now();
     if (!loads || now - loads.at > LOADS_FRESH_MS) loads = { at: now, value: cluster.loads() };
@@ -60,12 +60,12 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     setWaitingCounts(ctx, {
       async waitingByRoomType() {
         const total: Record<string, number> = {};
-        for (const load of (await freshLoads()).values()) for (const [type, n] of Object.entries(load.waiting)) total[type] = (total[type] ?? 0) + n;
+        for (const waiting of (await freshLoads()).values()) for (const [type, n] of Object.entries(waiting)) total[type] = (total[type] ?? 0) + n;
         return total;
       },
     });
   });
-  placements.set(ctx, { cluster, tables, freshLoads });
+  placements.set(ctx, { cluster, tables });
 
   const shared = ctx.presence.share();
   const presenceTimer = setInterval(() => {
@@ -183,14 +183,13 @@ export function heirOf(gone: string, live: readonly string[], dead: readonly str
 interface Placement {
   cluster: ClusterCoordinator;
   tables: TableManager;
-  freshLoads: () => Promise<Map<string, NodeLoad>>;
 }
 const placements = new WeakMap<ServerContext, Placement>();
 
 /**
  * Where a call about an account's place should be served: at the node of the table the account
- * sits at (its own lobby, its running game), else for matchmaking at the node with the fullest
- * open lobby of the room type when that one is fuller than any here. Null: here.
+ * sits at (its own lobby, its running game), else for matchmaking at the node the cluster's one
+ * atomic step names (the fullest open lobby of the room type, or here to open one). Null: here.
  */
 export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest, userId: string | null, roomType: string | null): Promise<string | null> {
   const placement = placements.get(ctx);
@@ -204,14 +203,11 @@ export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest
     }
   }
   if (roomType === null) return null;
-  const here = tables.fullestLobbies()[roomType] ?? -1;
-  let best: { node: string; taken: number } | null = null;
-  for (const [node, load] of await placement.freshLoads()) {
-    const taken = load.fullest[roomType];
-    if (node === cluster.nodeId || taken === undefined || taken >= 3 || taken <= here) continue;
-    if (!best || taken > best.taken) best = { node, taken };
-  }
-  return best ? cluster.urlOf(best.node) : null;
+  // Waiting in a lobby of that type here already: that one is given back.
+  const own = userId ? tables.tableOf(userId) : undefined;
+  if (own && own.status === 'waiting' && own.record.roomType === roomType && !own.record.inviteCode) return null;
+  const node = await cluster.findLobby(roomType);
+  return node === cluster.nodeId ? null : cluster.urlOf(node);
 }
 
 /** Where the table of `gameId` is held when another live node holds it, else null. */

@@ -435,6 +435,7 @@ export class TableManager {
     const list = this.reservations.get(table.id) ?? [];
     list.push(now + RESERVATION_MS);
     this.reservations.set(table.id, list);
+    this.deps.ownership?.lobbiesChanged(this.fullestLobbies());
     return table;
   }
 
@@ -460,6 +461,7 @@ export class TableManager {
     if (own) {
       for (const u of claimed) if (!now.has(u) && !before.has(u)) gone.push(u);
       own.seatsChanged(table.id, [...now], gone);
+      if (!table.record.inviteCode && (table.status === 'waiting' || before.size !== now.size)) own.lobbiesChanged(this.fullestLobbies());
     }
   }
 

@@ -31,6 +31,8 @@ export interface TableOwnership {
   replaceSeat(userId: string, staleGameId: string, gameId: string): Promise<boolean>;
   /** The accounts playing at `gameId` now, and those that stopped playing there. */
   seatsChanged(gameId: string, seated: readonly string[], gone: readonly string[]): void;
+  /** This process's open lobbies changed: the most places taken (or promised) in one, by room type. */
+  lobbiesChanged(fullest: Record<string, number>): void;
   /** The game that holds the account, if any. */
   seatOf(userId: string): Promise<string | null>;
   /** Reserves an invitation code across the cluster; false when another room already has it. */
