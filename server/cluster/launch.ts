@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { balancerProcesses, haproxyConfig, DEFAULT_MAXCONN } from './haproxy.ts';
 import { freePort, startHaproxy, startPostgres, startRedis } from './local_services.mjs';
+import { DEFAULT_NODE_LEASE_MS } from '../src/settings.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 /** How long a node may take to answer after it was started (migrations included). */
@@ -198,6 +199,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       bind: `${host}:${port}`,
       nodes: nodes.map((n) => ({ id: n.id, address: `${host}:${n.port}` })),
       healthPath,
+      leaseMs: Number(options.env?.NODE_LEASE_MS ?? process.env.NODE_LEASE_MS ?? DEFAULT_NODE_LEASE_MS),
     });
     const instances = balancerProcesses(connections);
     const balancer = await startHaproxy({
