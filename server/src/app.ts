@@ -199,7 +199,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   // With every request logged, every request goes through the framework's log.
   if (!everyRequest) {
-    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing, callerAddress });
+    // Not while the lease may have lapsed: the router's way first checks the table is still held here.
+    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing && (ctx.cluster?.holdsLease() ?? true), callerAddress });
   }
   // A callback hook, not an async one: it runs after every request, and a promise each is not free.
   app.addHook('onResponse', (request, reply, done) => {
