@@ -55,15 +55,16 @@ export const CHECK_FALL = 2;
  * The health check's timeout for a lease. A stalled node (its process stopped or frozen: the
  * kernel still accepts connections, nothing answers) is marked down at worst an interval after
  * the stall (it began just after a good check) plus CHECK_FALL checks that each time out, an
- * interval apart. That must end, with an interval to spare, before the node's lease does: the
+ * interval apart. That must end, with two intervals to spare (the checks' own scheduling drifts
+ * by some tens of ms), before the node's lease does: the
  * node's tables are then taken over by its heir, its first backup here, and calls that kept
  * going to the stalled node meanwhile would only wait in its backlog (it answers none of them
  * for a table it lost, once awake, but the players wait). Short leases leave too short a check
  * for a busy node, which may take a second to answer: refused. Never more than 3 s.
  */
 export function checkTimeoutMs(leaseMs: number): number {
-  const timeout = Math.floor((leaseMs - (CHECK_FALL + 1) * CHECK_INTER_MS) / CHECK_FALL);
-  if (timeout < 500) throw new Error(`a lease of ${leaseMs} ms leaves the balancer's health check ${timeout} ms: at least 500 ms needs a lease of ${500 * CHECK_FALL + (CHECK_FALL + 1) * CHECK_INTER_MS} ms`);
+  const timeout = Math.floor((leaseMs - (CHECK_FALL + 2) * CHECK_INTER_MS) / CHECK_FALL);
+  if (timeout < 500) throw new Error(`a lease of ${leaseMs} ms leaves the balancer's health check ${timeout} ms: at least 500 ms needs a lease of ${500 * CHECK_FALL + (CHECK_FALL + 2) * CHECK_INTER_MS} ms`);
   return Math.min(timeout, 3000);
 }
 

@@ -2,7 +2,7 @@
 // account is never seated twice across them, and the tables of a node killed with SIGKILL are
 // taken over by the other from the store and played to the end.
 import { spawnSync } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { canPlay, firstPlayableIndex } from '@vedova/rules';
 import { startRedis } from '../../cluster/local_services.mjs';
 import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
@@ -27,19 +27,20 @@ function node(store: RunStore, redisUrl: string, id: string, port: number, setti
   return new ServerProcess({ ...store, env }, port);
 }
 
-async function moveOnce(phones: Phone[]): Promise<Snapshot> {
+/** The seat to move plays; `clockRuns`: its turn clock may have played for it just before (a 409 then). */
+async function moveOnce(phones: Phone[], clockRuns = false): Promise<Snapshot> {
   const s = await phones[0]!.state();
   const mover = phones.find((p) => p.seatId === s.current_player?.id);
   if (!mover) return s;
   const hand = (await mover.state()).players[mover.seatId]!.hand;
   const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
   const res = canPlay(hand, board) ? await mover.play(hand[firstPlayableIndex(hand, board)]!, 'auto') : await mover.pass();
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  expect(clockRuns ? [200, 409] : [200], JSON.stringify(res.body)).toContain(res.status);
   return s;
 }
 
 /** Plays (and acknowledges rounds) until the game is over. */
-async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
+async function playToTheEnd(phones: Phone[], clockRuns = false): Promise<Snapshot> {
   let s: Snapshot | null = null;
   for (let i = 0; i < 2000; i++) {
     s = await phones[0]!.state();
@@ -50,7 +51,7 @@ async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
         expect(res.status, JSON.stringify(res.body)).toBe(200);
       }
     }
-    else if (s.status === 'in_progress') await moveOnce(phones);
+    else if (s.status === 'in_progress') await moveOnce(phones, clockRuns);
     else await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`the game did not end: ${JSON.stringify(s).slice(0, 600)}`);
@@ -62,24 +63,32 @@ const MOVE_EVENTS: GameEventType[] = ['domino_played', 'turn_passed'];
 /** What a seat sees of the table, leaving out who is connected at the moment. */
 const view = (s: Snapshot) => JSON.stringify({ ...s, players: Object.values(s.players).map((p) => ({ ...p, is_connected: null })) });
 
-describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Redis', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const task of cleanup.reverse()) await task().catch(() => undefined);
-  });
+/** What each test started, stopped after it in the reverse order. */
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const task of cleanup.splice(0).reverse()) await task().catch(() => undefined);
+});
 
+/** A fresh Redis and store, `count` signed-in accounts, and two nodes n1 and n2 started on them. */
+async function twoNodes(count: number, settings: Record<string, string> = {}) {
+  const redis = await startRedis();
+  cleanup.push(() => redis.stop());
+  const store = await createRunStore();
+  cleanup.push(() => store.dispose());
+  const players = await seedPlayers(store, count, 'a long enough password 1');
+  const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+  const n1 = node(store, redis.url, 'n1', await freePort(), settings);
+  const n2 = node(store, redis.url, 'n2', await freePort(), settings);
+  // n2 may be left stopped by a failed test: woken first, so that it can be killed.
+  cleanup.push(() => n2.resume().then(() => n2.kill()), () => n1.kill());
+  await n1.start();
+  await n2.start();
+  return { redis, store, accounts, n1, n2 };
+}
+
+describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Redis', () => {
   it('serve a game from either node, never seat an account twice, and take over a killed node’s tables', async () => {
-    const redis = await startRedis();
-    cleanup.push(() => redis.stop());
-    const store = await createRunStore();
-    cleanup.push(() => store.dispose());
-    const players = await seedPlayers(store, 6, 'a long enough password 1');
-    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
-    const n1 = node(store, redis.url, 'n1', await freePort());
-    const n2 = node(store, redis.url, 'n2', await freePort());
-    cleanup.push(() => n1.kill(), () => n2.kill());
-    await n1.start();
-    await n2.start();
+    const { store, accounts, n1, n2 } = await twoNodes(6);
 
     // One game opened by each node; the players of n2's game all call through n1.
     const gameOf = async (opener: ServerProcess, via: ServerProcess, group: Account[]) => {
@@ -181,43 +190,10 @@ async function storedGame(store: RunStore, gameId: string): Promise<{ state: str
   }
 }
 
-/** Moves, acknowledges rounds and waits until the game is over; a turn played meanwhile by its clock is no failure. */
-async function finishGame(phones: Phone[]): Promise<Snapshot> {
-  for (let i = 0; i < 3000; i++) {
-    const s = await phones[0]!.state();
-    if (s.status === 'game_over') return s;
-    if (s.status === 'round_end') for (const p of phones) await p.nextRound();
-    else if (s.status === 'in_progress') {
-      const mover = phones.find((p) => p.seatId === s.current_player?.id)!;
-      const hand = (await mover.state()).players[mover.seatId]!.hand;
-      const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
-      const res = canPlay(hand, board) ? await mover.play(hand[firstPlayableIndex(hand, board)]!, 'auto') : await mover.pass();
-      expect([200, 409], JSON.stringify(res.body)).toContain(res.status);
-    } else await sleep(50);
-  }
-  throw new Error('the game did not end');
-}
-
 describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and resumed', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const task of cleanup.reverse()) await task().catch(() => undefined);
-  });
-
   it('acts on nothing once awake: one line of moves, nothing shown that is not stored, the phones back at the holder, the stake paid to the winner', async () => {
-    const redis = await startRedis();
-    cleanup.push(() => redis.stop());
-    const store = await createRunStore();
-    cleanup.push(() => store.dispose());
-    const players = await seedPlayers(store, 3, 'a long enough password 1');
-    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
     // A short turn: the paused node's clock comes due while it sleeps.
-    const clocks = { TURN_SECONDS: '4', RECONNECT_SECONDS: '30' };
-    const n1 = node(store, redis.url, 'n1', await freePort(), clocks);
-    const n2 = node(store, redis.url, 'n2', await freePort(), clocks);
-    cleanup.push(() => n2.resume().then(() => n2.kill()), () => n1.kill());
-    await n1.start();
-    await n2.start();
+    const { store, accounts, n1, n2 } = await twoNodes(3, { TURN_SECONDS: '4', RECONNECT_SECONDS: '30' });
 
     // Five USDT each, and a 1-USDT stake game at n2, its phones connected to n2 as the balancer sends them.
     const db = store.open();
@@ -272,7 +248,7 @@ describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and re
       [false, true],
       [false, true],
     ]);
-    const end = await finishGame(phones);
+    const end = await playToTheEnd(phones, true);
     expect(Object.values(end.players).map((pl) => pl.is_bot)).toEqual([false, false, false]);
     expect(phones.flatMap((p) => p.events.filter((e) => e.type === 'player_replaced_by_bot'))).toEqual([]);
 
@@ -287,25 +263,10 @@ describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and re
 });
 
 describe.skipIf(!hasRedis || !hasPostgres)('Redis losing all its data', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const task of cleanup.reverse()) await task().catch(() => undefined);
-  });
-
   it('seats nobody twice, and the tables are found again: the live ones written back, a dead node’s from the store', async () => {
-    const redis = await startRedis();
-    cleanup.push(() => redis.stop());
+    const { redis, store, accounts, n1, n2 } = await twoNodes(4);
     const admin = new Redis(redis.url);
     cleanup.push(async () => admin.disconnect());
-    const store = await createRunStore();
-    cleanup.push(() => store.dispose());
-    const players = await seedPlayers(store, 4, 'a long enough password 1');
-    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
-    const n1 = node(store, redis.url, 'n1', await freePort());
-    const n2 = node(store, redis.url, 'n2', await freePort());
-    cleanup.push(() => n1.kill(), () => n2.kill());
-    await n1.start();
-    await n2.start();
 
     // A running game at n2; a lobby at n1 for the fourth account.
     const found = await call(n2.url, 'POST', '/game/find-free', { user_token: accounts[0]!.token });
@@ -354,24 +315,9 @@ describe.skipIf(!hasRedis || !hasPostgres)('Redis losing all its data', () => {
 });
 
 describe.skipIf(!hasRedis || !hasPostgres)('matchmaking across nodes', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const task of cleanup.reverse()) await task().catch(() => undefined);
-  });
-
   it('seats players who ask together at different nodes in one lobby, whatever the gap between them', async () => {
-    const redis = await startRedis();
-    cleanup.push(() => redis.stop());
-    const store = await createRunStore();
-    cleanup.push(() => store.dispose());
     const gaps = [0, 0, 50, 150, 300, 600];
-    const players = await seedPlayers(store, gaps.length * 3, 'a long enough password 1');
-    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
-    const n1 = node(store, redis.url, 'n1', await freePort());
-    const n2 = node(store, redis.url, 'n2', await freePort());
-    cleanup.push(() => n1.kill(), () => n2.kill());
-    await n1.start();
-    await n2.start();
+    const { accounts, n1, n2 } = await twoNodes(gaps.length * 3);
 
     const lobbies: string[][] = [];
     for (const [round, gap] of gaps.entries()) {
