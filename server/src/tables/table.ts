@@ -619,7 +619,8 @@ export class Table {
       if (slot.holds(token)) await action();
     }).catch((err: unknown) => {
       if (this.disposed) return;
-      this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
+      // Held back while the process may have lost its hold (logged once by the cluster, not per table).
+      if (this.mayAct()) this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
       if (slot.holds(token)) slot.arm(1000, (t) => this.fire(slot, t, what, action));
     });
   }
