@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { defaultLayout, gameIdPathRegex, haproxyConfig } from './haproxy.ts';
+import { DEFAULT_NODE_LEASE_MS } from '../src/settings.ts';
 import { checkHaproxyConfig, findHaproxy, freePort, startHaproxy } from './local_services.mjs';
 
 const haproxy = findHaproxy();
@@ -40,6 +41,7 @@ describe('the balancer configuration', () => {
     [{ nodes: [{ id: 'n1', address: '127.0.0.1:1 check backup' }] }, /host:port/],
     [{ nodes: [{ id: 'n1', address: '127.0.0.1:1' }, { id: 'n1', address: '127.0.0.1:2' }] }, /twice/],
     [{ nodes: [] }, /at least one/],
+    [{ nodes: [{ id: 'n1', address: '127.0.0.1:1' }], leaseMs: 1000 }, /lease of 1000 ms/],
   ])('refuses a layout it cannot write safely (%#)', (layout, message) => {
     expect(() => haproxyConfig({ bind: '127.0.0.1:8090', ...layout })).toThrow(message);
   });
@@ -52,11 +54,13 @@ describe('the balancer configuration', () => {
   });
 });
 
-/** A stand-in node: answers every HTTP request and channel with its id; /health as told. */
+/** A stand-in node: answers every HTTP request and channel with its id; /health as told (or never, while stalled). */
 async function fakeNode(id: string) {
   let healthy = true;
+  let stalled: (() => void)[] | null = null;
   const server: Server = createServer((req, res) => {
-    if (req.url === '/health') return void res.writeHead(healthy ? 200 : 503).end(healthy ? '{"ok":true}' : '');
+    const answer = () => void res.writeHead(healthy ? 200 : 503).end(healthy ? '{"ok":true}' : '');
+    if (req.url === '/health') return stalled ? void stalled.push(answer) : answer();
     res.writeHead(200, { 'Content-Type': 'text/plain' }).end(id);
   });
   const wss = new WebSocketServer({ server });
@@ -67,6 +71,12 @@ async function fakeNode(id: string) {
     id,
     port,
     setHealthy: (v: boolean) => (healthy = v),
+    /** The health check goes unanswered, as at a node whose process is stopped. */
+    setStalled: (v: boolean) => {
+      const held = stalled ?? [];
+      stalled = v ? held : null;
+      if (!v) for (const answer of held) answer();
+    },
     close: async () => {
       for (const c of wss.clients) c.terminate();
       await new Promise((r) => wss.close(r));
@@ -141,6 +151,20 @@ describe.skipIf(!haproxy)('the balancer in front of three nodes', () => {
     await waitFor(async () => (await who('/game/n1.AbC/state')) === 'n1' && (await who('/game/n2.AbC/state')) === 'n2');
     expect(await who('/game/n1.AbC/state')).toBe('n1');
     expect(await who('/game/n2.AbC/state')).toBe('n2');
+  });
+
+  it('marks a stalled node down before its lease runs out', async () => {
+    const stalledAt = Date.now();
+    nodes[2]!.setStalled(true);
+    // n3's tables go to n1, its first backup, which is also the node that takes them over.
+    await waitFor(async () => (await who('/game/n3.AbC/state')) === 'n1');
+    const down = Date.now() - stalledAt;
+    console.log(`[balancer] a stalled node was passed over ${down} ms after it stalled (lease ${DEFAULT_NODE_LEASE_MS} ms)`);
+    expect(await who('/game/n3.AbC/state')).toBe('n1');
+    expect(down).toBeLessThan(DEFAULT_NODE_LEASE_MS);
+    nodes[2]!.setStalled(false);
+    await waitFor(async () => (await who('/game/n3.AbC/state')) === 'n3');
+    expect(await who('/game/n3.AbC/state')).toBe('n3');
   });
 });
 

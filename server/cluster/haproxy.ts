@@ -15,7 +15,7 @@
 // process on the same port (see `balancerProcesses`), each with `maxconnPerProcess`.
 
 import { byName, FORWARDED_HEADER } from '../src/cluster/names.ts';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, NODE_ID } from '../src/settings.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, DEFAULT_NODE_LEASE_MS, NODE_ID } from '../src/settings.ts';
 
 export interface BalancedNode {
   /** The node's id, the prefix of the game ids it creates: ^[a-z][a-z0-9]{0,7}$. */
@@ -40,12 +40,35 @@ export interface HaproxyOptions {
   readonly balance?: 'leastconn' | 'roundrobin';
   /** Connections one client address may hold open at once (counted by each HAProxy process). */
   readonly connectionsPerSource?: number;
+  /** The nodes' lease (NODE_LEASE_MS): the health checks are timed to see a stalled node before it runs out. */
+  readonly leaseMs?: number;
 }
 
 /** Fits one process under a 20,000-descriptor limit with room for checks and listeners. */
 export const DEFAULT_MAXCONN = 9000;
 /** How long a WebSocket (game or account channel) may stay silent both ways before it is cut. */
 export const TUNNEL_TIMEOUT = '1h';
+
+/** How often each node's health is checked, and how many failed checks in a row mark it down. */
+export const CHECK_INTER_MS = 300;
+export const CHECK_FALL = 2;
+
+/**
+ * The health check's timeout for a lease. A stalled node (its process stopped or frozen: the
+ * kernel still accepts connections, nothing answers) is marked down at worst an interval after
+ * the stall (it began just after a good check) plus CHECK_FALL checks that each time out, an
+ * interval apart. That must end, with two intervals to spare (the checks' own scheduling drifts
+ * by some tens of ms), before the node's lease does: the
+ * node's tables are then taken over by its heir, its first backup here, and calls that kept
+ * going to the stalled node meanwhile would only wait in its backlog (it answers none of them
+ * for a table it lost, once awake, but the players wait). Short leases leave too short a check
+ * for a busy node, which may take a second to answer: refused. Never more than 3 s.
+ */
+export function checkTimeoutMs(leaseMs: number): number {
+  const timeout = Math.floor((leaseMs - (CHECK_FALL + 2) * CHECK_INTER_MS) / CHECK_FALL);
+  if (timeout < 500) throw new Error(`a lease of ${leaseMs} ms leaves the balancer's health check ${timeout} ms: at least 500 ms needs a lease of ${500 * CHECK_FALL + (CHECK_FALL + 2) * CHECK_INTER_MS} ms`);
+  return Math.min(timeout, 3000);
+}
 
 /** The HAProxy processes needed to carry `connections` client connections at `maxconn` each. */
 export function balancerProcesses(connections: number, maxconn = DEFAULT_MAXCONN): number {
@@ -135,15 +158,16 @@ export function haproxyConfig(options: HaproxyOptions): string {
     // Game and account channels: the app beats every 8 s, but a channel may legitimately idle.
     `    timeout tunnel ${TUNNEL_TIMEOUT}`,
     // Health: a node is out after two failed checks 300 ms apart, back after two good ones. A
-    // dead node refuses the check at once; a live one busy opening thousands of channels may
-    // take a second or two to answer, and must not be taken for dead (measured: with 1 s,
-    // all three nodes went down together while 10,000 channels opened).
-    '    timeout check 3s',
+    // dead node refuses the check at once; a stalled one answers nothing, and the check's
+    // timeout is what sees it: as long as the lease allows (see checkTimeoutMs), since a live
+    // node busy opening thousands of channels may take a second to answer and must not be
+    // taken for dead (measured: with 1 s, all three went down together while 10,000 opened).
+    `    timeout check ${checkTimeoutMs(options.leaseMs ?? DEFAULT_NODE_LEASE_MS)}ms`,
     `    option httpchk GET ${healthPath}`,
     '    http-check expect status 200',
     // No on-marked-down shutdown-sessions: a dead node's sockets close by themselves, while a
     // node wrongly marked down would lose thousands of live channels to a reconnection storm.
-    '    default-server inter 300ms fastinter 300ms downinter 300ms fall 2 rise 2',
+    `    default-server inter ${CHECK_INTER_MS}ms fastinter ${CHECK_INTER_MS}ms downinter ${CHECK_INTER_MS}ms fall ${CHECK_FALL} rise 2`,
     '',
     'frontend players',
     `    bind ${bind}`,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { balancerProcesses, haproxyConfig, DEFAULT_MAXCONN } from './haproxy.ts';
 import { freePort, startHaproxy, startPostgres, startRedis } from './local_services.mjs';
-import { DEFAULT_CONNECTIONS_PER_ADDRESS, parsePositiveInt } from '../src/settings.ts';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, DEFAULT_NODE_LEASE_MS, parsePositiveInt } from '../src/settings.ts';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 /** How long a node may take to answer after it was started (migrations included). */
@@ -205,6 +205,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       healthPath,
       // The nodes count the balancer's connections as its own: the per-address cap moves to the door.
       connectionsPerSource: parsePositiveInt(options.env?.CONNECTIONS_PER_ADDRESS ?? process.env.CONNECTIONS_PER_ADDRESS, 'CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS),
+      leaseMs: Number(options.env?.NODE_LEASE_MS ?? process.env.NODE_LEASE_MS ?? DEFAULT_NODE_LEASE_MS),
     });
     const instances = balancerProcesses(connections);
     const balancer = await startHaproxy({

@@ -89,6 +89,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       nodeId: settings.nodeId,
       nodeUrl: settings.nodeUrl,
       leaseMs: settings.nodeLeaseMs,
+      db,
       log: (message, err) => log?.warn({ err: err instanceof Error ? { message: err.message } : err }, message),
     });
     await cluster.start();
@@ -215,7 +216,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   // With every request logged, every request goes through the framework's log.
   if (!everyRequest) {
-    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing, callerAddress });
+    // Not while the lease may have lapsed: the router's way first checks the table is still held here.
+    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing && (ctx.cluster?.holdsLease() ?? true), callerAddress });
   }
   // A callback hook, not an async one: it runs after every request, and a promise each is not free.
   app.addHook('onResponse', (request, reply, done) => {

@@ -240,9 +240,12 @@ function readMetricsSettings(env: Env, listen: ListenSettings): Pick<ServerSetti
 /** A node's name: it starts the game ids the node makes, and the balancer's rules are written with it. */
 export const NODE_ID = /^[a-z][a-z0-9]{0,7}$/;
 
+/** A cluster node's lease: the balancer's health checks are timed from it (see cluster/haproxy.ts). */
+export const DEFAULT_NODE_LEASE_MS = 3000;
+
 function readClusterSettings(env: Env, databaseUrl: string, listen: ListenSettings): Pick<ServerSettings, 'redisUrl' | 'nodeId' | 'nodeUrl' | 'nodeLeaseMs' | 'trustProxy'> {
   const redisUrl = (env.REDIS_URL ?? '').trim();
-  const nodeLeaseMs = parsePositiveInt(env.NODE_LEASE_MS, 'NODE_LEASE_MS', 3000);
+  const nodeLeaseMs = parsePositiveInt(env.NODE_LEASE_MS, 'NODE_LEASE_MS', DEFAULT_NODE_LEASE_MS);
   if (redisUrl === '') return { redisUrl, nodeId: '', nodeUrl: '', nodeLeaseMs, trustProxy: (env.TRUST_PROXY ?? '').trim() };
   if (!/^rediss?:\/\//.test(redisUrl)) throw new SettingsError('REDIS_URL must be empty (one process) or a redis:// address');
   // Every node must see every table and every balance: a file of its own would split them.

@@ -2,7 +2,7 @@
 // account is never seated twice across them, and the tables of a node killed with SIGKILL are
 // taken over by the other from the store and played to the end.
 import { spawnSync } from 'node:child_process';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { canPlay, firstPlayableIndex } from '@vedova/rules';
 import { startRedis } from '../../cluster/local_services.mjs';
 import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
@@ -10,6 +10,8 @@ import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
 import { call } from '../test_support.ts';
 import type { GameEventType } from '@vedova/protocol';
 import { openCountStream } from '../community/count_stream_reader.ts';
+import { SimulatedChain } from '../chain/simulated_chain.ts';
+import { Redis } from 'ioredis';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 const hasPostgres = Boolean(process.env.TEST_DATABASE_URL);
@@ -18,26 +20,27 @@ if (!hasRedis || !hasPostgres) {
 }
 
 /** A node of the cluster: the run's store, with the cluster's settings. */
-function node(store: RunStore, redisUrl: string, id: string, port: number): ServerProcess {
+function node(store: RunStore, redisUrl: string, id: string, port: number, settings: Record<string, string> = {}): ServerProcess {
   // Clocks long enough that nothing moves on its own while the test looks; a short lease.
   const clocks = { TURN_SECONDS: '60', RECONNECT_SECONDS: '60', LOBBY_GRACE_SECONDS: '60', ROUND_ACK_SECONDS: '30' };
-  const env = { ...store.env, ...clocks, REDIS_URL: redisUrl, NODE_ID: id, NODE_LEASE_MS: '1000' };
+  const env = { ...store.env, ...clocks, REDIS_URL: redisUrl, NODE_ID: id, NODE_LEASE_MS: '1000', ...settings };
   return new ServerProcess({ ...store, env }, port);
 }
 
-async function moveOnce(phones: Phone[]): Promise<Snapshot> {
+/** The seat to move plays; `clockRuns`: its turn clock may have played for it just before (a 409 then). */
+async function moveOnce(phones: Phone[], clockRuns = false): Promise<Snapshot> {
   const s = await phones[0]!.state();
   const mover = phones.find((p) => p.seatId === s.current_player?.id);
   if (!mover) return s;
   const hand = (await mover.state()).players[mover.seatId]!.hand;
   const board = { chain: s.board.chain, leftEnd: s.board.left_end, rightEnd: s.board.right_end };
   const res = canPlay(hand, board) ? await mover.play(hand[firstPlayableIndex(hand, board)]!, 'auto') : await mover.pass();
-  expect(res.status, JSON.stringify(res.body)).toBe(200);
+  expect(clockRuns ? [200, 409] : [200], JSON.stringify(res.body)).toContain(res.status);
   return s;
 }
 
 /** Plays (and acknowledges rounds) until the game is over. */
-async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
+async function playToTheEnd(phones: Phone[], clockRuns = false): Promise<Snapshot> {
   let s: Snapshot | null = null;
   for (let i = 0; i < 2000; i++) {
     s = await phones[0]!.state();
@@ -48,7 +51,7 @@ async function playToTheEnd(phones: Phone[]): Promise<Snapshot> {
         expect(res.status, JSON.stringify(res.body)).toBe(200);
       }
     }
-    else if (s.status === 'in_progress') await moveOnce(phones);
+    else if (s.status === 'in_progress') await moveOnce(phones, clockRuns);
     else await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`the game did not end: ${JSON.stringify(s).slice(0, 600)}`);
@@ -60,24 +63,32 @@ const MOVE_EVENTS: GameEventType[] = ['domino_played', 'turn_passed'];
 /** What a seat sees of the table, leaving out who is connected at the moment. */
 const view = (s: Snapshot) => JSON.stringify({ ...s, players: Object.values(s.players).map((p) => ({ ...p, is_connected: null })) });
 
-describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Redis', () => {
-  const cleanup: (() => Promise<void>)[] = [];
-  afterAll(async () => {
-    for (const task of cleanup.reverse()) await task().catch(() => undefined);
-  });
+/** What each test started, stopped after it in the reverse order. */
+const cleanup: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const task of cleanup.splice(0).reverse()) await task().catch(() => undefined);
+});
 
+/** A fresh Redis and store, `count` signed-in accounts, and two nodes n1 and n2 started on them. */
+async function twoNodes(count: number, settings: Record<string, string> = {}) {
+  const redis = await startRedis();
+  cleanup.push(() => redis.stop());
+  const store = await createRunStore();
+  cleanup.push(() => store.dispose());
+  const players = await seedPlayers(store, count, 'a long enough password 1');
+  const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
+  const n1 = node(store, redis.url, 'n1', await freePort(), settings);
+  const n2 = node(store, redis.url, 'n2', await freePort(), settings);
+  // n2 may be left stopped by a failed test: woken first, so that it can be killed.
+  cleanup.push(() => n2.resume().then(() => n2.kill()), () => n1.kill());
+  await n1.start();
+  await n2.start();
+  return { redis, store, accounts, n1, n2 };
+}
+
+describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Redis', () => {
   it('serve a game from either node, never seat an account twice, and take over a killed node’s tables', async () => {
-    const redis = await startRedis();
-    cleanup.push(() => redis.stop());
-    const store = await createRunStore();
-    cleanup.push(() => store.dispose());
-    const players = await seedPlayers(store, 6, 'a long enough password 1');
-    const accounts: Account[] = players.map((p) => ({ id: p.id, name: p.username, token: p.token }));
-    const n1 = node(store, redis.url, 'n1', await freePort());
-    const n2 = node(store, redis.url, 'n2', await freePort());
-    cleanup.push(() => n1.kill(), () => n2.kill());
-    await n1.start();
-    await n2.start();
+    const { store, accounts, n1, n2 } = await twoNodes(6);
 
     // One game opened by each node; the players of n2's game all call through n1.
     const gameOf = async (opener: ServerProcess, via: ServerProcess, group: Account[]) => {
@@ -164,4 +175,165 @@ describe.skipIf(!hasRedis || !hasPostgres)('two nodes sharing PostgreSQL and Red
       await db.destroy();
     }
   }, 120_000);
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The stored row of a game: its state, change count and epoch. */
+async function storedGame(store: RunStore, gameId: string): Promise<{ state: string; seq: number; epoch: number }> {
+  const db = store.open();
+  try {
+    const row = await db.selectFrom('games').select(['state', 'seq', 'epoch']).where('id', '=', gameId).executeTakeFirstOrThrow();
+    return { state: row.state, seq: Number(row.seq), epoch: Number(row.epoch) };
+  } finally {
+    await db.destroy();
+  }
+}
+
+describe.skipIf(!hasRedis || !hasPostgres)('a node stopped past its lease and resumed', () => {
+  it('acts on nothing once awake: one line of moves, nothing shown that is not stored, the phones back at the holder, the stake paid to the winner', async () => {
+    // A short turn: the paused node's clock comes due while it sleeps.
+    const { store, accounts, n1, n2 } = await twoNodes(3, { TURN_SECONDS: '4', RECONNECT_SECONDS: '30' });
+
+    // Five USDT each, and a 1-USDT stake game at n2, its phones connected to n2 as the balancer sends them.
+    const db = store.open();
+    try {
+      for (const a of accounts) {
+        const address = String((await call(n1.url, 'GET', `/wallet/balance?token=${encodeURIComponent(a.token)}`)).body.data!.solana_address);
+        await SimulatedChain.recordDeposit(db, address, 5_000_000);
+        expect((await call(n1.url, 'POST', '/wallet/sync-deposit', { token: a.token })).status).toBe(200);
+      }
+    } finally {
+      await db.destroy();
+    }
+    const found = await call(n2.url, 'POST', '/bet/find', { token: accounts[0]!.token, room_type: 'bet_1' });
+    const gameId = String(found.body.data!.game_id);
+    expect(gameId.startsWith('n2.')).toBe(true);
+    const phones = accounts.map((a) => new Phone(n2.url, a));
+    for (const p of phones) await p.join(gameId);
+    expect((await phones[0]!.start()).status).toBe(200);
+    for (const p of phones) await p.connect();
+    const marks = phones.map((p) => p.mark());
+    await moveOnce(phones);
+    const heardMove = () => phones.every((p, i) => p.events.slice(marks[i]).some((e) => MOVE_EVENTS.includes(e.type as GameEventType)));
+    await expect.poll(heardMove).toBe(true);
+
+    // Stopped with the next turn's clock running: it comes due while n2 sleeps.
+    const stoppedAt = phones.map((p) => p.mark());
+    await n2.pause();
+    await sleep(1_500);
+    // n1 takes the table over (its lease ran out), and the player to move plays there.
+    const viaN1 = phones.map((p) => new Phone(n1.url, p.account));
+    viaN1.forEach((p, i) => Object.assign(p, { gameId, seatId: phones[i]!.seatId }));
+    await expect.poll(() => viaN1[0]!.state().then((s) => s.status, () => null), { timeout: 10_000 }).toBe('in_progress');
+    const before = await storedGame(store, gameId);
+    await moveOnce(viaN1);
+    const moved = await storedGame(store, gameId);
+    expect([moved.seq, moved.epoch]).toEqual([before.seq + 1, 2]);
+    await sleep(4_000);
+
+    // Awake: n2's overdue clock must not play, and its channels close so the phones come back.
+    await n2.resume();
+    await expect.poll(() => phones.map((p) => p.closeCode), { timeout: 10_000 }).toEqual([1012, 1012, 1012]);
+    const shown = phones.map((p, i) => p.events.slice(stoppedAt[i]).filter((e) => ['domino_played', 'turn_passed', 'bot_played'].includes(e.type)));
+    expect(shown, 'moves shown by the node that lost the table').toEqual([[], [], []]);
+    await sleep(1_000);
+    expect(await storedGame(store, gameId), 'the stored game after n2 woke').toEqual(moved);
+
+    // The phones reconnect as the balancer sends them (to n2, the game's name), reach n1 and play on.
+    for (const p of phones) await p.connect();
+    const state = await phones[1]!.state();
+    expect(Object.values(state.players).map((pl) => [pl.is_bot, pl.is_connected])).toEqual([
+      [false, true],
+      [false, true],
+      [false, true],
+    ]);
+    const end = await playToTheEnd(phones, true);
+    expect(Object.values(end.players).map((pl) => pl.is_bot)).toEqual([false, false, false]);
+    expect(phones.flatMap((p) => p.events.filter((e) => e.type === 'player_replaced_by_bot'))).toEqual([]);
+
+    // The pot goes to the real winner: 3 USDT less 5 %, the others keep their 4.
+    const winner = phones.findIndex((p) => p.seatId === end.winner?.id);
+    expect(winner).toBeGreaterThanOrEqual(0);
+    const balances = () =>
+      Promise.all(accounts.map(async (a) => Number((await call(n1.url, 'GET', `/wallet/balance?token=${encodeURIComponent(a.token)}`)).body.data!.balance)));
+    await expect.poll(balances, { timeout: 10_000 }).toEqual(accounts.map((_, i) => (i === winner ? 6.85 : 4)));
+    for (const p of phones) p.ws?.terminate();
+  }, 120_000);
+});
+
+describe.skipIf(!hasRedis || !hasPostgres)('Redis losing all its data', () => {
+  it('seats nobody twice, and the tables are found again: the live ones written back, a dead node’s from the store', async () => {
+    const { redis, store, accounts, n1, n2 } = await twoNodes(4);
+    const admin = new Redis(redis.url);
+    cleanup.push(async () => admin.disconnect());
+
+    // A running game at n2; a lobby at n1 for the fourth account.
+    const found = await call(n2.url, 'POST', '/game/find-free', { user_token: accounts[0]!.token });
+    const gameId = String(found.body.data!.game_id);
+    const phones = accounts.slice(0, 3).map((a) => new Phone(n2.url, a));
+    for (const p of phones) await p.join(gameId);
+    expect((await phones[0]!.start()).status).toBe(200);
+    const lobby = new Phone(n1.url, accounts[3]!);
+    await lobby.join(await lobby.findFree());
+    expect(lobby.gameId.startsWith('n1.')).toBe(true);
+
+    // Redis forgets everything: a player of n2's game still cannot take a second place, at either node.
+    await admin.flushall();
+    // Just after, while nobody's lease is known, a call may be refused for a moment (503), as a phone retries it.
+    const joinTwice = async (via: ServerProcess) => {
+      for (;;) {
+        const res = await call(via.url, 'POST', `/game/${lobby.gameId}/join`, { player_name: accounts[0]!.name, user_token: accounts[0]!.token, avatar_url: null });
+        if (res.status !== 503) return [res.status, res.body.code];
+        await sleep(200);
+      }
+    };
+    for (const via of [n1, n2]) expect(await joinTwice(via)).toEqual([409, 'already_playing']);
+    // Each node writes its tables back as its own.
+    await expect.poll(() => Promise.all([admin.get(`vedova:owner:${gameId}`), admin.get(`vedova:owner:${lobby.gameId}`)]), { timeout: 5_000 }).toEqual(['n2', 'n1']);
+
+    // n2 dies and Redis forgets again: n1 finds n2's game in the store and takes it over unasked.
+    await n2.kill();
+    await admin.flushall();
+    const db = store.open();
+    cleanup.push(() => db.destroy());
+    const holder = async () => (await db.selectFrom('games').select('holder').where('id', '=', gameId).executeTakeFirstOrThrow()).holder;
+    await expect.poll(holder, { timeout: 15_000 }).toBe('n1');
+    const viaN1 = phones.map((p) => Object.assign(new Phone(n1.url, p.account), { gameId, seatId: p.seatId }));
+    await moveOnce(viaN1);
+
+    // Nobody sits at two unfinished tables in the store.
+    const seatsOf = new Map<string, number>();
+    for (const row of await db.selectFrom('games').select('state').where('finished_at', 'is', null).execute()) {
+      for (const seat of (JSON.parse(row.state) as { seats: { userId: string; isBot: boolean }[] }).seats) {
+        if (!seat.isBot) seatsOf.set(seat.userId, (seatsOf.get(seat.userId) ?? 0) + 1);
+      }
+    }
+    expect([...seatsOf.values()].every((n) => n === 1)).toBe(true);
+    expect(seatsOf.size).toBe(4);
+  }, 90_000);
+});
+
+describe.skipIf(!hasRedis || !hasPostgres)('matchmaking across nodes', () => {
+  it('seats players who ask together at different nodes in one lobby, whatever the gap between them', async () => {
+    const gaps = [0, 0, 50, 150, 300, 600];
+    const { accounts, n1, n2 } = await twoNodes(gaps.length * 3);
+
+    const lobbies: string[][] = [];
+    for (const [round, gap] of gaps.entries()) {
+      // The first asks at one node and sits down; the second asks at the other `gap` ms after asking began; a third fills the room.
+      const [a, b, c] = [0, 1, 2].map((k) => accounts[round * 3 + k]!);
+      const [first, second] = round % 2 ? [n2, n1] : [n1, n2];
+      const sit = async (via: ServerProcess, who: Account) => {
+        const phone = new Phone(via.url, who);
+        await phone.join(await phone.findFree());
+        return phone.gameId;
+      };
+      const seated = await Promise.all([sit(first, a!), sleep(gap).then(() => sit(second, b!))]);
+      seated.push(await sit(round % 3 ? n1 : n2, c!));
+      lobbies.push(seated);
+    }
+    expect(lobbies.map((ids) => new Set(ids).size)).toEqual(gaps.map(() => 1));
+    expect(new Set(lobbies.map((ids) => ids[0])).size).toBe(gaps.length);
+  }, 90_000);
 });

@@ -4,7 +4,7 @@ import { setWaitingCounts } from '../community/waiting.ts';
 import { accountChannelsOf } from '../realtime/account_channel.ts';
 import { gameTables } from '../tables/registry.ts';
 import type { TableManager } from '../tables/manager.ts';
-import type { ClusterCoordinator, NodeLoad } from './coordinator.ts';
+import type { ClusterCoordinator } from './coordinator.ts';
 import { forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
 import { byName, FORWARDED_HEADER } from './names.ts';
 
@@ -12,7 +12,7 @@ import { byName, FORWARDED_HEADER } from './names.ts';
 const PRESENCE_SYNC_MS = 1_000;
 /** Tables of a dead node restored at once by its heir. */
 const TAKEOVER_AT_ONCE = 16;
-/** Matchmaking reads the nodes' loads at most this often. */
+/** The waiting counts read the nodes' loads at most this often. */
 const LOADS_FRESH_MS = 250;
 
 /**
@@ -27,7 +27,11 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
 
   app.addHook('onRequest', async (request, reply) => {
     const gameId = gameIdInPath(request.url);
-    if (gameId === null || tables.get(gameId) || request.headers[FORWARDED_HEADER] !== undefined) return;
+    if (gameId === null || request.headers[FORWARDED_HEADER] !== undefined) return;
+    // A call that waited while this node was stopped is not served here before the lease is
+    // renewed: the table may have moved meanwhile, and then the call goes to its holder.
+    if (tables.get(gameId) && !cluster.holdsLease()) await Promise.race([beatNow(), new Promise((r) => setTimeout(r, cluster.leaseMs).unref())]);
+    if (tables.get(gameId)) return;
     const owner = await cluster.ownerOf(gameId);
     // Nobody holds it, or its holder is gone: served (and taken over) here.
     if (!owner || owner.node === cluster.nodeId || owner.url === null) return;
@@ -45,7 +49,7 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     else channels.kickedElsewhere(event);
   });
 
-  let loads: { at: number; value: Promise<Map<string, NodeLoad>> } | null = null;
+  let loads: { at: number; value: Promise<Map<string, Record<string, number>>> } | null = null;
   const freshLoads = () => {
     const now = Date.now();
     if (!loads || now - loads.at > LOADS_FRESH_MS) loads = { at: now, value: cluster.loads() };
@@ -56,12 +60,12 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     setWaitingCounts(ctx, {
       async waitingByRoomType() {
         const total: Record<string, number> = {};
-        for (const load of (await freshLoads()).values()) for (const [type, n] of Object.entries(load.waiting)) total[type] = (total[type] ?? 0) + n;
+        for (const waiting of (await freshLoads()).values()) for (const [type, n] of Object.entries(waiting)) total[type] = (total[type] ?? 0) + n;
         return total;
       },
     });
   });
-  placements.set(ctx, { cluster, tables, freshLoads });
+  placements.set(ctx, { cluster, tables });
 
   const shared = ctx.presence.share();
   const presenceTimer = setInterval(() => {
@@ -70,12 +74,12 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
   }, PRESENCE_SYNC_MS);
   presenceTimer.unref();
 
-  let beating = false;
-  const beatTimer = setInterval(() => {
-    if (beating) return;
-    beating = true;
-    void heartbeat(cluster, tables, log).finally(() => (beating = false));
-  }, Math.max(100, Math.floor(cluster.leaseMs / 3)));
+  let beating: Promise<void> | null = null;
+  // The first look in the store comes a lease after the start: the nodes of a cluster started
+  // together have listed themselves by then, and the tables of those that did not come back are found.
+  const memory: BeatMemory = { storeScanAt: Date.now() + cluster.leaseMs };
+  const beatNow = () => (beating ??= heartbeat(cluster, tables, memory, log).finally(() => (beating = null)));
+  const beatTimer = setInterval(() => void beatNow(), Math.max(100, Math.floor(cluster.leaseMs / 3)));
   beatTimer.unref();
 
   ctx.onClose(async () => {
@@ -95,25 +99,50 @@ function upgradeHead(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(head) ? head : Buffer.alloc(0);
 }
 
+/** What a node's beats remember from one to the next. */
+interface BeatMemory {
+  /** When to look in the store for the tables of nodes Redis may have forgotten (after a lease was retaken). */
+  storeScanAt: number | null;
+}
+
 /**
- * One beat: the lease renewed with the load; tables lost while the lease had run out let go; the
- * tables of dead nodes taken over by the node the balancer now sends them to (see heirOf), so
- * a table nobody asks for does not stay unplayed.
+ * One beat: the lease renewed with the load; tables lost while the lease had run out let go, and
+ * the others written to Redis again (it may have lost its data); the tables of dead nodes taken
+ * over by the node the balancer now sends them to (see heirOf), so a table nobody asks for does
+ * not stay unplayed.
  */
-async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, log: (message: string, err?: unknown) => void): Promise<void> {
+async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, memory: BeatMemory, log: (message: string, err?: unknown) => void): Promise<void> {
   try {
     const kept = await cluster.beat({ waiting: tables.waitingByRoomType(), fullest: tables.fullestLobbies() });
     if (!kept) {
       log('cluster: this node’s lease had run out; tables another node took are let go');
       for (const id of tables.heldIds()) {
-        const owner = await cluster.ownerOf(id);
-        if (owner && owner.node !== cluster.nodeId) tables.dropLost(id);
+        if (!(await cluster.reassert(id))) {
+          tables.dropLost(id);
+          continue;
+        }
+        const code = tables.get(id)?.record.inviteCode;
+        if (code && tables.get(id)?.status === 'waiting') await cluster.reserveInvite(code, id);
       }
+      // The others are still this node's: they act again from now on.
+      cluster.confirmLease();
+      // Once every live node has had a beat to list itself again, the store says which tables
+      // the dead ones held, should Redis have forgotten them.
+      memory.storeScanAt = Date.now() + cluster.leaseMs;
     }
     const { live, dead } = await cluster.nodeStates();
+    const forgotten = new Map<string, string[]>();
+    if (memory.storeScanAt !== null && Date.now() >= memory.storeScanAt) {
+      for (const [holder, ids] of await tables.unfinishedByHolder()) {
+        if (holder === '' || live.includes(holder)) continue;
+        forgotten.set(holder, ids);
+        if (!dead.includes(holder)) dead.push(holder);
+      }
+      memory.storeScanAt = null;
+    }
     for (const gone of dead) {
       if (heirOf(gone, live, dead) !== cluster.nodeId) continue;
-      const orphans = await cluster.tablesOf(gone);
+      const orphans = [...new Set([...(await cluster.tablesOf(gone)), ...(forgotten.get(gone) ?? [])])];
       // A few at a time: a dead node may have held thousands, each a read of the store.
       let next = 0;
       const takeOver = async () => {
@@ -154,14 +183,13 @@ export function heirOf(gone: string, live: readonly string[], dead: readonly str
 interface Placement {
   cluster: ClusterCoordinator;
   tables: TableManager;
-  freshLoads: () => Promise<Map<string, NodeLoad>>;
 }
 const placements = new WeakMap<ServerContext, Placement>();
 
 /**
  * Where a call about an account's place should be served: at the node of the table the account
- * sits at (its own lobby, its running game), else for matchmaking at the node with the fullest
- * open lobby of the room type when that one is fuller than any here. Null: here.
+ * sits at (its own lobby, its running game), else for matchmaking at the node the cluster's one
+ * atomic step names (the fullest open lobby of the room type, or here to open one). Null: here.
  */
 export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest, userId: string | null, roomType: string | null): Promise<string | null> {
   const placement = placements.get(ctx);
@@ -175,14 +203,11 @@ export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest
     }
   }
   if (roomType === null) return null;
-  const here = tables.fullestLobbies()[roomType] ?? -1;
-  let best: { node: string; taken: number } | null = null;
-  for (const [node, load] of await placement.freshLoads()) {
-    const taken = load.fullest[roomType];
-    if (node === cluster.nodeId || taken === undefined || taken >= 3 || taken <= here) continue;
-    if (!best || taken > best.taken) best = { node, taken };
-  }
-  return best ? cluster.urlOf(best.node) : null;
+  // Waiting in a lobby of that type here already: that one is given back.
+  const own = userId ? tables.tableOf(userId) : undefined;
+  if (own && own.status === 'waiting' && own.record.roomType === roomType && !own.record.inviteCode) return null;
+  const node = await cluster.findLobby(roomType);
+  return node === cluster.nodeId ? null : cluster.urlOf(node);
 }
 
 /** Where the table of `gameId` is held when another live node holds it, else null. */

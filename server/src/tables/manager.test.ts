@@ -17,9 +17,9 @@ class GatedStore extends MemoryTableStore {
     this.open?.();
     this.gate = null;
   }
-  override async save(record: TableRecord): Promise<void> {
+  override async save(record: TableRecord, epoch: number): Promise<void> {
     if (this.gate) await this.gate;
-    return super.save(record);
+    return super.save(record, epoch);
   }
 }
 

@@ -76,6 +76,8 @@ export class TableManager {
   /** Holder → until when its promises keep no seat (it broke one). */
   private readonly brokeUntil = new Map<string, number>();
   private readonly evictions = new Map<string, unknown>();
+  /** Tables being read back from storage. */
+  private readonly loading = new Map<string, Promise<Table | null>>();
   /** Lobbies whose row is being deleted. */
   private readonly removing = new Set<string>();
   /** Game id → the pending check that removes the room if nobody sits in it. */
@@ -101,6 +103,7 @@ export class TableManager {
       stakes: deps.stakes,
       newDealRoot: deps.newDealRoot,
       meter: deps.meter,
+      mayAct: deps.ownership ? () => deps.ownership!.holdsLease() : undefined,
       hooks: {
         seatsChanged: (t) => this.index(t),
         finished: (t) => {
@@ -109,6 +112,10 @@ export class TableManager {
           this.settle(t.id, t.record);
         },
         emptied: (t) => this.dropEmpty(t),
+        lost: (t) => {
+          this.deps.log(`table ${t.id}: a write was refused, another process holds the table now; let go`);
+          this.dropLost(t.id);
+        },
       },
     };
     this.rematch = new RematchVotes({
@@ -163,25 +170,36 @@ export class TableManager {
   async restore(): Promise<{ restored: number; unreadable: string[] }> {
     const { records, unreadable } = await this.deps.store.loadUnfinished();
     let restored = 0;
-    const own = this.deps.ownership;
     for (const record of records) {
-      if (this.tables.has(record.gameId)) continue;
-      // Another live node holds it; an orphan is taken over here or by whoever asks first.
-      if (own && !(await own.claim(record.gameId))) continue;
-      if (isEmptyRoom(record)) {
-        await this.deps.store.remove(record.gameId).catch((err: unknown) => this.deps.log(`table ${record.gameId}: removing the empty room failed`, err));
-        continue;
-      }
-      const table = new Table(record, this.tableDeps);
-      this.tables.set(table.id, table);
-      this.index(table);
-      if (record.inviteCode && record.core.status === 'waiting') this.invites.set(record.inviteCode, table.id);
-      table.restore();
-      restored++;
+      const id = record.gameId;
+      if (this.tables.has(id) || this.loading.has(id)) continue;
+      const job = this.restoreOne(id).finally(() => this.loading.delete(id));
+      this.loading.set(id, job);
+      if (await job) restored++;
     }
     for (const id of unreadable) this.deps.log(`table ${id}: stored state unreadable; left out of the restart`);
     await this.settleOpenPots();
     return { restored, unreadable };
+  }
+
+  /** One unfinished table brought back at a start, unless another live node holds it. */
+  private async restoreOne(gameId: string): Promise<Table | null> {
+    const own = this.deps.ownership;
+    // Another live node holds it; an orphan is taken over here or by whoever asks first.
+    if (own && !(await own.claim(gameId))) return null;
+    // Read again under the raised epoch: what the previous holder wrote before it is included.
+    const held = await this.deps.store.acquire(gameId);
+    if (!held || held.record.finishedAt !== null) return null;
+    if (isEmptyRoom(held.record)) {
+      await this.deps.store.remove(gameId, held.epoch).catch((err: unknown) => this.deps.log(`table ${gameId}: removing the empty room failed`, err));
+      return null;
+    }
+    const table = new Table(held.record, this.tableDeps, held.epoch);
+    this.tables.set(table.id, table);
+    this.index(table);
+    if (held.record.inviteCode && held.record.core.status === 'waiting') this.invites.set(held.record.inviteCode, table.id);
+    table.restore();
+    return table;
   }
 
   /**
@@ -200,7 +218,8 @@ export class TableManager {
         const owner = await own.ownerOf(gameId);
         if (owner && owner.node !== own.nodeId && owner.url !== null) continue;
       }
-      const record = this.tables.get(gameId)?.record ?? (await this.deps.store.load(gameId));
+      // From the stored record, never a copy in memory that a newer holder may have moved past.
+      const record = await this.deps.store.load(gameId);
       try {
         await stakes.settle(gameId, record);
         settled++;
@@ -219,15 +238,29 @@ export class TableManager {
   async lookup(gameId: string): Promise<Table | null> {
     const held = this.tables.get(gameId);
     if (held) return held;
+    // One read at a time per table: each acquisition raises the stored epoch, and two would
+    // leave the first table made here fenced out by the second.
+    let loading = this.loading.get(gameId);
+    if (!loading) {
+      loading = this.load(gameId).finally(() => this.loading.delete(gameId));
+      this.loading.set(gameId, loading);
+    }
+    return loading;
+  }
+
+  private async load(gameId: string): Promise<Table | null> {
     // A lobby being removed is gone: its row, not yet deleted, must not bring it back.
     if (this.removing.has(gameId)) return null;
-    const record = await this.deps.store.load(gameId);
-    if (!record || this.closed) return null;
+    const stored = await this.deps.store.load(gameId);
+    if (!stored || this.closed) return null;
     // A running table is played by one process only: another node's live one is not ours to restore.
-    if (record.finishedAt === null && this.deps.ownership && !(await this.deps.ownership.claim(gameId))) throw refuse(503, 'restarting');
+    if (stored.finishedAt === null && this.deps.ownership && !(await this.deps.ownership.claim(gameId))) throw refuse(503, 'restarting');
     const again = this.tables.get(gameId);
     if (again) return again;
-    const table = new Table(record, this.tableDeps);
+    const taken = await this.deps.store.acquire(gameId);
+    if (!taken || this.closed) return null;
+    const { record } = taken;
+    const table = new Table(record, this.tableDeps, taken.epoch);
     this.tables.set(gameId, table);
     if (record.finishedAt === null) {
       this.index(table);
@@ -518,6 +551,7 @@ export class TableManager {
     }
     const table = best ?? (await this.open(roomType, { stake }));
     this.promise(table.id, holder, now);
+    this.deps.ownership?.lobbiesChanged(this.fullestLobbies());
     return table;
   }
 
@@ -543,6 +577,7 @@ export class TableManager {
     if (own) {
       for (const u of claimed) if (!now.has(u) && !before.has(u)) gone.push(u);
       own.seatsChanged(table.id, [...now], gone);
+      if (!table.record.inviteCode && (table.status === 'waiting' || before.size !== now.size)) own.lobbiesChanged(this.fullestLobbies());
     }
   }
 
@@ -560,7 +595,12 @@ export class TableManager {
       timers.delete(gameId);
     }
     this.rematch.forget(gameId);
-    table.dispose();
+    table.lose();
+  }
+
+  /** The stored unfinished tables by the process that acquired each last. */
+  unfinishedByHolder(): Promise<Map<string, string[]>> {
+    return this.deps.store.unfinishedByHolder();
   }
 
   /** The ids of every table held here. */
@@ -630,7 +670,7 @@ export class TableManager {
     if (table.record.inviteCode) this.deps.ownership?.inviteClosed(table.record.inviteCode, table.id);
     this.removing.add(table.id);
     this.deps.store
-      .remove(table.id)
+      .remove(table.id, table.epoch)
       .catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err))
       .finally(() => this.removing.delete(table.id));
     // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.

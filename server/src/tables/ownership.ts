@@ -7,6 +7,11 @@ export interface TableOwnership {
   /** The name of this process in the cluster. */
   readonly nodeId: string;
   /**
+   * Whether this process surely still holds its tables: its hold was last confirmed recently
+   * enough that no other process can have taken them over. While false, it acts on none.
+   */
+  holdsLease(): boolean;
+  /**
    * May this process hold the unfinished table `gameId`? Yes when it already does, when nobody
    * does, or when its holder's lease ran out (the table is then taken over, once, by one caller).
    */
@@ -26,6 +31,8 @@ export interface TableOwnership {
   replaceSeat(userId: string, staleGameId: string, gameId: string): Promise<boolean>;
   /** The accounts playing at `gameId` now, and those that stopped playing there. */
   seatsChanged(gameId: string, seated: readonly string[], gone: readonly string[]): void;
+  /** This process's open lobbies changed: the most places taken (or promised) in one, by room type. */
+  lobbiesChanged(fullest: Record<string, number>): void;
   /** The game that holds the account, if any. */
   seatOf(userId: string): Promise<string | null>;
   /** Reserves an invitation code across the cluster; false when another room already has it. */

@@ -25,7 +25,7 @@ export function gameTables(app: FastifyInstance, ctx: ServerContext): TableManag
   let manager = managers.get(ctx);
   if (manager) return manager;
   manager = new TableManager({
-    store: new SqlTableStore(ctx.db, ctx.now),
+    store: new SqlTableStore(ctx.db, ctx.now, ctx.cluster?.nodeId ?? ''),
     config: readTableConfig(process.env, ctx.settings.tables ?? {}),
     now: ctx.now,
     // The deal decides games (and later stakes): a cryptographically strong shuffle.

@@ -11,6 +11,10 @@ export interface GamesTable {
   state: string;
   /** Changes applied so far; only ever grows. */
   seq: number;
+  /** Raised by every acquisition of the live table; a write under an older one is refused. */
+  epoch: number;
+  /** The process that acquired it last ("" for a single process). */
+  holder: string;
   created_at: number;
   updated_at: number;
   finished_at: number | null;
@@ -26,9 +30,18 @@ export interface GameResultsTable {
   recorded_at: number;
 }
 
+/** An account's one place at an unfinished table, across every process sharing the store. */
+export interface RunningSeatsTable {
+  user_id: string;
+  game_id: string;
+  /** When the place was claimed (ms): a claim that seated nobody goes stale. */
+  since: number;
+}
+
 declare module '../store/schema.ts' {
   interface Database {
     games: GamesTable;
     game_results: GameResultsTable;
+    running_seats: RunningSeatsTable;
   }
 }

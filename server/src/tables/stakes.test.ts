@@ -90,7 +90,7 @@ describe('pots a crash left open', () => {
     // A game whose end was written, but not its payout.
     const seats = users.map((u, i) => ({ id: `s${i}`, userId: u, name: `p${i}`, avatarUrl: null, isBot: false }));
     for (const s of seats) await book.ledger.stake({ gameId: 'ended', seat: s.id, userId: s.userId, amount: USDT });
-    await new SqlTableStore(db).save({ ...finished({ scores: [3, 51, 0] }), gameId: 'ended', seats });
+    await new SqlTableStore(db).save({ ...finished({ scores: [3, 51, 0] }), gameId: 'ended', seats }, 1);
 
     const tables = gameTables(server.app, server.ctx);
     expect(await tables.settleOpenPots()).toBe(2);

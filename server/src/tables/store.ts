@@ -1,4 +1,4 @@
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../store/db.ts';
 import { parseStoredRecord, wireStatus, type TableRecord } from './model.ts';
 import { recordOutcomes, type Outcome } from './results.ts';
@@ -6,20 +6,37 @@ import './schema.ts';
 
 /**
  * Where tables are written through. Every call resolves once the change is durable; the table
- * announces a change only after that.
+ * announces a change only after that. Each write carries the epoch under which its process holds
+ * the table and must move the table forward: a write under an older epoch than the stored one,
+ * or of a change already stored, is refused with `TableLost` and changes nothing.
  */
 export interface TableStore {
-  save(record: TableRecord): Promise<void>;
+  save(record: TableRecord, epoch: number): Promise<void>;
   /** The final state and the counted results, in one transaction. */
-  finish(record: TableRecord, outcomes: readonly Outcome[]): Promise<void>;
+  finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void>;
   /** A lobby that everybody left. */
-  remove(gameId: string): Promise<void>;
+  remove(gameId: string, epoch: number): Promise<void>;
   /** Tables a restart must bring back (every one not finished); unreadable rows are reported. */
   loadUnfinished(): Promise<{ records: TableRecord[]; unreadable: string[] }>;
   load(gameId: string): Promise<TableRecord | null>;
+  /**
+   * Takes a table to hold it here, as stored: an unfinished one's epoch is raised first, so the
+   * previous holder can write no more; a finished one keeps its epoch. Null when it is gone or
+   * unreadable.
+   */
+  acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null>;
+  /** The unfinished tables each process acquired last, by process: how a dead one's are found when nothing else remembers them. */
+  unfinishedByHolder(): Promise<Map<string, string[]>>;
 }
 
-type Row = { id: string; room_type: string; status: string; state: string; seq: number; created_at: number; updated_at: number; finished_at: number | null };
+/** A write refused because another holder took the table (or its change was already stored). */
+export class TableLost extends Error {
+  constructor(readonly gameId: string) {
+    super(`table ${gameId}: written by a newer holder; this process holds it no more`);
+  }
+}
+
+type Row = { id: string; room_type: string; status: string; state: string; seq: number; epoch: number; holder: string; created_at: number; updated_at: number; finished_at: number | null };
 
 /**
  * The Kysely store. Saves that arrive while a write is under way are gathered and written
@@ -27,23 +44,26 @@ type Row = { id: string; room_type: string; status: string; state: string; seq: 
  * millisecond instead of one each; every caller still waits for its own row to be committed.
  */
 export class SqlTableStore implements TableStore {
-  private pending = new Map<string, { record: TableRecord; waiters: { resolve: () => void; reject: (e: unknown) => void }[] }>();
+  private pending = new Map<string, { record: TableRecord; epoch: number; waiters: { resolve: () => void; reject: (e: unknown) => void }[] }>();
   private flushing: Promise<void> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
+    /** The name of this process in a cluster ("" alone): tables it opens or acquires are marked with it. */
+    private readonly holder = '',
   ) {}
 
-  save(record: TableRecord): Promise<void> {
+  save(record: TableRecord, epoch: number): Promise<void> {
     return new Promise((resolve, reject) => {
       const entry = this.pending.get(record.gameId);
       if (entry) {
         // A newer state of the same table replaces the older one waiting with it.
         entry.record = record;
+        entry.epoch = epoch;
         entry.waiters.push({ resolve, reject });
       } else {
-        this.pending.set(record.gameId, { record, waiters: [{ resolve, reject }] });
+        this.pending.set(record.gameId, { record, epoch, waiters: [{ resolve, reject }] });
       }
       this.flushing ??= this.flushLoop();
     });
@@ -58,15 +78,19 @@ export class SqlTableStore implements TableStore {
         this.pending = new Map();
         try {
           const now = this.now();
-          const records = batch.map((e) => e.record);
           // One statement is atomic by itself; only a batch that needs several takes a transaction.
-          if (records.length <= UPSERT_CHUNK) await upsert(this.db, records, now);
+          const written = new Set<string>();
+          if (batch.length <= UPSERT_CHUNK) for (const id of await upsert(this.db, batch, now, this.holder)) written.add(id);
           else {
             await this.db.transaction().execute(async (trx) => {
-              for (let i = 0; i < records.length; i += UPSERT_CHUNK) await upsert(trx, records.slice(i, i + UPSERT_CHUNK), now);
+              for (let i = 0; i < batch.length; i += UPSERT_CHUNK) for (const id of await upsert(trx, batch.slice(i, i + UPSERT_CHUNK), now, this.holder)) written.add(id);
             });
           }
-          for (const e of batch) for (const w of e.waiters) w.resolve();
+          for (const e of batch) {
+            const lost = written.has(e.record.gameId) ? null : new TableLost(e.record.gameId);
+            for (const w of e.waiters) if (lost) w.reject(lost);
+            else w.resolve();
+          }
         } catch (err) {
           for (const e of batch) for (const w of e.waiters) w.reject(err);
         }
@@ -78,15 +102,35 @@ export class SqlTableStore implements TableStore {
 
   // A table waits for each write before its next change, so no earlier save of the same table
   // can still be waiting when its final state or its removal is written.
-  async finish(record: TableRecord, outcomes: readonly Outcome[]): Promise<void> {
+  async finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
-      await upsert(trx, [record], this.now());
+      // Refused: the results are not counted either (the transaction is rolled back).
+      if ((await upsert(trx, [{ record, epoch }], this.now(), this.holder)).length === 0) throw new TableLost(record.gameId);
       await recordOutcomes(trx, record.gameId, 'online', outcomes, this.now());
     });
   }
 
-  async remove(gameId: string): Promise<void> {
-    await this.db.deleteFrom('games').where('id', '=', gameId).execute();
+  async remove(gameId: string, epoch: number): Promise<void> {
+    const gone = await this.db.deleteFrom('games').where('id', '=', gameId).where('epoch', '=', epoch).executeTakeFirst();
+    if (gone.numDeletedRows === 0n && (await this.load(gameId)) !== null) throw new TableLost(gameId);
+  }
+
+  async acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null> {
+    const row = await this.db
+      .updateTable('games')
+      .set({
+        epoch: sql<number>`case when "finished_at" is null then "epoch" + 1 else "epoch" end`,
+        holder: sql<string>`case when "finished_at" is null then ${this.holder} else "holder" end`,
+      })
+      .where('id', '=', gameId)
+      .returning(['state', 'epoch'])
+      .executeTakeFirst();
+    if (!row) return null;
+    try {
+      return { record: parseStoredRecord(row.state), epoch: Number(row.epoch) };
+    } catch {
+      return null;
+    }
   }
 
   async loadUnfinished(): Promise<{ records: TableRecord[]; unreadable: string[] }> {
@@ -103,6 +147,11 @@ export class SqlTableStore implements TableStore {
     return { records, unreadable };
   }
 
+  async unfinishedByHolder(): Promise<Map<string, string[]>> {
+    const rows = await this.db.selectFrom('games').select(['id', 'holder']).where('finished_at', 'is', null).execute();
+    return groupByHolder(rows);
+  }
+
   async load(gameId: string): Promise<TableRecord | null> {
     const row = await this.db.selectFrom('games').select('state').where('id', '=', gameId).executeTakeFirst();
     if (!row) return null;
@@ -117,7 +166,7 @@ export class SqlTableStore implements TableStore {
 /** Rows per statement: well under the bound-parameter limits of both databases. */
 const UPSERT_CHUNK = 200;
 
-const COLUMNS = ['id', 'room_type', 'status', 'state', 'seq', 'created_at', 'updated_at', 'finished_at'] as const;
+const COLUMNS = ['id', 'room_type', 'status', 'state', 'seq', 'epoch', 'holder', 'created_at', 'updated_at', 'finished_at'] as const;
 const UPDATED = ['status', 'state', 'seq', 'updated_at', 'finished_at'] as const;
 
 /**
@@ -134,7 +183,9 @@ function upsertText(dollar: boolean, rows: number): string {
     const row = () => `(${COLUMNS.map(() => (dollar ? `$${++n}` : '?')).join(', ')})`;
     text =
       `insert into "games" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, row).join(', ')} ` +
-      `on conflict ("id") do update set ${UPDATED.map((c) => `"${c}" = "excluded"."${c}"`).join(', ')}`;
+      `on conflict ("id") do update set ${UPDATED.map((c) => `"${c}" = "excluded"."${c}"`).join(', ')} ` +
+      // The fence: only the newest holder, and only forward.
+      `where "games"."epoch" = "excluded"."epoch" and "games"."seq" < "excluded"."seq" returning "id"`;
     upsertTexts.set(key, text);
   }
   return text;
@@ -151,45 +202,60 @@ function numbersPlaceholders(db: Db): boolean {
   return dollar;
 }
 
-/** Writes whole tables, new or known, in one statement. */
-async function upsert(db: Db, records: readonly TableRecord[], now: number): Promise<void> {
+/** Writes whole tables, new or known, in one statement; the ids of the rows written (the others were refused). */
+async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: number }[], now: number, holder: string): Promise<string[]> {
   const parameters: unknown[] = [];
-  for (const record of records) {
+  for (const { record, epoch } of entries) {
     const row: Row = {
       id: record.gameId,
       room_type: record.roomType,
       status: wireStatus(record),
       state: JSON.stringify(record),
       seq: record.seq,
+      epoch,
+      holder,
       created_at: record.createdAt,
       updated_at: now,
       finished_at: record.finishedAt,
     };
     for (const c of COLUMNS) parameters.push(row[c]);
   }
-  await db.executeQuery(CompiledQuery.raw(upsertText(numbersPlaceholders(db), records.length), parameters));
+  const result = await db.executeQuery<{ id: string }>(CompiledQuery.raw(upsertText(numbersPlaceholders(db), entries.length), parameters));
+  return result.rows.map((r) => r.id);
+}
+
+function groupByHolder(rows: readonly { id: string; holder: string }[]): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  for (const r of rows) out.set(r.holder, [...(out.get(r.holder) ?? []), r.id]);
+  return out;
 }
 
 /** Keeps tables in memory: unit tests and the property test hand it to tables. */
 export class MemoryTableStore implements TableStore {
   readonly rows = new Map<string, string>();
   readonly outcomes = new Map<string, Outcome[]>();
+  /** Each row's epoch and change count, fenced as the database fences them. */
+  readonly epochs = new Map<string, number>();
+  private readonly seqs = new Map<string, number>();
   /** Set to make the next writes fail, as a lost database would. */
   failWrites = false;
   writes = 0;
 
-  async save(record: TableRecord): Promise<void> {
-    this.write(record);
+  async save(record: TableRecord, epoch: number): Promise<void> {
+    this.write(record, epoch);
   }
 
-  async finish(record: TableRecord, outcomes: readonly Outcome[]): Promise<void> {
-    this.write(record);
+  async finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void> {
+    this.write(record, epoch);
     if (!this.outcomes.has(record.gameId)) this.outcomes.set(record.gameId, [...outcomes]);
   }
 
-  async remove(gameId: string): Promise<void> {
+  async remove(gameId: string, epoch: number): Promise<void> {
     if (this.failWrites) throw new Error('storage unavailable');
+    if (this.rows.has(gameId) && this.epochs.get(gameId) !== epoch) throw new TableLost(gameId);
     this.rows.delete(gameId);
+    this.epochs.delete(gameId);
+    this.seqs.delete(gameId);
   }
 
   async loadUnfinished(): Promise<{ records: TableRecord[]; unreadable: string[] }> {
@@ -202,9 +268,26 @@ export class MemoryTableStore implements TableStore {
     return text === undefined ? null : parseStoredRecord(text);
   }
 
-  private write(record: TableRecord): void {
+  async unfinishedByHolder(): Promise<Map<string, string[]>> {
+    const records = (await this.loadUnfinished()).records;
+    return groupByHolder(records.map((r) => ({ id: r.gameId, holder: '' })));
+  }
+
+  async acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null> {
+    const record = await this.load(gameId);
+    if (!record) return null;
+    const epoch = (this.epochs.get(gameId) ?? 1) + (record.finishedAt === null ? 1 : 0);
+    this.epochs.set(gameId, epoch);
+    return { record, epoch };
+  }
+
+  private write(record: TableRecord, epoch: number): void {
     if (this.failWrites) throw new Error('storage unavailable');
+    const id = record.gameId;
+    if (this.rows.has(id) && (this.epochs.get(id) !== epoch || (this.seqs.get(id) ?? 0) >= record.seq)) throw new TableLost(id);
     this.writes++;
-    this.rows.set(record.gameId, JSON.stringify(record));
+    this.rows.set(id, JSON.stringify(record));
+    this.epochs.set(id, epoch);
+    this.seqs.set(id, record.seq);
   }
 }

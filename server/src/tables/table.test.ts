@@ -31,9 +31,9 @@ class FakeLink implements SeatLink {
 /** A store whose writes wait until the test lets them through. */
 class GatedStore extends MemoryTableStore {
   gate: Promise<void> | null = null;
-  override async save(record: TableRecord): Promise<void> {
+  override async save(record: TableRecord, epoch: number): Promise<void> {
     if (this.gate) await this.gate;
-    return super.save(record);
+    return super.save(record, epoch);
   }
 }
 
@@ -363,4 +363,61 @@ describe('the snapshots served to readers', () => {
       expect((JSON.parse(t.viewText(null)) as { winner: { id: string } | null }).winner?.id).toBeDefined();
     }
   });
+});
+
+describe('a table another process took over', () => {
+  it('stops at its first refused write: nothing sent, channels closed so the phones come back', async () => {
+    const { t, links, store } = await table({ turnMs: 30_000 });
+    const lost: string[] = [];
+    const old = new Table(t.record, { ...deps(store, { turnMs: 30_000 }), hooks: { lost: (x) => lost.push(x.id) } }, t.epoch);
+    // The heir: the stored table under a raised epoch.
+    const taken = (await store.acquire('g1'))!;
+    const heir = new Table(taken.record, deps(store, { turnMs: 30_000 }), taken.epoch);
+    t.dispose();
+    old.restore();
+    const heard = links.map(() => new FakeLink());
+    for (const [i, seat] of taken.record.seats.entries()) await old.attach(seat.id, heard[i]!);
+    const sent = heard.map((l) => l.frames.length);
+
+    // The old holder's turn clock fires after the takeover: its automatic move is not stored.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(lost).toEqual(['g1']);
+    expect(heard.map((l) => l.frames.length)).toEqual(sent);
+    expect(heard.map((l) => l.closed?.code)).toEqual([CLOSE.moved, CLOSE.moved, CLOSE.moved]);
+    expect(CLOSE.moved).toBe(1012);
+    expect((await store.load('g1'))!.seq).toBe(taken.record.seq);
+    // The heir plays on from what is stored.
+    heir.restore();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect((await store.load('g1'))!.seq).toBeGreaterThan(taken.record.seq);
+    heir.dispose();
+  });
+
+  it('acts on nothing while its process may have lost its hold, and goes on once it holds it again', async () => {
+    let holds = true;
+    const store = new MemoryTableStore();
+    const { t, seats } = await table({ turnMs: 30_000 }, { store });
+    t.dispose();
+    const fenced = new Table(t.record, { ...deps(store, { turnMs: 30_000 }), mayAct: () => holds }, t.epoch);
+    fenced.restore();
+    const links = seats.map(() => new FakeLink());
+    for (const [i, seat] of seats.entries()) expect(await fenced.attach(seat, links[i]!)).toBe('attached');
+    const seq = fenced.record.seq;
+
+    holds = false;
+    const sent = links.map((l) => l.frames.length);
+    expect(fenced.speak(seats[0]!, 'hello')).toBe('restarting');
+    await expect(fenced.attach(seats[0]!, new FakeLink())).rejects.toMatchObject({ statusCode: 503 });
+    // The turn clock runs out meanwhile: nothing is played, stored or sent.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect((await store.load('g1'))!.seq).toBe(seq);
+    expect(links.map((l) => l.frames.length)).toEqual(sent);
+
+    holds = true;
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect((await store.load('g1'))!.seq).toBe(seq + 1);
+    expect(links[0]!.last('domino_played') ?? links[0]!.last('turn_passed')).toBeDefined();
+    fenced.dispose();
+  });
+
 });

@@ -20,7 +20,7 @@ import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type QuickWi
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
-import type { TableStore } from './store.ts';
+import { TableLost, type TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
 import { MoveMeter } from '../ops/move_meter.ts';
 import { newFairnessMemo, seatView, snapshotTexts, WIN_SCORE, type SnapshotJson, type SnapshotTexts } from './view.ts';
@@ -54,6 +54,8 @@ export interface TableHooks {
   seatsChanged?(table: Table): void;
   finished?(table: Table): void;
   emptied?(table: Table): void;
+  /** A write was refused: a newer holder has the table. It has stopped and closed its channels. */
+  lost?(table: Table): void;
 }
 
 export interface TableDeps {
@@ -73,6 +75,11 @@ export interface TableDeps {
   readonly newDealRoot?: () => string;
   /** Counts the moves and times the people's, for the operator's vital signs. */
   readonly meter?: MoveMeter;
+  /**
+   * False while this process may have lost its hold on its tables (a node whose lease was not
+   * renewed in time): nothing is changed, played or said until it is true again.
+   */
+  readonly mayAct?: () => boolean;
 }
 
 /** What a new room is besides its type. */
@@ -103,7 +110,11 @@ export const CLOSE = {
   replacedByBot: GAME_CLOSE.replacedByBot,
   leftTable: GAME_CLOSE.leftLobby,
   noSeat: GAME_CLOSE.seatGone,
+  moved: GAME_CLOSE.restarting,
 } as const;
+
+/** The epoch of a table this process has just opened. */
+const FIRST_EPOCH = 1;
 
 /** A timer that can be re-armed; a firing that was cancelled or superseded meanwhile is ignored. */
 class Slot {
@@ -216,6 +227,8 @@ export class Table {
   constructor(
     record: TableRecord,
     private readonly deps: TableDeps,
+    /** The acquisition under which this process holds the table; every write carries it. */
+    readonly epoch: number,
   ) {
     this.rec = record;
     this.turnSlot = new Slot(deps.timers);
@@ -244,8 +257,8 @@ export class Table {
       dealRoot: deps.newDealRoot?.() ?? null,
       deals: [],
     };
-    await deps.store.save(record);
-    return new Table(record, deps);
+    await deps.store.save(record, FIRST_EPOCH);
+    return new Table(record, deps, FIRST_EPOCH);
   }
 
   get id(): string {
@@ -322,6 +335,21 @@ export class Table {
   dispose(): void {
     this.disposed = true;
     this.stopClocks();
+  }
+
+  /**
+   * Another process holds the table now: everything stops at once, nothing more is sent, and
+   * every channel is closed with the code that makes a phone come back, through the balancer,
+   * to the table's holder.
+   */
+  lose(): void {
+    if (this.disposed) return;
+    this.dispose();
+    for (const live of this.lives.values()) {
+      const link = live.link;
+      live.link = null;
+      link?.close(CLOSE.moved, 'the table moved');
+    }
   }
 
   // ── Seating ────────────────────────────────────────────────────────────────────────────────
@@ -560,6 +588,7 @@ export class Table {
 
   /** As `say`, with the refusal named, so a channel can send its code beside its text. */
   speak(seatId: string, raw: unknown): TableRefusal | null {
+    if (this.disposed || !this.mayAct()) return 'restarting';
     const seat = this.seatById(seatId);
     if (!seat) return 'notSeated';
     if (seat.isBot) return 'replaced';
@@ -595,7 +624,8 @@ export class Table {
 
   private serial<R>(fn: () => Promise<R>): Promise<R> {
     const run = this.queue.then(() => {
-      if (this.disposed) throw refuse(503, 'restarting');
+      // Checked as each change starts, so a process waking from a pause looks before it acts.
+      if (this.disposed || !this.mayAct()) throw refuse(503, 'restarting');
       return fn();
     });
     this.queue = run.catch(() => undefined);
@@ -608,15 +638,27 @@ export class Table {
       if (slot.holds(token)) await action();
     }).catch((err: unknown) => {
       if (this.disposed) return;
-      this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
+      // Held back while the process may have lost its hold (logged once by the cluster, not per table).
+      if (this.mayAct()) this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
       if (slot.holds(token)) slot.arm(1000, (t) => this.fire(slot, t, what, action));
     });
   }
 
+  private mayAct(): boolean {
+    return this.deps.mayAct?.() ?? true;
+  }
+
   private async commit(next: TableRecord, outcomes?: readonly Outcome[]): Promise<void> {
     const record: TableRecord = { ...next, seq: this.rec.seq + 1 };
-    if (outcomes) await this.deps.store.finish(record, outcomes);
-    else await this.deps.store.save(record);
+    try {
+      if (outcomes) await this.deps.store.finish(record, outcomes, this.epoch);
+      else await this.deps.store.save(record, this.epoch);
+    } catch (err) {
+      if (!(err instanceof TableLost)) throw err;
+      this.lose();
+      this.deps.hooks?.lost?.(this);
+      throw refuse(503, 'restarting');
+    }
     this.rec = record;
   }
 

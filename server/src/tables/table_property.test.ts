@@ -38,14 +38,14 @@ class CheckingStore extends MemoryTableStore {
   last = new Map<string, TableRecord>();
   failures: string[] = [];
   finishes = 0;
-  override async save(record: TableRecord): Promise<void> {
+  override async save(record: TableRecord, epoch: number): Promise<void> {
     this.check(record);
-    return super.save(record);
+    return super.save(record, epoch);
   }
-  override async finish(record: TableRecord, outcomes: readonly Outcome[]): Promise<void> {
+  override async finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void> {
     this.check(record);
     this.finishes++;
-    return super.finish(record, outcomes);
+    return super.finish(record, outcomes, epoch);
   }
   private check(record: TableRecord): void {
     const prev = this.last.get(record.gameId);

@@ -179,6 +179,15 @@ export class ServerProcess {
     });
   }
 
+  /** SIGSTOP: the process sleeps, as in a long pause of its machine, until `resume`. */
+  async pause(): Promise<void> {
+    this.child?.kill('SIGSTOP');
+  }
+
+  async resume(): Promise<void> {
+    this.child?.kill('SIGCONT');
+  }
+
   /** SIGKILL: no shutdown work of any kind runs. */
   async kill(): Promise<void> {
     if (!this.child) return;
