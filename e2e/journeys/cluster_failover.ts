@@ -54,7 +54,7 @@ test('an online game goes on when the node holding it is killed', async ({ brows
     cluster = await startCluster({
       nodes: 3,
       log: (line) => printed.push(line),
-      env: { WEB_ROOT, LOG_LEVEL: 'warn', TURN_SECONDS: '6', ROUND_ACK_SECONDS: '3', RECONNECT_SECONDS: '60', BOT_DELAY_MS: '300', NODE_LEASE_MS: '2000' },
+      env: { WEB_ROOT, LOG_LEVEL: 'warn', TURN_SECONDS: '6', ROUND_ACK_SECONDS: '3', RECONNECT_SECONDS: '60', BOT_DELAY_MS: '300', NODE_LEASE_MS: '2500' },
     });
     const base = `${cluster.url}/`;
     const api = new ApiClient(base);
