@@ -16,7 +16,7 @@ import { ApiError } from '../http/envelope.ts';
 import { ChatLimiter } from './chat.ts';
 import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
-import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
@@ -174,6 +174,12 @@ function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
 }
 
 /** The tile a move laid and where, or null for a pass. */
+/** The tile of the hand that was laid, as the hand held it (the board may show it turned round). */
+function heldTile(hand: readonly Tile[], laid: Tile): Tile {
+  const held = hand.find((t) => sameTile(t, laid));
+  return tileJson(held ?? laid);
+}
+
 function laidTile(before: GameCore, after: GameCore): { tile: Tile; side: 'first' | 'left' | 'right' } | null {
   const was = before.board.chain;
   const now = after.board.chain;
@@ -793,12 +799,14 @@ export class Table {
 
   private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode): Promise<void> {
     const over = after.status === 'game_over';
-    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null };
+    const move = laidTile(before, after);
+    const played: MoveRecord = { round: after.roundNumber, seat: i, tile: move ? heldTile(before.hands[i]!, move.tile) : null, side: move?.side ?? null, by: mode };
+    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null, moves: [...(this.rec.moves ?? []), played] };
     const w = winnerSeatIndex(next);
     const staked = stakeOf(next) > 0;
     await this.commit(next, over ? next.seats.map((s, j) => outcome(s.userId, j === w, staked && s.isBot)) : undefined);
     const seat = this.rec.seats[i]!;
-    const laid = laidTile(before, after);
+    const laid = move;
     const status = this.status;
     const common = { player_id: seat.id, player_name: seat.name, status, round_number: after.roundNumber };
     if (mode === 'bot') {
