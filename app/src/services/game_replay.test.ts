@@ -3,6 +3,7 @@ import { autoMove, newGame, seededRandomInt, startRound, type GameCore, type Til
 import { describe, expect, it } from 'vitest';
 
 import { buildReplay, replayRecordFromFairness, type ReplayRecord } from './game_replay';
+import { LocalBotGame } from './local_bot_game';
 
 const SEATS = ['s_ana', 's_bea', 's_cyd'];
 const HASH = 'a'.repeat(64);
@@ -49,7 +50,7 @@ describe('the replay of a recorded game', () => {
   it.each([1, 7, 42])('rebuilds every step and ends on the final state (seed %i)', (seed) => {
     const { published, final } = playedGame(seed);
     const built = buildReplay(record(published));
-    if (!built.ok) throw new Error(built.problem);
+    if (!built.ok) throw new Error(built.problem.text);
     const moves = published.rounds.reduce((n, r) => n + r.moves!.length, 0);
     expect(built.steps).toHaveLength(moves + published.rounds.length);
     const last = built.steps[built.steps.length - 1]!;
@@ -75,20 +76,24 @@ describe('the replay of a recorded game', () => {
     const withMove = (i: number, change: object) => withRound({ moves: moves.map((m, j) => (j === i ? { ...m, ...change } : m)) });
     const held = firstRound.hands[moves[laid]!.seat_id]!;
     const notHeld: Tile = SEATS.flatMap((id) => firstRound.hands[id]!).find((t) => !held.some((h) => (h.left === t.left && h.right === t.right) || (h.left === t.right && h.right === t.left)))!;
-    const cases: [string, FairnessRecord, RegExp][] = [
-      ['a tile the seat never held', withMove(laid, { tile: notHeld }), /coup \d+ : coup refusé/],
-      ['a move by the wrong seat', withMove(laid, { seat_id: SEATS[(SEATS.indexOf(moves[laid]!.seat_id) + 1) % 3] }), /coup refusé/],
+    const refused = (n: number) => ({ text: 'Manche {round}, coup {n} : coup refusé par les règles', args: { round: 1, n } });
+    const cases: [string, FairnessRecord, RegExp | object][] = [
+      ['a tile the seat never held', withMove(laid, { tile: notHeld }), refused(laid + 1)],
+      ['a move by the wrong seat', withMove(laid, { seat_id: SEATS[(SEATS.indexOf(moves[laid]!.seat_id) + 1) % 3] }), refused(laid + 1)],
       ['a move left out', withRound({ moves: [...moves.slice(0, laid), ...moves.slice(laid + 1)] }), /coup refusé|avant sa fin/],
-      ['a round cut short', withRound({ moves: moves.slice(0, -1) }), /avant sa fin/],
-      ['the opening tile said to be laid at an end', withMove(0, { side: 'left' }), /coup 1 : coup refusé/],
+      ['a round cut short', withRound({ moves: moves.slice(0, -1) }), { text: 'Manche {round} : la manche s’arrête avant sa fin', args: { round: 1 } }],
+      ['the opening tile said to be laid at an end', withMove(0, { side: 'left' }), refused(1)],
       ['a deal with a tile twice', withRound({ hands: { ...firstRound.hands, [SEATS[0]!]: [firstRound.hands[SEATS[1]!]![0]!, ...firstRound.hands[SEATS[0]!]!.slice(1)] } }), /deux fois/],
-      ['a pass by a seat that could lay', withMove(laid, { tile: null, side: null }), new RegExp(`coup ${laid + 1} : coup refusé`)],
+      ['a pass by a seat that could lay', withMove(laid, { tile: null, side: null }), refused(laid + 1)],
       ['a round missing', { ...published, rounds: published.rounds.slice(1) }, /ne se suivent pas/],
     ];
     for (const [name, tampered, fault] of cases) {
       const built = buildReplay(record(tampered));
       expect({ name, ok: built.ok }).toEqual({ name, ok: false });
-      if (!built.ok) expect(built.problem, name).toMatch(fault);
+      if (!built.ok) {
+        if (fault instanceof RegExp) expect(built.problem.text, name).toMatch(fault);
+        else expect(built.problem, name).toEqual(fault);
+      }
     }
   });
 
@@ -102,5 +107,51 @@ describe('the replay of a recorded game', () => {
     expect(buildReplay(record({ ...stopped, status: 'round_end' })).ok).toBe(false);
     const { moves: _moves, ...noMoves } = last;
     expect(replayRecordFromFairness({ ...published, rounds: [...published.rounds.slice(0, -1), noMoves] })).toBeNull();
+  });
+});
+
+describe('the record a local game keeps on the phone', () => {
+  function playOn(g: LocalBotGame, until: (g: LocalBotGame) => boolean): void {
+    for (let guard = 0; guard < 10_000 && !until(g); guard++) {
+      if (g.status === 'round_end') g.startNextRound();
+      else if (g.isBotTurn) g.playBotTurn();
+      else {
+        const t = g.firstPlayableForHuman();
+        if (t) g.playDomino(g.humanId, t, 'auto');
+        else g.passTurn(g.humanId);
+      }
+    }
+  }
+
+  it('replays to the game’s end, also across a reload of the stored game mid-way', () => {
+    const options = { random: seededRandomInt(11), idRandom: seededRandomInt(12), botLevel: 'expert' as const };
+    const first = LocalBotGame.create('Ana', null, options);
+    playOn(first, (g) => g.roundNumber >= 2 && g.chain.length >= 3);
+    const reloaded = LocalBotGame.fromStored(JSON.parse(JSON.stringify(first.toStored())), { random: seededRandomInt(13) });
+    playOn(reloaded, (g) => g.status === 'game_over');
+    const record = reloaded.toReplayRecord()!;
+    expect(record.finished).toBe(true);
+    expect(record.rounds.map((r) => r.round)).toEqual(reloaded.roundHistory.map((r) => r.roundNumber));
+    const built = buildReplay(record);
+    if (!built.ok) throw new Error(built.problem.text);
+    const last = built.steps[built.steps.length - 1]!;
+    expect(last.status).toBe('game_over');
+    expect(last.scores).toEqual(reloaded.players.map((p) => p.totalScore));
+    expect(last.board.chain).toEqual(reloaded.chain.map((d) => ({ left: d.left, right: d.right })));
+    expect(record.rounds.flatMap((r) => r.moves).some((m) => m.auto)).toBe(true);
+  });
+
+  it('plays on without a replay when the stored game has no record of its moves, or a damaged one', () => {
+    const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(5) });
+    playOn(g, (x) => x.chain.length >= 2);
+    const { replay, ...older } = g.toStored();
+    expect(replay).toBeDefined();
+    for (const stored of [older, { ...older, replay: [{ round: 1, hands: 'torn', moves: [] }] }]) {
+      const back = LocalBotGame.fromStored(JSON.parse(JSON.stringify(stored)));
+      expect(back.chain).toHaveLength(g.chain.length);
+      expect(back.toReplayRecord()).toBeNull();
+      playOn(back, (x) => x.status === 'game_over');
+      expect(back.toReplayRecord()).toBeNull();
+    }
   });
 });

@@ -15,6 +15,7 @@ import {
 } from '@vedova/rules';
 
 const WIN_SCORE = 50;
+const REFUSED = 'Manche {round}, coup {n} : coup refusé par les règles';
 
 /** One move of a recorded round, by seat index: a tile laid at a side, or a pass (tile null). */
 export interface ReplayMove {
@@ -58,14 +59,20 @@ export interface ReplayStep {
   readonly status: GameCore['status'];
 }
 
-export type ReplayBuild = { readonly ok: true; readonly steps: readonly ReplayStep[] } | { readonly ok: false; readonly problem: string };
+/** Why a record does not replay: a French sentence of the translation table, and its values. */
+export interface ReplayProblem {
+  readonly text: string;
+  readonly args: Readonly<Record<string, number>>;
+}
 
-const bad = (problem: string): ReplayBuild => ({ ok: false, problem });
+export type ReplayBuild = { readonly ok: true; readonly steps: readonly ReplayStep[] } | { readonly ok: false; readonly problem: ReplayProblem };
+
+const bad = (text: string, args: Record<string, number> = {}): ReplayBuild => ({ ok: false, problem: { text, args } });
 
 function dealProblem(hands: readonly (readonly Tile[])[]): string | null {
-  if (hands.length !== SEATS || hands.some((h) => h.length !== HAND_SIZE || !h.every(isValidTile))) return 'une donne ne compte pas sept dominos par joueur';
+  if (hands.length !== SEATS || hands.some((h) => h.length !== HAND_SIZE || !h.every(isValidTile))) return 'Manche {round} : la donne ne compte pas sept dominos par joueur';
   const keys = new Set(hands.flat().map(tileKey));
-  return keys.size === SEATS * HAND_SIZE ? null : 'une donne contient deux fois le même domino';
+  return keys.size === SEATS * HAND_SIZE ? null : 'Manche {round} : la donne contient deux fois le même domino';
 }
 
 /**
@@ -84,7 +91,7 @@ export function buildReplay(record: ReplayRecord): ReplayBuild {
   for (const [r, round] of record.rounds.entries()) {
     if (round.round !== r + 1) return bad('les manches ne se suivent pas');
     const problem = dealProblem(round.hands);
-    if (problem) return bad(`manche ${round.round} : ${problem}`);
+    if (problem) return bad(problem, { round: round.round });
     if (starter < 0) starter = roundOneStarter(round.hands);
     let core: GameCore = {
       status: 'in_progress',
@@ -112,18 +119,18 @@ export function buildReplay(record: ReplayRecord): ReplayBuild {
     });
     steps.push(step(-1, null));
     for (const [i, move] of round.moves.entries()) {
-      const at = `manche ${round.round}, coup ${i + 1}`;
-      if (!Number.isInteger(move.seat) || move.seat < 0 || move.seat >= SEATS) return bad(`${at} : joueur inconnu`);
+      const at = { round: round.round, n: i + 1 };
+      if (!Number.isInteger(move.seat) || move.seat < 0 || move.seat >= SEATS) return bad('Manche {round}, coup {n} : joueur inconnu', at);
       const result = move.tile ? playTile(core, move.seat, move.tile, move.side === 'left' ? 'left' : move.side === 'right' ? 'right' : 'auto') : passTurn(core, move.seat);
-      if (!result.ok) return bad(`${at} : coup refusé par les règles (${result.error})`);
+      if (!result.ok) return bad(REFUSED, at);
       // Only the round's first tile opens the line; every other names the end it was laid at.
-      if (move.tile && (move.side === 'first') !== (core.board.chain.length === 0)) return bad(`${at} : coup refusé par les règles (side)`);
+      if (move.tile && (move.side === 'first') !== (core.board.chain.length === 0)) return bad(REFUSED, at);
       core = result.state;
       steps.push(step(i, move));
     }
     const last = r === record.rounds.length - 1;
-    if (core.status === 'in_progress' && !(last && record.finished)) return bad(`manche ${round.round} : la manche s’arrête avant sa fin`);
-    if (core.status === 'game_over' && !last) return bad(`manche ${round.round} : la partie continue après sa fin`);
+    if (core.status === 'in_progress' && !(last && record.finished)) return bad('Manche {round} : la manche s’arrête avant sa fin', { round: round.round });
+    if (core.status === 'game_over' && !last) return bad('Manche {round} : la partie continue après sa fin', { round: round.round });
     scores = core.scores;
     history = core.history;
   }

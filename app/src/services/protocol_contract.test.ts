@@ -184,6 +184,8 @@ const CALLS: [string, (c: Clients) => Promise<unknown> | void][] = [
   ['ApiService.leaveRoom', (c) => c.api.leaveRoom('game_1', 'seat_1', TOKEN)],
   ['ApiService.saveFinishedGame', (c) => c.api.saveFinishedGame(finishedGame().toFinishedPayload(), TOKEN)],
   ['ApiService.getActiveGame', (c) => c.api.getActiveGame(TOKEN)],
+  ['ApiService.getGameRecord', (c) => c.api.getGameRecord('game_1')],
+  ['ApiService.getRecentGames', (c) => c.api.getRecentGames(TOKEN)],
   ['ApiService.betQuickWin', (c) => c.api.betQuickWin('game_1', TOKEN, true)],
   ['ApiService.getWaitingRooms', (c) => c.api.getWaitingRooms()],
   ['ApiService.getMyGain', (c) => c.api.getMyGain('game_1', TOKEN)],

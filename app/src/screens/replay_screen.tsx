@@ -1,0 +1,217 @@
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { sameTile, type Tile } from '@vedova/rules';
+
+import { AppLang, tr, trArgs } from '../i18n/app_i18n';
+import { Board } from '../models/board';
+import { Domino } from '../models/domino';
+import type { ReplayRecord, ReplayStep } from '../services/game_replay';
+import { AppTheme, withAlpha } from '../utils/theme';
+import { useNotifier } from '../utils/use_notifier';
+import { BoardView, type DominoPlayer } from '../views/board_view';
+import { DominoTile } from '../views/domino_tile';
+import { Icon } from './icons';
+import { ReplayController } from './replay_state';
+import { ScreenIcon } from './settings_art';
+
+const { colors, font } = AppTheme.theme;
+const AMBER = colors.amber;
+const HAND_TILE = 16;
+
+/** The board of a replay takes no drops. */
+const NO_DROPS: DominoPlayer = { playDomino: () => Promise.resolve() };
+
+export interface ReplayScreenProps {
+  /** Where the record comes from: the server's published record, or the phone's own. */
+  readonly fetchRecord: () => Promise<ReplayRecord | null>;
+  readonly onBack: () => void;
+}
+
+/**
+ * A finished game move by move: the board as it stood, each seat's hand as it was dealt (the
+ * tiles already laid greyed), the scores, the last move; play / pause and one step back or
+ * forward.
+ */
+export function ReplayScreen({ fetchRecord, onBack }: ReplayScreenProps) {
+  useNotifier(AppLang.instance);
+  const [replay] = useState(() => new ReplayController(fetchRecord));
+  useNotifier(replay);
+  useEffect(() => {
+    void replay.load();
+    return () => replay.dispose();
+  }, [replay]);
+
+  return (
+    <View style={styles.page} testID="replay-screen">
+      <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.fill}>
+        <View style={styles.titleBar}>
+          <Pressable testID="replay-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={onBack} hitSlop={8} style={styles.barButton}>
+            <ScreenIcon name="back" size={22} />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            {tr('Revoir la partie')}
+          </Text>
+        </View>
+        <ReplayBody replay={replay} />
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function ReplayBody({ replay }: { replay: ReplayController }) {
+  const step = replay.step;
+  if (replay.status === 'loading') {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="replay-loading" size="large" color={AMBER} />
+      </View>
+    );
+  }
+  if (replay.status === 'failed' || !step || !replay.record) {
+    const failure = replay.failure;
+    return (
+      <View style={styles.centre} testID="replay-error">
+        <ScreenIcon name="error" size={48} color={colors.error} />
+        <Text style={styles.errorText}>
+          {failure?.kind === 'invalid'
+            ? trArgs('Cette partie ne peut pas être rejouée : {reason}', { reason: trArgs(failure.problem.text, failure.problem.args) })
+            : tr('Cette partie ne peut pas être rejouée pour le moment.')}
+        </Text>
+        {failure?.kind === 'unavailable' ? (
+          <Pressable testID="replay-retry" accessibilityRole="button" onPress={() => void replay.load()} style={styles.retry}>
+            <Text style={styles.retryLabel}>{tr('Réessayer')}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    );
+  }
+  const record = replay.record;
+  return (
+    <View style={styles.fill}>
+      <Text style={styles.caption} testID="replay-position">
+        {trArgs('Manche {round} · étape {n} / {count}', { round: step.round, n: replay.index + 1, count: replay.steps.length })}
+      </Text>
+      <View style={styles.seats}>
+        {record.seats.map((seat, i) => (
+          <SeatRow key={seat.id} name={seat.name} index={i} step={step} />
+        ))}
+      </View>
+      <ReplayBoard step={step} />
+      <Text style={styles.lastMove} testID="replay-move" numberOfLines={2}>
+        {moveText(step, record)}
+      </Text>
+      <View style={styles.controls}>
+        <ControlButton testID="replay-step-back" label={tr('Coup précédent')} disabled={replay.atStart} onPress={() => replay.stepBack()}>
+          <Icon name="stepBack" size={30} color={replay.atStart ? colors.textFaint : colors.text} />
+        </ControlButton>
+        <ControlButton testID="replay-play" label={replay.playing ? tr('Pause') : tr('Lecture')} onPress={() => replay.toggle()} big>
+          <Icon name={replay.playing ? 'pause' : 'play'} size={36} color="#1A1A1A" />
+        </ControlButton>
+        <ControlButton testID="replay-step-forward" label={tr('Coup suivant')} disabled={replay.atEnd} onPress={() => replay.stepForward()}>
+          <Icon name="stepForward" size={30} color={replay.atEnd ? colors.textFaint : colors.text} />
+        </ControlButton>
+      </View>
+    </View>
+  );
+}
+
+/** The board is redrawn from the step's chain; the view frames it as the table does. */
+function ReplayBoard({ step }: { step: ReplayStep }) {
+  const board = useMemo(() => new Board(step.board.chain.map((t) => Domino.from(t)), step.board.leftEnd, step.board.rightEnd), [step.board]);
+  return (
+    <View style={styles.board} testID="replay-board">
+      <BoardView board={board} game={NO_DROPS} style={styles.fill} />
+    </View>
+  );
+}
+
+function SeatRow({ name, index, step }: { name: string; index: number; step: ReplayStep }) {
+  const held = step.hands[index] ?? [];
+  const toMove = step.status === 'in_progress' && step.currentSeat === index;
+  return (
+    <View style={[styles.seat, toMove ? styles.seatToMove : null]} testID={`replay-seat-${index}`}>
+      <View style={styles.seatHead}>
+        <Text style={styles.seatName} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.seatScore}>{`${step.scores[index] ?? 0} pts`}</Text>
+      </View>
+      <View style={styles.hand}>
+        {(step.dealt[index] ?? []).map((t) => {
+          const stillHeld = held.some((h) => sameTile(h, t));
+          return (
+            <DominoTile
+              key={`${t.left}-${t.right}`}
+              domino={t}
+              highlighted={stillHeld}
+              width={HAND_TILE}
+              style={stillHeld ? null : styles.laid}
+              testID={stillHeld ? `replay-held-${index}` : `replay-laid-${index}`}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function tileText(t: Tile): string {
+  return `[${t.left}|${t.right}]`;
+}
+
+function moveText(step: ReplayStep, record: ReplayRecord): string {
+  const move = step.move;
+  let text: string;
+  if (move === null) text = trArgs('Manche {round} : la donne', { round: step.round });
+  else {
+    const name = record.seats[move.seat]?.name ?? '';
+    text = move.tile ? trArgs('{name} pose {t}', { name, t: tileText(move.tile) }) : trArgs('{name} passe', { name });
+    if (move.auto) text += ` · ${tr('joué automatiquement')}`;
+  }
+  if (step.status === 'round_end') text += ` — ${tr('Fin de la manche')}`;
+  if (step.status === 'game_over') text += ` — ${tr('Fin de la partie')}`;
+  return text;
+}
+
+function ControlButton({ testID, label, disabled = false, big = false, onPress, children }: { testID: string; label: string; disabled?: boolean; big?: boolean; onPress: () => void; children: ReactNode }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.control, big ? styles.controlBig : null]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#0D1B2A' },
+  fill: { flex: 1 },
+  titleBar: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 12, height: 56 },
+  barButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: colors.text, fontFamily: font.bold, fontSize: 20 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 14 },
+  errorText: { color: colors.text, fontFamily: font.medium, fontSize: 15, textAlign: 'center' },
+  retry: { paddingHorizontal: 18, paddingVertical: 10, borderRadius: 12, borderWidth: 1.5, borderColor: AMBER },
+  retryLabel: { color: AMBER, fontFamily: font.semiBold, fontSize: 15 },
+  caption: { color: colors.text, fontFamily: font.medium, fontSize: 13, textAlign: 'center', marginBottom: 6 },
+  seats: { paddingHorizontal: 10, gap: 4 },
+  seat: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4, backgroundColor: withAlpha('#FFFFFF', 0.05), borderWidth: 1, borderColor: 'transparent' },
+  seatToMove: { borderColor: AMBER },
+  seatHead: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  seatName: { flex: 1, color: colors.text, fontFamily: font.semiBold, fontSize: 13 },
+  seatScore: { color: AMBER, fontFamily: font.semiBold, fontSize: 13 },
+  hand: { flexDirection: 'row', gap: 3, marginTop: 2 },
+  laid: { opacity: 0.35 },
+  board: { flex: 1, margin: 8, borderRadius: 14, backgroundColor: '#1B5E20', overflow: 'hidden' },
+  lastMove: { color: colors.text, fontFamily: font.medium, fontSize: 14, textAlign: 'center', paddingHorizontal: 12, minHeight: 20 },
+  controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 28, paddingVertical: 12 },
+  control: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', backgroundColor: withAlpha('#FFFFFF', 0.08) },
+  controlBig: { width: 64, height: 64, borderRadius: 32, backgroundColor: AMBER },
+});
