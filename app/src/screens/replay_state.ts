@@ -41,7 +41,14 @@ export class ReplayController extends Notifier {
     }
     if (this.isDisposed) return;
     if (record === null) return this.fail({ kind: 'unavailable' });
-    const built = buildReplay(record);
+    let built: ReturnType<typeof buildReplay>;
+    try {
+      built = buildReplay(record);
+    } catch (e) {
+      // Only a record of the wrong shape (read back from a damaged store) gets here.
+      debugLog('Replay', `partie illisible : ${e instanceof Error ? e.message : String(e)}`);
+      return this.fail({ kind: 'unavailable' });
+    }
     if (!built.ok) return this.fail({ kind: 'invalid', problem: built.problem });
     this.record = record;
     this.steps = built.steps;
