@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 444 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(444);
-    expect(TRANSLATIONS.size).toBe(444);
+  it('holds 478 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(478);
+    expect(TRANSLATIONS.size).toBe(478);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);
@@ -33,7 +33,7 @@ describe('the full translation table', () => {
     }
     expect(faults).toEqual([]);
     const keyed = TRANSLATION_ENTRIES.filter(([key]) => placeholders(key).length > 0);
-    expect(keyed).toHaveLength(44);
+    expect(keyed).toHaveLength(55);
     expect([...new Set(keyed.flatMap(([key]) => placeholders(key)))].sort()).toEqual(
       ['amount', 'balance', 'bet', 'count', 'currency', 'e', 'email', 'goal', 'n', 'name', 'p', 'pile', 'points', 'reason', 'round', 's', 'status', 't', 'time', 'v', 'x'],
     );

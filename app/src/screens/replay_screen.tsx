@@ -1,18 +1,27 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { sameTile, type Tile } from '@vedova/rules';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
 import { Board } from '../models/board';
 import { Domino } from '../models/domino';
-import type { ReplayRecord, ReplayStep } from '../services/game_replay';
+import { config } from '../config';
+import { ApiService } from '../services/api_service';
+import { replayRecordFromFairness, type ReplayRecord, type ReplayStep } from '../services/game_replay';
+import { ownerOf } from '../services/local_game_store';
+import { useStateObjects } from './app_context';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { BoardView, type DominoPlayer } from '../views/board_view';
 import { DominoTile } from '../views/domino_tile';
 import { Icon } from './icons';
-import { ReplayController } from './replay_state';
+import { loadRecentGames, ReplayController, type RecentGameRow, type RecentGamesSources } from './replay_state';
+import { fmtBet, stakeOf } from '../services/bet_service';
+import { replayGameIdOf, replayLink } from '../utils/replay_link';
+import type { Clipboard } from '../platform/clipboard';
+import { currentPlatform } from '../platform/platform';
+import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 import { ScreenIcon } from './settings_art';
 
 const { colors, font } = AppTheme.theme;
@@ -26,6 +35,9 @@ export interface ReplayScreenProps {
   /** Where the record comes from: the server's published record, or the phone's own. */
   readonly fetchRecord: () => Promise<ReplayRecord | null>;
   readonly onBack: () => void;
+  /** The address anyone can open the replay with (an online game only), and where it is copied to. */
+  readonly shareLink?: string | null;
+  readonly clipboard?: Clipboard;
 }
 
 /**
@@ -33,7 +45,7 @@ export interface ReplayScreenProps {
  * tiles already laid greyed), the scores, the last move; play / pause and one step back or
  * forward.
  */
-export function ReplayScreen({ fetchRecord, onBack }: ReplayScreenProps) {
+export function ReplayScreen({ fetchRecord, onBack, shareLink = null, clipboard = currentPlatform().clipboard }: ReplayScreenProps) {
   useNotifier(AppLang.instance);
   const [replay] = useState(() => new ReplayController(fetchRecord));
   useNotifier(replay);
@@ -52,6 +64,23 @@ export function ReplayScreen({ fetchRecord, onBack }: ReplayScreenProps) {
           <Text accessibilityRole="header" style={styles.title}>
             {tr('Revoir la partie')}
           </Text>
+          {shareLink ? (
+            <Pressable
+              testID="replay-share"
+              accessibilityRole="button"
+              accessibilityLabel={tr('Copier le lien de la partie')}
+              onPress={() =>
+                void clipboard.copy(shareLink).then(
+                  () => showNotice(tr('Lien de la partie copié'), { background: NOTICE_SUCCESS }),
+                  () => showNotice(tr('Copie impossible'), { background: NOTICE_ERROR }),
+                )
+              }
+              hitSlop={8}
+              style={styles.barButton}
+            >
+              <Icon name="copy" size={20} />
+            </Pressable>
+          ) : null}
         </View>
         <ReplayBody replay={replay} />
       </SafeAreaView>
@@ -190,6 +219,136 @@ function ControlButton({ testID, label, disabled = false, big = false, onPress, 
   );
 }
 
+export interface RecentGamesScreenProps {
+  readonly sources: RecentGamesSources;
+  /** Opens the replay of a game: the server's record, or the phone's own for a local game. */
+  readonly onOpen: (gameId: string, local: boolean) => void;
+  readonly onBack: () => void;
+}
+
+/** The player's last finished games, newest first, each opening its replay; and any game by its shared id. */
+export function RecentGamesScreen({ sources, onOpen, onBack }: RecentGamesScreenProps) {
+  useNotifier(AppLang.instance);
+  const [list, setList] = useState<{ rows: RecentGameRow[]; onlineFailed: boolean } | null>(null);
+  const [typed, setTyped] = useState('');
+  useEffect(() => {
+    let alive = true;
+    void loadRecentGames(sources).then((l) => {
+      if (alive) setList(l);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [sources]);
+  // A pasted address of a replay works as well as the bare id.
+  const sharedId = replayGameIdOf(typed.trim()) ?? (/^[A-Za-z0-9._-]{1,100}$/.test(typed.trim()) ? typed.trim() : null);
+
+  return (
+    <View style={styles.page} testID="recent-games-screen">
+      <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.fill}>
+        <View style={styles.titleBar}>
+          <Pressable testID="recent-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={onBack} hitSlop={8} style={styles.barButton}>
+            <ScreenIcon name="back" size={22} />
+          </Pressable>
+          <Text accessibilityRole="header" style={styles.title}>
+            {tr('Parties récentes')}
+          </Text>
+        </View>
+        <View style={styles.shared}>
+          <TextInput
+            testID="recent-shared-id"
+            value={typed}
+            onChangeText={setTyped}
+            placeholder={tr("Numéro ou lien d'une partie")}
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            style={styles.sharedInput}
+          />
+          <Pressable
+            testID="recent-shared-open"
+            accessibilityRole="button"
+            accessibilityState={{ disabled: sharedId === null }}
+            disabled={sharedId === null}
+            onPress={() => sharedId !== null && onOpen(sharedId, false)}
+            style={[styles.sharedButton, sharedId === null ? styles.disabled : null]}
+          >
+            <Text style={styles.sharedLabel}>{tr('Revoir')}</Text>
+          </Pressable>
+        </View>
+        {list === null ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="recent-loading" size="large" color={AMBER} />
+          </View>
+        ) : (
+          <ScrollView contentContainerStyle={styles.list}>
+            {list.onlineFailed ? <Text style={styles.note}>{tr('Les parties en ligne sont indisponibles pour le moment.')}</Text> : null}
+            {list.rows.length === 0 ? <Text style={styles.note} testID="recent-empty">{tr('Aucune partie terminée pour le moment.')}</Text> : null}
+            {list.rows.map((row) => (
+              <RecentRow key={`${row.local ? 'l' : 'o'}:${row.gameId}`} row={row} onPress={() => onOpen(row.gameId, row.local)} />
+            ))}
+          </ScrollView>
+        )}
+      </SafeAreaView>
+    </View>
+  );
+}
+
+function roomText(row: RecentGameRow): string {
+  if (row.local) return tr('Contre les bots');
+  const stake = stakeOf(row.roomType);
+  return stake > 0 ? `${tr('Mise')} ${fmtBet(stake)} $` : tr('Partie gratuite');
+}
+
+function dateText(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+function RecentRow({ row, onPress }: { row: RecentGameRow; onPress: () => void }) {
+  return (
+    <Pressable testID={`recent-game-${row.gameId}`} accessibilityRole="button" accessibilityLabel={`${tr('Revoir la partie')} ${dateText(row.finishedAt)}`} onPress={onPress} style={styles.row}>
+      <View style={styles.rowHead}>
+        <Text style={styles.rowDate}>{dateText(row.finishedAt)}</Text>
+        <Text style={styles.rowRoom}>{roomText(row)}</Text>
+        <Text style={[styles.rowResult, row.won ? styles.won : styles.lost]}>{row.won ? tr('Gagnée') : tr('Perdue')}</Text>
+      </View>
+      <Text style={styles.rowScores} numberOfLines={1}>
+        {row.players.map((p) => `${p.name} ${p.score}`).join(' · ')}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The replay as a pushed page: the server's record of an online game, or the phone's own of a local one. */
+export function ReplayPageContent({ gameId, local, onBack }: { gameId: string; local: boolean; onBack: () => void }) {
+  const objects = useStateObjects();
+  const fetchRecord = () => {
+    if (!local) return new ApiService(config.apiBaseUrl).getGameRecord(gameId).then(replayRecordFromFairness);
+    const owner = ownerOf(objects.auth.user);
+    return owner ? objects.game.localReplays.find(owner, gameId) : Promise.resolve(null);
+  };
+  return <ReplayScreen fetchRecord={fetchRecord} onBack={onBack} shareLink={local ? null : replayLink(config.apiBaseUrl, gameId)} />;
+}
+
+/** The list of recent games as a pushed page, on the account state. */
+export function RecentGamesPageContent({ onOpen, onBack }: { onOpen: (gameId: string, local: boolean) => void; onBack: () => void }) {
+  const objects = useStateObjects();
+  const [sources] = useState<RecentGamesSources>(() => ({
+    online: () => {
+      const token = objects.auth.user?.token;
+      return token ? new ApiService(config.apiBaseUrl).getRecentGames(token) : Promise.resolve([]);
+    },
+    local: () => {
+      const owner = ownerOf(objects.auth.user);
+      return owner ? objects.game.localReplays.list(owner) : Promise.resolve([]);
+    },
+  }));
+  return <RecentGamesScreen sources={sources} onOpen={onOpen} onBack={onBack} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#0D1B2A' },
   fill: { flex: 1 },
@@ -214,4 +373,19 @@ const styles = StyleSheet.create({
   controls: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 28, paddingVertical: 12 },
   control: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', backgroundColor: withAlpha('#FFFFFF', 0.08) },
   controlBig: { width: 64, height: 64, borderRadius: 32, backgroundColor: AMBER },
+  shared: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
+  sharedInput: { flex: 1, height: 44, borderRadius: 10, paddingHorizontal: 12, color: colors.text, fontFamily: font.regular, fontSize: 14, backgroundColor: withAlpha('#FFFFFF', 0.08) },
+  sharedButton: { height: 44, paddingHorizontal: 16, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: AMBER },
+  sharedLabel: { color: '#1A1A1A', fontFamily: font.semiBold, fontSize: 15 },
+  disabled: { opacity: 0.4 },
+  list: { paddingHorizontal: 16, paddingBottom: 24, gap: 8 },
+  note: { color: 'rgba(255,255,255,0.6)', fontFamily: font.regular, fontSize: 14, textAlign: 'center', paddingVertical: 12 },
+  row: { borderRadius: 12, padding: 12, backgroundColor: withAlpha('#FFFFFF', 0.06) },
+  rowHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  rowDate: { color: colors.text, fontFamily: font.semiBold, fontSize: 13 },
+  rowRoom: { flex: 1, color: colors.textDim, fontFamily: font.regular, fontSize: 13 },
+  rowResult: { fontFamily: font.bold, fontSize: 13 },
+  won: { color: '#66BB6A' },
+  lost: { color: colors.error },
+  rowScores: { color: colors.text, fontFamily: font.regular, fontSize: 13, marginTop: 4 },
 });

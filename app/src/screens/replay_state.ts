@@ -1,4 +1,7 @@
+import type { RecentGame } from '@vedova/protocol';
+
 import { buildReplay, type ReplayProblem, type ReplayRecord, type ReplayStep } from '../services/game_replay';
+import type { KeptReplay } from '../services/local_game_store';
 import { debugLog } from '../utils/debug_log';
 import { Notifier } from '../utils/notifier';
 
@@ -124,4 +127,61 @@ export class ReplayController extends Notifier {
     this.pause();
     super.dispose();
   }
+}
+
+/** One line of the list of recent games: an online game from the server or a local one kept on the phone. */
+export interface RecentGameRow {
+  readonly gameId: string;
+  readonly local: boolean;
+  readonly roomType: string;
+  readonly finishedAt: string;
+  readonly won: boolean;
+  readonly players: readonly { readonly name: string; readonly score: number; readonly isMe: boolean }[];
+}
+
+export interface RecentGamesSources {
+  /** The account's finished online games (the server's list). */
+  online(): Promise<readonly RecentGame[]>;
+  /** The finished local games this phone kept for the account. */
+  local(): Promise<readonly KeptReplay[]>;
+}
+
+/**
+ * Both lists in one, newest first. The phone's games are scored by replaying them (a kept game
+ * that does not replay is left out); a server that cannot be reached leaves the phone's games
+ * and says so (`onlineFailed`).
+ */
+export async function loadRecentGames(sources: RecentGamesSources): Promise<{ rows: RecentGameRow[]; onlineFailed: boolean }> {
+  const rows: RecentGameRow[] = [];
+  let onlineFailed = false;
+  try {
+    for (const g of await sources.online()) {
+      rows.push({ gameId: g.game_id, local: false, roomType: g.room_type, finishedAt: g.finished_at, won: g.won, players: g.players.map((p) => ({ name: p.name, score: p.score, isMe: p.is_me })) });
+    }
+  } catch (e) {
+    debugLog('Replay', `parties récentes indisponibles : ${e instanceof Error ? e.message : String(e)}`);
+    onlineFailed = true;
+  }
+  for (const kept of await sources.local().catch(() => [])) {
+    let built: ReturnType<typeof buildReplay>;
+    try {
+      built = buildReplay(kept.record);
+    } catch {
+      continue;
+    }
+    if (!built.ok) continue;
+    const scores = built.steps[built.steps.length - 1]!.scores;
+    const best = Math.max(...scores);
+    rows.push({
+      gameId: kept.record.gameId,
+      local: true,
+      roomType: kept.record.roomType,
+      finishedAt: kept.finishedAt,
+      // The person sits first at a local table.
+      won: scores[0] === best,
+      players: kept.record.seats.map((s, i) => ({ name: s.name, score: scores[i] ?? 0, isMe: i === 0 })),
+    });
+  }
+  rows.sort((a, b) => Date.parse(b.finishedAt) - Date.parse(a.finishedAt));
+  return { rows, onlineFailed };
 }

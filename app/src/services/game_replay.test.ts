@@ -81,7 +81,7 @@ describe('the replay of a recorded game', () => {
       ['a tile the seat never held', withMove(laid, { tile: notHeld }), refused(laid + 1)],
       ['a move by the wrong seat', withMove(laid, { seat_id: SEATS[(SEATS.indexOf(moves[laid]!.seat_id) + 1) % 3] }), refused(laid + 1)],
       ['a move left out', withRound({ moves: [...moves.slice(0, laid), ...moves.slice(laid + 1)] }), /coup refusé|avant sa fin/],
-      ['a round cut short', withRound({ moves: moves.slice(0, -1) }), { text: 'Manche {round} : la manche s’arrête avant sa fin', args: { round: 1 } }],
+      ['a round cut short', withRound({ moves: moves.slice(0, -1) }), { text: "Manche {round} : la manche s'arrête avant sa fin", args: { round: 1 } }],
       ['the opening tile said to be laid at an end', withMove(0, { side: 'left' }), refused(1)],
       ['a deal with a tile twice', withRound({ hands: { ...firstRound.hands, [SEATS[0]!]: [firstRound.hands[SEATS[1]!]![0]!, ...firstRound.hands[SEATS[0]!]!.slice(1)] } }), /deux fois/],
       ['a pass by a seat that could lay', withMove(laid, { tile: null, side: null }), refused(laid + 1)],

@@ -83,7 +83,7 @@ function dealProblem(hands: readonly (readonly Tile[])[]): string | null {
  */
 export function buildReplay(record: ReplayRecord): ReplayBuild {
   if (record.seats.length !== SEATS) return bad('la partie ne compte pas trois joueurs');
-  if (record.rounds.length === 0) return bad('aucune manche terminée n’est publiée');
+  if (record.rounds.length === 0) return bad("aucune manche terminée n'est publiée");
   const steps: ReplayStep[] = [];
   let scores: readonly number[] = [0, 0, 0];
   let history: GameCore['history'] = [];
@@ -129,7 +129,7 @@ export function buildReplay(record: ReplayRecord): ReplayBuild {
       steps.push(step(i, move));
     }
     const last = r === record.rounds.length - 1;
-    if (core.status === 'in_progress' && !(last && record.finished)) return bad('Manche {round} : la manche s’arrête avant sa fin', { round: round.round });
+    if (core.status === 'in_progress' && !(last && record.finished)) return bad("Manche {round} : la manche s'arrête avant sa fin", { round: round.round });
     if (core.status === 'game_over' && !last) return bad('Manche {round} : la partie continue après sa fin', { round: round.round });
     scores = core.scores;
     history = core.history;
