@@ -374,7 +374,7 @@ const styles = StyleSheet.create({
   control: { width: 52, height: 52, borderRadius: 26, alignItems: 'center', justifyContent: 'center', backgroundColor: withAlpha('#FFFFFF', 0.08) },
   controlBig: { width: 64, height: 64, borderRadius: 32, backgroundColor: AMBER },
   shared: { flexDirection: 'row', gap: 8, paddingHorizontal: 16, paddingBottom: 10 },
-  sharedInput: { flex: 1, height: 44, borderRadius: 10, paddingHorizontal: 12, color: colors.text, fontFamily: font.regular, fontSize: 14, backgroundColor: withAlpha('#FFFFFF', 0.08) },
+  sharedInput: { flex: 1, minWidth: 0, height: 44, borderRadius: 10, paddingHorizontal: 12, color: colors.text, fontFamily: font.regular, fontSize: 14, backgroundColor: withAlpha('#FFFFFF', 0.08) },
   sharedButton: { height: 44, paddingHorizontal: 16, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: AMBER },
   sharedLabel: { color: '#1A1A1A', fontFamily: font.semiBold, fontSize: 15 },
   disabled: { opacity: 0.4 },
