@@ -847,7 +847,7 @@ describe('local pacing', () => {
     expect([record['game_id'], record['winner_id'], record['user_token']]).toEqual([rig.provider.gameId, me, TOKEN]);
 
     // The phone keeps its own record of the game for the replay viewer, once, and it replays to that end.
-    const kept = await rig.provider.localReplays.list({ userId: ANA.userId, username: ANA.username });
+    const kept = await rig.provider.localReplays.list({ userId: 'u-ana', username: 'Ana' });
     expect(kept.map((k) => k.record.gameId)).toEqual([rig.provider.gameId]);
     const built = buildReplay(kept[0]!.record);
     expect(built.ok && built.steps[built.steps.length - 1]!.scores).toEqual(rig.provider.localGame!.players.map((p) => p.totalScore));
