@@ -1,16 +1,10 @@
 import type { Page } from '@playwright/test';
 
-import { arriveHome, button, homeFor, openSignIn, submitSignIn } from '../support/account_ui.ts';
-import { newAccount, registerThroughApi, type Account } from '../support/api.ts';
+import { homeFor, signInPlayers, startFreeRoom } from '../support/account_ui.ts';
 import { test } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
 import { playUntilGameOver } from '../support/table.ts';
 import { waitUntil } from '../support/wait.ts';
-
-interface Player {
-  readonly account: Account;
-  readonly page: Page;
-}
 
 /** "Manche r · étape n / total" of the replay, as numbers. */
 async function replayPosition(page: Page): Promise<{ round: number; step: number; total: number }> {
@@ -29,27 +23,10 @@ test.use({ serverEnv: { TURN_SECONDS: '4', ROUND_ACK_SECONDS: '3', RECONNECT_SEC
 test.describe.configure({ timeout: journeyTimeout(360_000) });
 
 test('a finished online game replays from its end, from the recent games, and for anyone by its address', async ({ journey: ctx }) => {
-  const { api, server, baseUrl, newPage, screenshot } = ctx;
-  const players: Player[] = [];
-  for (const prefix of ['Zoe', 'Yann', 'Xena']) {
-    const account = newAccount(prefix);
-    await registerThroughApi(api, server, account);
-    players.push({ account, page: await newPage() });
-  }
-  await Promise.all(
-    players.map(async (p) => {
-      await openSignIn(p.page, baseUrl);
-      await submitSignIn(p.page, p.account.username, p.account.password);
-      await arriveHome(p.page, p.account.username);
-    }),
-  );
-  for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
-    await p.page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor();
-  }
+  const { api, baseUrl, newPage, screenshot } = ctx;
+  const players = await signInPlayers(ctx, ['Zoe', 'Yann', 'Xena']);
+  await startFreeRoom(players);
   const first = players[0]!;
-  await button(first.page, 'Démarrer la partie').click();
-  await Promise.all(players.map((p) => p.page.getByTestId('game-screen').waitFor({ timeout: 20_000 })));
   const token = await first.page.evaluate(() => localStorage.getItem('auth_token') ?? '');
   const gameId = String((await api.get('/game/active', { token })).game_id);
 

@@ -57,13 +57,7 @@ export function ReplayScreen({ fetchRecord, onBack, shareLink = null, clipboard 
   return (
     <View style={styles.page} testID="replay-screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.fill}>
-        <View style={styles.titleBar}>
-          <Pressable testID="replay-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={onBack} hitSlop={8} style={styles.barButton}>
-            <ScreenIcon name="back" size={22} />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            {tr('Revoir la partie')}
-          </Text>
+        <TitleBar title={tr('Revoir la partie')} backTestID="replay-back" onBack={onBack}>
           {shareLink ? (
             <Pressable
               testID="replay-share"
@@ -81,9 +75,23 @@ export function ReplayScreen({ fetchRecord, onBack, shareLink = null, clipboard 
               <Icon name="copy" size={20} />
             </Pressable>
           ) : null}
-        </View>
+        </TitleBar>
         <ReplayBody replay={replay} />
       </SafeAreaView>
+    </View>
+  );
+}
+
+function TitleBar({ title, backTestID, onBack, children }: { title: string; backTestID: string; onBack: () => void; children?: ReactNode }) {
+  return (
+    <View style={styles.titleBar}>
+      <Pressable testID={backTestID} accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={onBack} hitSlop={8} style={styles.barButton}>
+        <ScreenIcon name="back" size={22} />
+      </Pressable>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      {children}
     </View>
   );
 }
@@ -246,14 +254,7 @@ export function RecentGamesScreen({ sources, onOpen, onBack }: RecentGamesScreen
   return (
     <View style={styles.page} testID="recent-games-screen">
       <SafeAreaView edges={['top', 'left', 'right', 'bottom']} style={styles.fill}>
-        <View style={styles.titleBar}>
-          <Pressable testID="recent-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={onBack} hitSlop={8} style={styles.barButton}>
-            <ScreenIcon name="back" size={22} />
-          </Pressable>
-          <Text accessibilityRole="header" style={styles.title}>
-            {tr('Parties récentes')}
-          </Text>
-        </View>
+        <TitleBar title={tr('Parties récentes')} backTestID="recent-back" onBack={onBack} />
         <View style={styles.shared}>
           <TextInput
             testID="recent-shared-id"

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildReplay, replayRecordFromFairness, type ReplayRecord } from './game_replay';
 import { LocalBotGame } from './local_bot_game';
+import { playLocalGame } from './local_game_test_kit';
 
 const SEATS = ['s_ana', 's_bea', 's_cyd'];
 const HASH = 'a'.repeat(64);
@@ -111,24 +112,12 @@ describe('the replay of a recorded game', () => {
 });
 
 describe('the record a local game keeps on the phone', () => {
-  function playOn(g: LocalBotGame, until: (g: LocalBotGame) => boolean): void {
-    for (let guard = 0; guard < 10_000 && !until(g); guard++) {
-      if (g.status === 'round_end') g.startNextRound();
-      else if (g.isBotTurn) g.playBotTurn();
-      else {
-        const t = g.firstPlayableForHuman();
-        if (t) g.playDomino(g.humanId, t, 'auto');
-        else g.passTurn(g.humanId);
-      }
-    }
-  }
-
   it('replays to the game’s end, also across a reload of the stored game mid-way', () => {
     const options = { random: seededRandomInt(11), idRandom: seededRandomInt(12), botLevel: 'expert' as const };
     const first = LocalBotGame.create('Ana', null, options);
-    playOn(first, (g) => g.roundNumber >= 2 && g.chain.length >= 3);
+    playLocalGame(first, (g) => g.roundNumber >= 2 && g.chain.length >= 3);
     const reloaded = LocalBotGame.fromStored(JSON.parse(JSON.stringify(first.toStored())), { random: seededRandomInt(13) });
-    playOn(reloaded, (g) => g.status === 'game_over');
+    playLocalGame(reloaded, (g) => g.status === 'game_over');
     const record = reloaded.toReplayRecord()!;
     expect(record.finished).toBe(true);
     expect(record.rounds.map((r) => r.round)).toEqual(reloaded.roundHistory.map((r) => r.roundNumber));
@@ -143,14 +132,14 @@ describe('the record a local game keeps on the phone', () => {
 
   it('plays on without a replay when the stored game has no record of its moves, or a damaged one', () => {
     const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(5) });
-    playOn(g, (x) => x.chain.length >= 2);
+    playLocalGame(g, (x) => x.chain.length >= 2);
     const { replay, ...older } = g.toStored();
     expect(replay).toBeDefined();
     for (const stored of [older, { ...older, replay: [{ round: 1, hands: 'torn', moves: [] }] }]) {
       const back = LocalBotGame.fromStored(JSON.parse(JSON.stringify(stored)));
       expect(back.chain).toHaveLength(g.chain.length);
       expect(back.toReplayRecord()).toBeNull();
-      playOn(back, (x) => x.status === 'game_over');
+      playLocalGame(back, (x) => x.status === 'game_over');
       expect(back.toReplayRecord()).toBeNull();
     }
   });

@@ -7,6 +7,7 @@ import { MemoryClipboard } from '../../platform/clipboard';
 import { installFakePlatform } from '../../platform/fakes';
 import { buildReplay, type ReplayRecord } from '../../services/game_replay';
 import { LocalBotGame } from '../../services/local_bot_game';
+import { playLocalGame } from '../../services/local_game_test_kit';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { notices } from '../notices';
 import { RecentGamesScreen, ReplayScreen } from '../replay_screen';
@@ -17,15 +18,7 @@ const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top:
 /** A whole local game played by the choice rule, as the phone keeps it for its replay. */
 function finishedRecord(): ReplayRecord {
   const g = LocalBotGame.create('Ana', null, { random: seededRandomInt(21), idRandom: seededRandomInt(22) });
-  for (let guard = 0; guard < 10_000 && g.status !== 'game_over'; guard++) {
-    if (g.status === 'round_end') g.startNextRound();
-    else if (g.isBotTurn) g.playBotTurn();
-    else {
-      const t = g.firstPlayableForHuman();
-      if (t) g.playDomino(g.humanId, t, 'auto');
-      else g.passTurn(g.humanId);
-    }
-  }
+  playLocalGame(g);
   return g.toReplayRecord()!;
 }
 
