@@ -239,6 +239,7 @@ export class Table {
       abandoned: false,
       finishedAt: null,
       seq: 1,
+      moves: [],
       stake: terms.stake ?? 0,
       inviteCode: terms.inviteCode ?? null,
       rematchOf: terms.rematchOf ?? null,
@@ -801,7 +802,9 @@ export class Table {
     const over = after.status === 'game_over';
     const move = laidTile(before, after);
     const played: MoveRecord = { round: after.roundNumber, seat: i, tile: move ? heldTile(before.hands[i]!, move.tile) : null, side: move?.side ?? null, by: mode };
-    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null, moves: [...(this.rec.moves ?? []), played] };
+    // A table from before moves were kept keeps none: a replay of half its moves would be false.
+    const moves = this.rec.moves ? { moves: [...this.rec.moves, played] } : {};
+    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null, ...moves };
     const w = winnerSeatIndex(next);
     const staked = stakeOf(next) > 0;
     await this.commit(next, over ? next.seats.map((s, j) => outcome(s.userId, j === w, staked && s.isBot)) : undefined);
