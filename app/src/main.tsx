@@ -16,7 +16,7 @@ import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { GestureRoot } from './screens/gesture_root';
 import { Icon } from './screens/icons';
-import type { PageParams } from './screens/home_pages';
+import { rootPages, type PageParams } from './screens/home_pages';
 import { lazyScreen } from './screens/lazy_screen';
 import { rootNavigation, type RootStackParams } from './screens/navigation';
 import { NoticeHost } from './screens/notices';
@@ -31,6 +31,7 @@ import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
 import { debugLog } from './utils/debug_log';
 import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute, type RouterGame } from './utils/router';
+import { replayGameIdOf } from './utils/replay_link';
 import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
 
@@ -172,6 +173,12 @@ interface UpdatePageParams extends PageParams {
   readonly apkUrl: string;
 }
 
+/** A game to replay: by its id, from the server's record or (local) from the phone's own. */
+interface ReplayPageParams extends PageParams {
+  readonly gameId: string;
+  readonly local?: boolean;
+}
+
 /** The root stack: the start page, the end of a game, and the pages pushed over the start page. */
 type AppPages = RootStackParams & {
   rules: PageParams;
@@ -179,6 +186,8 @@ type AppPages = RootStackParams & {
   wallet: PageParams;
   settings: PageParams;
   leaderboard: PageParams;
+  replay: ReplayPageParams;
+  recentGames: PageParams;
   [FORGOT_PASSWORD_ROUTE]: undefined;
 };
 
@@ -224,6 +233,8 @@ function UpdatePage({ navigation, route }: NativeStackScreenProps<AppPages, 'upd
 const WalletScreen = lazyScreen(signedInScreens, (m) => m.WalletScreen);
 const SettingsScreen = lazyScreen(signedInScreens, (m) => m.SettingsPageContent);
 const LeaderboardScreen = lazyScreen(signedInScreens, (m) => m.LeaderboardPageContent);
+const ReplayScreen = lazyScreen(signedInScreens, (m) => m.ReplayPageContent);
+const RecentGamesScreen = lazyScreen(signedInScreens, (m) => m.RecentGamesPageContent);
 
 function WalletPage({ navigation }: NativeStackScreenProps<AppPages, 'wallet'>) {
   return <WalletScreen onClose={() => navigation.goBack()} />;
@@ -235,6 +246,22 @@ function SettingsPage({ navigation }: NativeStackScreenProps<AppPages, 'settings
 
 function LeaderboardPage({ navigation }: NativeStackScreenProps<AppPages, 'leaderboard'>) {
   return <LeaderboardScreen onBack={() => navigation.goBack()} />;
+}
+
+function ReplayPage({ navigation, route }: NativeStackScreenProps<AppPages, 'replay'>) {
+  return <ReplayScreen gameId={route.params.gameId} local={route.params.local === true} onBack={() => navigation.goBack()} />;
+}
+
+function RecentGamesPage({ navigation }: NativeStackScreenProps<AppPages, 'recentGames'>) {
+  return <RecentGamesScreen onOpen={(gameId, local) => void rootPages.open('replay', { gameId, local })} onBack={() => navigation.goBack()} />;
+}
+
+/** On the web, an address that names a game to replay ("/replay?game=…") opens its replay over the start page. */
+function openLinkedReplay(): void {
+  if (Platform.OS !== 'web') return;
+  const href = (globalThis as { location?: { href?: string } }).location?.href;
+  const gameId = href ? replayGameIdOf(href) : null;
+  if (gameId !== null) void rootPages.open('replay', { gameId });
 }
 
 function ForgotPasswordPage({ navigation }: NativeStackScreenProps<AppPages, typeof FORGOT_PASSWORD_ROUTE>) {
@@ -448,7 +475,7 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
   }, [shell]);
   return (
     <StateObjectsProvider value={stateObjects}>
-      <NavigationContainer ref={rootNavigation} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+      <NavigationContainer ref={rootNavigation} onReady={openLinkedReplay} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
         <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: AppTheme.theme.colors.background } }}>
           <Stack.Screen name="/">{() => <StartPage shell={shell} />}</Stack.Screen>
           <Stack.Screen name="endGame">{() => <EndGameScreen />}</Stack.Screen>
@@ -457,6 +484,8 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
           <Stack.Screen name="wallet" component={WalletPage} />
           <Stack.Screen name="settings" component={SettingsPage} />
           <Stack.Screen name="leaderboard" component={LeaderboardPage} />
+          <Stack.Screen name="replay" component={ReplayPage} />
+          <Stack.Screen name="recentGames" component={RecentGamesPage} />
           <Stack.Screen name={FORGOT_PASSWORD_ROUTE} component={ForgotPasswordPage} />
         </Stack.Navigator>
       </NavigationContainer>

@@ -102,6 +102,19 @@ test('register, then a whole game against two bots', async ({ journey: ctx }) =>
   const back = button(page, 'Retour à l’accueil').or(button(page, "Retour à l'accueil"));
   await back.first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'after the game', back.first());
+
+  // The phone kept its own record of the game: its replay opens on the first deal and ends
+  // on the game's end, the rounds the summary counted.
+  await page.getByTestId('end-replay').click();
+  const position = page.getByTestId('replay-position');
+  await position.getByText(/^Manche 1 · étape 1 \/ \d+$/).waitFor({ timeout: 15_000 });
+  await screenshot(page, 'replay of the game against the bots', page.getByTestId('replay-screen'));
+  const forward = page.getByTestId('replay-step-forward');
+  for (let i = 0; i < 500 && !(await forward.isDisabled()); i++) await forward.click();
+  await page.getByTestId('replay-move').getByText(/Fin de la partie$/).waitFor();
+  const last = (await position.textContent()) ?? '';
+  if (!last.startsWith(`Manche ${result.rounds} `)) throw new Error(`the replay ends at "${last}", the game took ${result.rounds} rounds`);
+  await page.getByTestId('replay-back').click();
   await back.first().click();
   await homeFor(page, account.username);
   await page.getByTestId('home-stat-played').getByText('1', { exact: true }).waitFor({ timeout: 15_000 });

@@ -1,16 +1,9 @@
-import type { Page } from '@playwright/test';
-
-import { arriveHome, button, homeFor, openSignIn, submitSignIn } from '../support/account_ui.ts';
-import { newAccount, registerThroughApi, type Account } from '../support/api.ts';
+import { homeFor, signInPlayers, startFreeRoom } from '../support/account_ui.ts';
+import { newAccount, registerThroughApi } from '../support/api.ts';
 import { test } from '../support/fixtures.ts';
 import { recordLocalGame } from '../support/local_games.ts';
 import { journeyTimeout } from '../support/limits.ts';
 import { playUntilGameOver } from '../support/table.ts';
-
-interface Player {
-  readonly account: Account;
-  readonly page: Page;
-}
 
 interface Ranked {
   rank: number;
@@ -23,20 +16,8 @@ test.use({ serverEnv: { TURN_SECONDS: '4', ROUND_ACK_SECONDS: '3', RECONNECT_SEC
 test.describe.configure({ timeout: journeyTimeout(330_000) });
 
 test('the leaderboard ranks the players after an online game', async ({ journey: ctx }) => {
-  const { api, server, baseUrl, newPage, screenshot } = ctx;
-  const players: Player[] = [];
-  for (const prefix of ['Rui', 'Sara', 'Tom']) {
-    const account = newAccount(prefix);
-    await registerThroughApi(api, server, account);
-    players.push({ account, page: await newPage() });
-  }
-  await Promise.all(
-    players.map(async (p) => {
-      await openSignIn(p.page, baseUrl);
-      await submitSignIn(p.page, p.account.username, p.account.password);
-      await arriveHome(p.page, p.account.username);
-    }),
-  );
+  const { api, server, baseUrl, screenshot } = ctx;
+  const players = await signInPlayers(ctx, ['Rui', 'Sara', 'Tom']);
 
   // Before anyone has finished a game, nobody is ranked.
   const first = players[0]!;
@@ -45,12 +26,7 @@ test('the leaderboard ranks the players after an online game', async ({ journey:
   await screenshot(first.page, 'leaderboard before any game', first.page.getByTestId('leaderboard-empty'));
   await first.page.getByTestId('leaderboard-back').click();
 
-  for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
-    await p.page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor();
-  }
-  await button(first.page, 'Démarrer la partie').click();
-  await Promise.all(players.map((p) => p.page.getByTestId('game-screen').waitFor({ timeout: 20_000 })));
+  await startFreeRoom(players);
   const results = await Promise.all(players.map((p) => playUntilGameOver(p.page, { timeoutMs: 300_000 })));
   ctx.note(`game over after ${results[0]!.rounds} rounds`);
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import type { Account } from './api.ts';
+import { newAccount, registerThroughApi, type Account } from './api.ts';
 import type { JourneyContext } from './fixtures.ts';
 
 /** A text field found by its visible label (the input carries the same text as its name). */
@@ -130,4 +130,38 @@ export async function staysAbsent(page: Page, locator: Locator, ms: number, what
     if ((await locator.count()) > 0) throw new Error(`${what} showed up`);
     await page.waitForTimeout(100);
   }
+}
+
+/** A person at their own phone: the account and its page. */
+export interface SignedInPlayer {
+  readonly account: Account;
+  readonly page: Page;
+}
+
+/** Registers one account per prefix through the API, each signed in on a page of its own, at home. */
+export async function signInPlayers(ctx: Pick<JourneyContext, 'api' | 'server' | 'baseUrl' | 'newPage'>, prefixes: readonly string[]): Promise<SignedInPlayer[]> {
+  const players: SignedInPlayer[] = [];
+  for (const prefix of prefixes) {
+    const account = newAccount(prefix);
+    await registerThroughApi(ctx.api, ctx.server, account);
+    players.push({ account, page: await ctx.newPage() });
+  }
+  await Promise.all(
+    players.map(async (p) => {
+      await openSignIn(p.page, ctx.baseUrl);
+      await submitSignIn(p.page, p.account.username, p.account.password);
+      await arriveHome(p.page, p.account.username);
+    }),
+  );
+  return players;
+}
+
+/** The players fill one free room in turn, the first starts it, and every table comes up. */
+export async function startFreeRoom(players: readonly SignedInPlayer[]): Promise<void> {
+  for (const [i, p] of players.entries()) {
+    await button(p.page, 'Joueurs réels').click();
+    await p.page.getByText(`Joueurs (${i + 1}/${players.length})`, { exact: true }).waitFor();
+  }
+  await button(players[0]!.page, 'Démarrer la partie').click();
+  await Promise.all(players.map((p) => p.page.getByTestId('game-screen').waitFor({ timeout: 20_000 })));
 }

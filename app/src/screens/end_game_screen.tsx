@@ -20,6 +20,7 @@ import { showAppNotification } from './app_notification';
 import { EndGameController, FIREWORKS_MS, roundReason, type EndGameServices, type ReasonIcon, type ScoreRow } from './end_game_state';
 import { Fireworks } from './fireworks';
 import { Icon } from './icons';
+import { rootPages } from './home_pages';
 import { resetToStart } from './navigation';
 import { useBackAction } from './use_back_action';
 
@@ -73,6 +74,8 @@ export function EndGameScreen({ makeServices = defaultServices, toStart = resetT
 
   const winner = end.winner;
   const rounds = end.rounds;
+  // The game just ended, online or on the phone, can be replayed from its record.
+  const replayId = game.localGame?.gameId ?? game.gameId;
 
   return (
     <View style={styles.page} testID="end-game-screen">
@@ -142,6 +145,11 @@ export function EndGameScreen({ makeServices = defaultServices, toStart = resetT
             </>
           ) : null}
 
+          {replayId !== null ? (
+            <Pressable testID="end-replay" accessibilityRole="button" onPress={() => void rootPages.open('replay', { gameId: replayId, local: game.localGame !== null })} style={styles.homeButton}>
+              <Text style={styles.homeLabel}>{tr('Revoir la partie')}</Text>
+            </Pressable>
+          ) : null}
           <Pressable testID="end-home" accessibilityRole="button" onPress={() => end.goHome()} style={styles.homeButton}>
             <Text style={styles.homeLabel}>{tr("Retour à l'accueil")}</Text>
           </Pressable>

@@ -3,7 +3,7 @@ import { StackActions, type NavigationState, type PartialState } from '@react-na
 import { rootNavigation } from './navigation';
 
 /** The pages home pushes over the start page. */
-export type HomePageName = 'rules' | 'update' | 'wallet' | 'settings' | 'leaderboard';
+export type HomePageName = 'rules' | 'update' | 'wallet' | 'settings' | 'leaderboard' | 'replay' | 'recentGames';
 
 /** The parameters every pushed page carries: the id by which its opener knows it has closed. */
 export interface PageParams {

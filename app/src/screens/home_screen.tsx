@@ -151,7 +151,9 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
         </View>
 
         <View style={styles.stats}>
-          <Stat testID="home-stat-played" icon="cards" value={String(user?.gamesPlayed ?? 0)} label={tr('Parties')} />
+          <Pressable testID="home-recent-games" accessibilityRole="button" accessibilityLabel={tr('Parties récentes')} onPress={() => void pages.open('recentGames')} style={styles.statButton}>
+            <Stat testID="home-stat-played" icon="cards" value={String(user?.gamesPlayed ?? 0)} label={tr('Parties')} />
+          </Pressable>
           <Stat testID="home-stat-won" icon="trophy" value={String(user?.gamesWon ?? 0)} label={tr('Victoires')} />
           <Stat testID="home-stat-lost" icon="cross" value={String(user?.gamesLost ?? 0)} label={tr('Défaites')} />
           <Stat testID="home-stat-winrate" icon="percent" value={winRateText(user)} label={tr('Win Rate')} />
@@ -357,6 +359,7 @@ const styles = StyleSheet.create({
 
   stats: { flexDirection: 'row', marginTop: 18, marginBottom: 14, paddingVertical: 12, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.04)' },
   stat: { flex: 1, alignItems: 'center', gap: 2 },
+  statButton: { flex: 1 },
   statValue: { color: colors.text, fontFamily: font.bold, fontSize: 17 },
   statLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 11.5 },
 

@@ -8,6 +8,7 @@ export { GameScreen } from './game_screen';
 export { HomeScreen } from './home_screen';
 export { LeaderboardPageContent } from './leaderboard_screen';
 export { LobbyScreen } from './lobby_screen';
+export { RecentGamesPageContent, ReplayPageContent } from './replay_screen';
 export { RulesScreen } from './rules_screen';
 export { SettingsPageContent } from './settings_screen';
 export { WalletScreen } from './wallet_screen';

@@ -1,4 +1,4 @@
-import { ActiveGameSeat, FairnessJson, GAME } from '@vedova/protocol';
+import { ActiveGameSeat, FairnessJson, GAME, type FairnessRecord, type RecentGame } from '@vedova/protocol';
 import { Domino, GameState } from '../models';
 import { asObject, readShape } from '../models/json_read';
 import { config } from '../config';
@@ -171,6 +171,18 @@ export class ApiService {
     const data = await this._get(['/game/active'], { token }, 10 * SECOND);
     readShape(ActiveRead, data, 'active');
     return data;
+  }
+
+  /** The published record of a game (its finished rounds' deals and moves); anyone may read it. */
+  async getGameRecord(gameId: string): Promise<FairnessRecord> {
+    const data = await this._get(['/game', gameId, '/fairness'], {}, 10 * SECOND);
+    return readShape(GAME.fairness.reply, data, 'fairness');
+  }
+
+  /** The account's last finished online games, newest first. */
+  async getRecentGames(token: string): Promise<RecentGame[]> {
+    const data = await this._get(['/game/recent'], { token }, 10 * SECOND);
+    return readShape(GAME.recent.reply, data, 'recent').games;
   }
 
   async betQuickWin(gameId: string, token: string, accept: boolean): Promise<void> {

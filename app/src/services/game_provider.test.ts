@@ -5,6 +5,7 @@ import { Domino } from '../models';
 import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { setDebugLogSink } from '../utils/debug_log';
 import { REPLACED_NOTICE } from './game_provider';
+import { buildReplay } from './game_replay';
 import { ANA, ME, TOKEN, dealing, joinedRig, makeRig, ok, refused, snapshot, type Rig, type RigOptions } from './game_provider_test_kit';
 import { LOCAL_GAME_KEY } from './local_game_store';
 import { LocalBotGame } from './local_bot_game';
@@ -844,6 +845,12 @@ describe('local pacing', () => {
     expect(saved).toHaveLength(1);
     const record = body(saved[0]!) as Record<string, unknown>;
     expect([record['game_id'], record['winner_id'], record['user_token']]).toEqual([rig.provider.gameId, me, TOKEN]);
+
+    // The phone keeps its own record of the game for the replay viewer, once, and it replays to that end.
+    const kept = await rig.provider.localReplays.list({ userId: 'u-ana', username: 'Ana' });
+    expect(kept.map((k) => k.record.gameId)).toEqual([rig.provider.gameId]);
+    const built = buildReplay(kept[0]!.record);
+    expect(built.ok && built.steps[built.steps.length - 1]!.scores).toEqual(rig.provider.localGame!.players.map((p) => p.totalScore));
   });
 
   it('a failed upload is logged and not retried', async () => {

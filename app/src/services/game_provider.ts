@@ -8,7 +8,7 @@ import type { Payload } from './game_provider_payload';
 import { GameSessionCore, defaultAfterFrame, failureText, type AppPhase, type GameError, type SessionSource } from './game_session_core';
 import { LocalBotGame } from './local_bot_game';
 import { LocalGameSession } from './local_game_session';
-import { LocalGameStore, ownerOf, sameOwner } from './local_game_store';
+import { LocalGameStore, LocalReplayStore, ownerOf, sameOwner } from './local_game_store';
 import { loadBotLevel, rememberedBotLevel } from './bot_level_preference';
 import { OnlineGameSession } from './online_game_session';
 import { SoundService } from './sound_service';
@@ -67,6 +67,8 @@ export class GameProvider extends Notifier {
   private readonly local: LocalGameSession;
   /** Where the running online game and the bots' level are remembered. */
   private readonly preferences: KeyValueStore;
+  /** The finished local games the phone keeps for their replay. */
+  readonly localReplays: LocalReplayStore;
   /** Generation of the round acknowledgement under way, so a new game never waits on an old one. */
   private roundAckInFlight: number | null = null;
   /** The look for a stored local game made when the controller is made; see `restored`. */
@@ -83,6 +85,7 @@ export class GameProvider extends Notifier {
     this.core = new GameSessionCore(this, auth, sounds, options.runAfterFrame ?? defaultAfterFrame);
     this.effects = new TableEffects(this.core);
     this.preferences = options.preferences ?? currentPlatform().preferences;
+    this.localReplays = new LocalReplayStore(this.preferences);
     const store = new LocalGameStore(this.preferences, options.restoreLocalGame ?? ((stored) => LocalBotGame.fromStored(stored)));
     this.local = new LocalGameSession(
       this.core,
@@ -90,6 +93,7 @@ export class GameProvider extends Notifier {
       api,
       options.createLocalGame ?? ((name, avatar, botLevel) => LocalBotGame.create(name, avatar, { botLevel })),
       store,
+      this.localReplays,
     );
     this.online = new OnlineGameSession(this.core, this.effects, {
       api,

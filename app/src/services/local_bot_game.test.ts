@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Domino } from '../models/domino';
 import { dealing } from './game_provider_test_kit';
 import { LocalBotGame, StoredGameError, _MoveError, type StoredLocalBotGame } from './local_bot_game';
+import { playLocalGame } from './local_game_test_kit';
 
 const d = (l: number, r: number) => new Domino(l, r);
 
@@ -113,17 +114,9 @@ describe('LocalBotGame moves', () => {
   });
 });
 
-/** Plays the game to its end by the choice rule for everybody, dealing each next round. */
+/** Plays the game to its end (or the first round's end) by the choice rule for everybody. */
 function playOut(g: LocalBotGame, untilStatus: 'round_end' | 'game_over' = 'game_over'): void {
-  for (let guard = 0; guard < 10_000 && g.status !== untilStatus && g.status !== 'game_over'; guard++) {
-    if (g.status === 'round_end') g.startNextRound();
-    else if (g.isBotTurn) g.playBotTurn();
-    else {
-      const t = g.firstPlayableForHuman();
-      if (t) g.playDomino(g.humanId, t, 'auto');
-      else g.passTurn(g.humanId);
-    }
-  }
+  playLocalGame(g, (x) => x.status === untilStatus);
 }
 
 describe('LocalBotGame snapshots and rounds', () => {

@@ -32,6 +32,7 @@ import { Board } from '../models/board';
 import { Domino } from '../models/domino';
 import { CurrentPlayer, GameState, GameStatus, RoundHistory } from '../models/game_state';
 import { Player } from '../models/player';
+import type { ReplayMove, ReplayRecord, ReplayRound } from './game_replay';
 
 const SEATS = 3;
 const WIN_SCORE = 50;
@@ -123,6 +124,7 @@ interface GameInit {
   startedAt?: string;
   core?: GameCore;
   passes?: readonly SeenPass[];
+  replay?: readonly ReplayRound[] | null;
 }
 
 /** A tile in the stored form: [left, right], in the orientation it is held or lies. */
@@ -152,6 +154,8 @@ export interface StoredLocalBotGame {
     readonly scores: readonly number[];
   }[];
   readonly passes: readonly { readonly seat: number; readonly left_end: number; readonly right_end: number }[];
+  /** Every round's deal and moves, for the game's replay; absent in games stored before it was kept. */
+  readonly replay?: readonly StoredReplayRound[];
 }
 
 /** A stored game that cannot be read back; the message says what was wrong. */
@@ -181,6 +185,8 @@ export class LocalBotGame {
   private _startedAt: string;
   /** The passes of the current round, seen by everyone at the table. */
   private passes: SeenPass[] = [];
+  /** The deals and moves so far; null once a part of them is unknown (a game stored before they were kept). */
+  private replayRounds: ReplayRound[] | null = [];
 
   private constructor(init: GameInit, options: LocalBotGameOptions) {
     this.random = options.random ?? mathRandomInt;
@@ -194,6 +200,7 @@ export class LocalBotGame {
     this._startedAt = init.startedAt ?? this.createdAt;
     if (init.core) this.core = init.core;
     this.passes = init.passes ? init.passes.slice() : [];
+    if (init.replay !== undefined) this.replayRounds = init.replay === null ? null : init.replay.map((r) => ({ ...r, moves: r.moves.slice() }));
   }
 
   /** Seats the user and two bots and deals round 1. */
@@ -244,6 +251,20 @@ export class LocalBotGame {
       scores: c.scores.slice(),
       history: c.history.map((r) => ({ round_number: r.roundNumber, winner_index: r.winnerIndex, points: r.points, reason: r.reason, scores: r.scores.slice() })),
       passes: this.passes.map((p) => ({ seat: p.seat, left_end: p.leftEnd, right_end: p.rightEnd })),
+      ...(this.replayRounds ? { replay: this.replayRounds.map(storedReplayRound) } : {}),
+    };
+  }
+
+  /** The game's deals and moves for its replay; null when some of them were not kept. */
+  toReplayRecord(): ReplayRecord | null {
+    const rounds = this.replayRounds;
+    if (rounds === null || rounds.length !== this.core.roundNumber) return null;
+    return {
+      gameId: this.gameId,
+      roomType: 'local',
+      seats: this.seats.map((s) => ({ id: s.id, name: s.name })),
+      rounds: rounds.map((r) => ({ ...r, moves: r.moves.slice() })),
+      finished: this.core.status === 'game_over',
     };
   }
 
@@ -310,13 +331,17 @@ export class LocalBotGame {
 
   /** `side` is "left", "right", or anything else for the automatic side (right end first). */
   playDomino(playerId: string, tile: Tile, side: string): void {
+    const before = this.core;
     this.apply(playTile(this.core, this.seatOf(playerId), Domino.from(tile), side));
+    this.noteMove(before, Domino.from(tile), false);
   }
 
   passTurn(playerId: string): void {
     const passes = withPass(this.passes, this.core);
+    const before = this.core;
     this.apply(passCore(this.core, this.seatOf(playerId)));
     this.passes = passes;
+    this.noteMove(before, null, false);
   }
 
   /** Deals the next round; does nothing unless a round just ended and the game goes on. */
@@ -330,8 +355,10 @@ export class LocalBotGame {
     const seat = this.seats[this.core.currentPlayerIndex]!;
     const move = levelMove(this.core, this.botLevel, this.passes);
     if (!move) return null;
+    const before = this.core;
     this.core = move.state;
     this.passes = move.passes;
+    this.noteMove(before, move.tile, true);
     return { playerId: seat.id, name: seat.name, passed: move.tile === null };
   }
 
@@ -439,6 +466,16 @@ export class LocalBotGame {
     this.core = next;
     this.passes = [];
     this._startedAt = this.now().toISOString();
+    this.replayRounds?.push({ round: next.roundNumber, hands: next.hands.map((h) => h.map((t) => ({ left: t.left, right: t.right }))), moves: [] });
+  }
+
+  /** Keeps the move just made (`before` is the state it was made from) for the replay. */
+  private noteMove(before: GameCore, tile: Tile | null, auto: boolean): void {
+    const round = this.replayRounds?.[this.replayRounds.length - 1];
+    if (!round) return;
+    const chain = this.core.board.chain;
+    const side = tile === null ? null : before.board.chain.length === 0 ? 'first' : chain[0] === before.board.chain[0] ? 'right' : 'left';
+    (round.moves as ReplayMove[]).push({ seat: before.currentPlayerIndex, tile: tile && { left: tile.left, right: tile.right }, side, auto });
   }
 
   /** -1 for an id that sits at no seat: the rules then refuse it as not the seat to move. */
@@ -454,6 +491,41 @@ export class LocalBotGame {
 
 function pair(t: Tile): StoredTile {
   return [t.left, t.right];
+}
+
+/** One round of the replay as stored: the hands dealt, and each move as [seat, tile or null, side, by a bot]. */
+export interface StoredReplayRound {
+  readonly round: number;
+  readonly hands: readonly (readonly StoredTile[])[];
+  readonly moves: readonly (readonly [number, StoredTile | null, 'first' | 'left' | 'right' | null, boolean])[];
+}
+
+function storedReplayRound(r: ReplayRound): StoredReplayRound {
+  return { round: r.round, hands: r.hands.map((h) => h.map(pair)), moves: r.moves.map((m) => [m.seat, m.tile && pair(m.tile), m.side, m.auto] as const) };
+}
+
+/**
+ * The stored deals and moves, read leniently: they only feed the replay, which checks them
+ * through with the rules, so a damaged part costs the replay (null), never the game.
+ */
+function readReplay(v: unknown): ReplayRound[] | null {
+  try {
+    return array(v, 'replay').map((raw, i) => {
+      const o = object(raw, `replay[${i}]`);
+      return {
+        round: int(field(o, 'round'), 'round', 1, 10_000),
+        hands: array(field(o, 'hands'), 'hands', SEATS).map((h, j) => readTiles(h, `hands[${j}]`)),
+        moves: array(field(o, 'moves'), 'moves').map((m, j): ReplayMove => {
+          const a = array(m, `moves[${j}]`, 4);
+          const side = a[2];
+          if (side !== null && side !== 'first' && side !== 'left' && side !== 'right') fail('side');
+          return { seat: int(a[0], 'seat', 0, SEATS - 1), tile: a[1] === null ? null : readTile(a[1], 'tile'), side, auto: a[3] === true };
+        }),
+      };
+    });
+  } catch {
+    return null;
+  }
 }
 
 // ── Reading a stored game back ──────────────────────────────────────────────────────────────
@@ -617,5 +689,7 @@ function readStored(value: unknown): GameInit {
     startedAt: time(field(o, 'started_at'), 'started_at'),
     core,
     passes,
+    // A game stored before its moves were kept plays on; it just cannot be replayed.
+    replay: Object.prototype.hasOwnProperty.call(o, 'replay') ? readReplay(o['replay']) : null,
   };
 }

@@ -10,7 +10,7 @@ import type { Domino } from '../models';
 import type { ApiService, PlaySide } from './api_service';
 import { AUTO_PASS_MS, failureText, gameLog, type GameSessionCore, type Timeout } from './game_session_core';
 import type { LocalBotGame } from './local_bot_game';
-import { ownerOf, type LocalGameOwner, type LocalGameStore } from './local_game_store';
+import { ownerOf, type LocalGameOwner, type LocalGameStore, type LocalReplayStore } from './local_game_store';
 import type { TableEffects } from './table_effects';
 
 export const BOT_PAUSE_MS = 1200;
@@ -30,6 +30,7 @@ export class LocalGameSession {
     private readonly api: ApiService,
     private readonly createLocalGame: (name: string, avatarUrl: string | null, botLevel: BotLevel) => LocalBotGame,
     private readonly store: LocalGameStore,
+    private readonly replays: LocalReplayStore | null = null,
   ) {}
 
   /** Deals a new local game and lets the bots open if they lead; the caller owns loading and errors. */
@@ -236,6 +237,9 @@ export class LocalGameSession {
     const game = this.core.localGame;
     if (this.finishedSaved || game === null) return;
     this.finishedSaved = true;
+    // The phone keeps its own record of the game for the replay viewer.
+    const record = game.toReplayRecord();
+    if (record !== null && this.owner !== null) this.replays?.keep(this.owner, record, new Date().toISOString());
     let payload: Record<string, unknown>;
     try {
       payload = game.toFinishedPayload();

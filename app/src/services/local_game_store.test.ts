@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setDebugLogSink } from '../utils/debug_log';
 import { LocalBotGame } from './local_bot_game';
-import { LOCAL_GAME_KEY, LocalGameStore, sameOwner, type LocalGameOwner } from './local_game_store';
+import type { ReplayRecord } from './game_replay';
+import { LOCAL_GAME_KEY, LOCAL_REPLAYS_KEY, LocalGameStore, LocalReplayStore, sameOwner, type LocalGameOwner } from './local_game_store';
 
 const ANA: LocalGameOwner = { userId: 'u-ana', username: 'Ana' };
 const revive = (stored: unknown) => LocalBotGame.fromStored(stored);
@@ -186,5 +187,36 @@ describe('reading back', () => {
     prefs.getString = () => Promise.reject(new Error('locked'));
     expect(await new LocalGameStore(prefs, revive).load(ANA)).toBeNull();
     expect(logs).toEqual(['[LocalGameStore] lecture impossible : locked']);
+  });
+});
+
+describe('the finished local games kept for their replay', () => {
+  const record = (gameId: string): ReplayRecord => ({ gameId, roomType: 'local', seats: [], rounds: [], finished: true });
+
+  it('keeps the last five per phone, newest first, each for its own account, across a restart', async () => {
+    const prefs = new MemoryKeyValueStore();
+    const store = new LocalReplayStore(prefs);
+    const bea: LocalGameOwner = { userId: 'u-bea', username: 'Bea' };
+    for (let i = 1; i <= 6; i++) store.keep(ANA, record(`local_${i}`), `2027-01-0${i}T10:00:00.000Z`);
+    store.keep(bea, record('local_b'), '2027-01-07T10:00:00.000Z');
+    // The same game kept again replaces its older copy.
+    store.keep(ANA, record('local_6'), '2027-01-08T10:00:00.000Z');
+    expect((await store.list(ANA)).map((k) => k.record.gameId)).toEqual(['local_6', 'local_5', 'local_4', 'local_3']);
+    const again = new LocalReplayStore(prefs);
+    expect((await again.list(bea)).map((k) => k.record.gameId)).toEqual(['local_b']);
+    expect(await again.find(ANA, 'local_5')).toEqual(record('local_5'));
+    expect(await again.find(bea, 'local_5')).toBeNull();
+  });
+
+  it('reads a damaged list as empty, dropping only the entries that do not read', async () => {
+    for (const [raw, kept] of [
+      ['not json', 0],
+      ['{"a":1}', 0],
+      [JSON.stringify([{ username: 'Ana', user_id: 'u-ana', finished_at: 'x', record: record('local_1') }, { username: 'Ana', record: 7 }]), 1],
+    ] as const) {
+      const prefs = new MemoryKeyValueStore();
+      await prefs.setString(LOCAL_REPLAYS_KEY, raw);
+      expect(await new LocalReplayStore(prefs).list(ANA)).toHaveLength(kept);
+    }
   });
 });

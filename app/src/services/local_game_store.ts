@@ -9,6 +9,7 @@
  */
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from '../utils/debug_log';
+import type { ReplayRecord } from './game_replay';
 import type { LocalBotGame } from './local_bot_game';
 
 export const LOCAL_GAME_KEY = 'local_game_v1';
@@ -140,4 +141,83 @@ function readEnvelope(raw: string): { owner: LocalGameOwner; game: unknown } {
   const username = o['username'];
   if ((userId !== null && typeof userId !== 'string') || typeof username !== 'string' || username.trim() === '') throw new Error('no account');
   return { owner: { userId, username }, game: o['game'] };
+}
+
+export const LOCAL_REPLAYS_KEY = 'local_replays_v1';
+/** How many finished local games the phone keeps for their replay. */
+export const LOCAL_REPLAYS_KEPT = 5;
+
+/** A finished local game kept for its replay, with its account and when it ended. */
+export interface KeptReplay {
+  readonly owner: LocalGameOwner;
+  readonly finishedAt: string;
+  readonly record: ReplayRecord;
+}
+
+/**
+ * The last finished local games, newest first, kept in the preferences for the replay viewer.
+ * The list is also held in memory once read, so a game just kept replays at once. What cannot
+ * be read back is dropped (the replay checks every record through the rules anyway).
+ */
+export class LocalReplayStore {
+  private kept: KeptReplay[] | null = null;
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly preferences: KeyValueStore) {}
+
+  keep(owner: LocalGameOwner, record: ReplayRecord, finishedAt: string): void {
+    this.writing = this.writing.then(async () => {
+      const list = [{ owner, finishedAt, record }, ...(await this.all()).filter((k) => k.record.gameId !== record.gameId)].slice(0, LOCAL_REPLAYS_KEPT);
+      this.kept = list;
+      try {
+        await this.preferences.setString(LOCAL_REPLAYS_KEY, JSON.stringify(list.map((k) => ({ user_id: k.owner.userId, username: k.owner.username, finished_at: k.finishedAt, record: k.record }))));
+      } catch (e) {
+        log(`parties à revoir : écriture impossible : ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** This account's kept games, newest first. */
+  async list(owner: LocalGameOwner): Promise<KeptReplay[]> {
+    await this.writing;
+    return (await this.all()).filter((k) => sameOwner(k.owner, owner));
+  }
+
+  async find(owner: LocalGameOwner, gameId: string): Promise<ReplayRecord | null> {
+    return (await this.list(owner)).find((k) => k.record.gameId === gameId)?.record ?? null;
+  }
+
+  private async all(): Promise<KeptReplay[]> {
+    if (this.kept !== null) return this.kept;
+    let raw: string | null = null;
+    try {
+      raw = await this.preferences.getString(LOCAL_REPLAYS_KEY);
+    } catch (e) {
+      log(`parties à revoir : lecture impossible : ${errorText(e)}`);
+    }
+    this.kept = raw === null ? [] : readKept(raw);
+    return this.kept;
+  }
+}
+
+function readKept(raw: string): KeptReplay[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    log('parties à revoir illisibles, abandonnées');
+    return [];
+  }
+  if (!Array.isArray(parsed)) return [];
+  const out: KeptReplay[] = [];
+  for (const item of parsed as unknown[]) {
+    if (typeof item !== 'object' || item === null) continue;
+    const o = item as Record<string, unknown>;
+    const record = o['record'] as ReplayRecord | undefined;
+    const userId = o['user_id'];
+    if (typeof o['username'] !== 'string' || (userId !== null && typeof userId !== 'string') || typeof o['finished_at'] !== 'string') continue;
+    if (typeof record !== 'object' || record === null || typeof record.gameId !== 'string' || !Array.isArray(record.seats) || !Array.isArray(record.rounds)) continue;
+    out.push({ owner: { userId, username: o['username'] }, finishedAt: o['finished_at'], record });
+  }
+  return out;
 }

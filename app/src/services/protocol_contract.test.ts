@@ -16,6 +16,7 @@ import { AuthService, AUTH_TOKEN_KEY } from './auth_service';
 import { BetService } from './bet_service';
 import { LeaderboardService } from './leaderboard_service';
 import { LocalBotGame } from './local_bot_game';
+import { playLocalGame } from './local_game_test_kit';
 import { OnlineService } from './online_service';
 import { UpdateService } from './update_service';
 import { WalletService } from './wallet_service';
@@ -129,15 +130,7 @@ function clients(http: FakeHttpClient, secure = new MemorySecureStore()): Client
 /** A local game played to its end the way the app plays it, so its record is the one it uploads. */
 function finishedGame(): LocalBotGame {
   const g = LocalBotGame.create('Ana_Bell', null);
-  for (let guard = 0; guard < 10_000 && g.status !== 'game_over'; guard++) {
-    if (g.status === 'round_end') g.startNextRound();
-    else if (g.isBotTurn) g.playBotTurn();
-    else {
-      const t = g.firstPlayableForHuman();
-      if (t) g.playDomino(g.humanId, t, 'auto');
-      else g.passTurn(g.humanId);
-    }
-  }
+  playLocalGame(g);
   expect(g.status).toBe('game_over');
   return g;
 }
@@ -186,6 +179,8 @@ const CALLS: [string, (c: Clients) => Promise<unknown> | void][] = [
   ['ApiService.leaveRoom', (c) => c.api.leaveRoom('game_1', 'seat_1', TOKEN)],
   ['ApiService.saveFinishedGame', (c) => c.api.saveFinishedGame(finishedGame().toFinishedPayload(), TOKEN)],
   ['ApiService.getActiveGame', (c) => c.api.getActiveGame(TOKEN)],
+  ['ApiService.getGameRecord', (c) => c.api.getGameRecord('game_1')],
+  ['ApiService.getRecentGames', (c) => c.api.getRecentGames(TOKEN)],
   ['ApiService.betQuickWin', (c) => c.api.betQuickWin('game_1', TOKEN, true)],
   ['ApiService.getWaitingRooms', (c) => c.api.getWaitingRooms()],
   ['ApiService.getMyGain', (c) => c.api.getMyGain('game_1', TOKEN)],

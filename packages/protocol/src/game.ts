@@ -214,6 +214,19 @@ export const MyGainReply = z.object({ net_win: z.number(), commission_percent: z
  * The published record of a game's deals, for anyone to check: every round that is over, with its
  * commitment, its revealed server seed and the hands it dealt (by seat id).
  */
+/**
+ * One move of a published round: a tile laid as the hand held it, at a side ("first" opens the
+ * round), or a pass ("tile" null). "auto": the server played for the seat (its clock ran out, or a
+ * bot plays it); "bot": a bot played it.
+ */
+export const RecordedMove = z.object({
+  seat_id: z.string(),
+  tile: TileJson.nullable(),
+  side: z.enum(['first', 'left', 'right']).nullable(),
+  auto: z.boolean(),
+  bot: z.boolean(),
+});
+export type RecordedMove = z.infer<typeof RecordedMove>;
 export const FairnessRecord = z.object({
   game_id: z.string(),
   room_type: z.string(),
@@ -226,10 +239,29 @@ export const FairnessRecord = z.object({
       commitment: Hash,
       server_seed: Hash,
       hands: z.record(z.string(), z.array(TileJson)),
+      /** The round's moves in order; absent for a game from before moves were kept. */
+      moves: z.array(RecordedMove).optional(),
     }),
   ),
+  /** The seats' names, by seat id, for whoever replays the game. */
+  seat_names: z.record(z.string(), z.string()).optional(),
+  /** Where the game stands: the last round published is the last one played once it is "game_over". */
+  status: WireStatus.optional(),
 });
 export type FairnessRecord = z.infer<typeof FairnessRecord>;
+/** One finished online game of the caller, newest first: what the list of recent games shows. */
+export const RecentGame = z.object({
+  game_id: z.string(),
+  room_type: z.string(),
+  /** When the game ended (ISO 8601). */
+  finished_at: z.string(),
+  won: z.boolean(),
+  /** Final scores by seat id, in seating order, with the seats' names. */
+  players: z.array(z.object({ player_id: z.string(), name: z.string(), score: z.number().int(), is_me: z.boolean() })),
+});
+export type RecentGame = z.infer<typeof RecentGame>;
+export const RecentGamesReply = z.object({ games: z.array(RecentGame) });
+export type RecentGamesReply = z.infer<typeof RecentGamesReply>;
 /** An accepted or declined quick win: nothing more than the success. */
 export const QuickWinReply = z.object({});
 
@@ -245,6 +277,7 @@ export const GAME = {
   nextRound: route({ method: 'POST', path: '/game/:gameId/next-round', params: GameParams, query: GameTokenQuery, body: null, reply: StatusReply }),
   leave: route({ method: 'POST', path: '/game/:gameId/leave/:playerId', params: LeaveParams, query: GameTokenQuery, body: null, reply: StatusReply }),
   active: route({ method: 'GET', path: '/game/active', params: null, query: GameTokenQuery, body: null, reply: ActiveGameReply }),
+  recent: route({ method: 'GET', path: '/game/recent', params: null, query: GameTokenQuery.pick({ token: true }), body: null, reply: RecentGamesReply }),
   fairness: route({ method: 'GET', path: '/game/:gameId/fairness', params: GameParams, query: null, body: null, reply: FairnessRecord }),
   saveFinished: route({ method: 'POST', path: '/game/save-finished', params: null, query: null, body: FinishedGameBody, reply: SaveFinishedReply }),
   // A free room has no stake: its gain is nothing and it never offers a quick win.

@@ -9,6 +9,7 @@ import type { TableManager } from '../tables/manager.ts';
 import { refuse } from '../tables/messages.ts';
 import { isRunning, stakeOf, tileJson } from '../tables/model.ts';
 import { commissionPercentOf } from '../tables/stakes.ts';
+import { recentGames } from '../tables/recent.ts';
 import { commitmentOf, fairnessRecord } from '../tables/fairness.ts';
 
 const FAIRNESS_MISSING = 'Cette partie a été distribuée sans engagement : elle ne peut pas être vérifiée.';
@@ -191,7 +192,14 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  // Public: only rounds that are over are in it, and their hands were shown at their end.
+  // Read from storage, not the live tables: the results are counted when a game ends.
+  app.get(GAME.recent.path, async (req) => {
+    const query = parseInput(GAME.recent.query, req.query, 'query');
+    const user = await signedIn(sessions, query.token);
+    return replyOf(GAME.recent, { games: await recentGames(ctx.db, user.id) });
+  });
+
+  // Public: only rounds that are over are in it, with their moves, and their hands were shown at their end.
   app.get(GAME.fairness.path, async (req) => {
     const { gameId } = parseInput(GAME.fairness.params, req.params, 'query');
     const table = await existingTable(tables, gameId);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FairnessJson, FairnessRecord } from '@vedova/protocol';
+import type { FairnessJson, FairnessRecord, RecordedMove } from '@vedova/protocol';
 import { chainTop, fairRandom, roundCommitment, roundSeed, type RandomInt } from '@vedova/rules';
 import { tileJson, wireStatus, type TableRecord } from './model.ts';
 
@@ -73,6 +73,7 @@ export function fairnessRecord(record: TableRecord): FairnessRecord | null {
       commitment,
       server_seed: seed,
       hands: Object.fromEntries(record.seats.map((s, i) => [s.id, (deal.hands[i] ?? []).map(tileJson)])),
+      ...(record.moves ? { moves: publishedMoves(record, deal.round) } : {}),
     });
   }
   return {
@@ -82,5 +83,14 @@ export function fairnessRecord(record: TableRecord): FairnessRecord | null {
     seat_order: record.seats.map((s) => s.id),
     seat_seeds: Object.fromEntries(record.seats.map((s) => [s.id, s.seed ?? ''])),
     rounds,
+    seat_names: Object.fromEntries(record.seats.map((s) => [s.id, s.name])),
+    status: wireStatus(record),
   };
+}
+
+/** A round's moves as they are published: only ever asked for a round that is over. */
+function publishedMoves(record: TableRecord, round: number): RecordedMove[] {
+  return (record.moves ?? [])
+    .filter((m) => m.round === round)
+    .map((m) => ({ seat_id: record.seats[m.seat]?.id ?? '', tile: m.tile ? tileJson(m.tile) : null, side: m.side, auto: m.by !== 'player', bot: m.by === 'bot' }));
 }

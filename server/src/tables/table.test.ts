@@ -419,5 +419,29 @@ describe('a table another process took over', () => {
     expect(links[0]!.last('domino_played') ?? links[0]!.last('turn_passed')).toBeDefined();
     fenced.dispose();
   });
+});
 
+describe('the moves kept for the replay', () => {
+  it('keeps each move with who made it, and none for a table stored before moves were kept', async () => {
+    const { t, seats, current, moveCurrent } = await table({ turnMs: 30_000 });
+    const first = current();
+    const tile = chosenTile(t.record.core, first)!;
+    await moveCurrent();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.record.moves!.map((m) => [m.round, m.seat, m.by])).toEqual([
+      [1, first, 'player'],
+      [1, (first + 1) % 3, 'timeout'],
+    ]);
+    expect(t.record.moves![0]).toMatchObject({ tile: { left: tile.left, right: tile.right }, side: 'first' });
+
+    const { moves: _moves, ...older } = t.record;
+    const back = new Table(older as TableRecord, deps(new MemoryTableStore()), t.epoch);
+    const i = back.record.core.currentPlayerIndex;
+    const next = chosenTile(back.record.core, i);
+    if (next) await back.play(USERS[i]!, seats[i]!, next, 'auto');
+    else await back.pass(USERS[i]!, seats[i]!);
+    expect(back.record.core.currentPlayerIndex).not.toBe(i);
+    expect(back.record.moves).toBeUndefined();
+    back.dispose();
+  });
 });

@@ -16,7 +16,7 @@ import { ApiError } from '../http/envelope.ts';
 import { ChatLimiter } from './chat.ts';
 import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
-import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
@@ -190,6 +190,12 @@ function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
 }
 
 /** The tile a move laid and where, or null for a pass. */
+/** The tile of the hand that was laid, as the hand held it (the board may show it turned round). */
+function heldTile(hand: readonly Tile[], laid: Tile): Tile {
+  const held = hand.find((t) => sameTile(t, laid));
+  return tileJson(held ?? laid);
+}
+
 function laidTile(before: GameCore, after: GameCore): { tile: Tile; side: 'first' | 'left' | 'right' } | null {
   const was = before.board.chain;
   const now = after.board.chain;
@@ -251,6 +257,7 @@ export class Table {
       abandoned: false,
       finishedAt: null,
       seq: 1,
+      moves: [],
       stake: terms.stake ?? 0,
       inviteCode: terms.inviteCode ?? null,
       rematchOf: terms.rematchOf ?? null,
@@ -855,12 +862,16 @@ export class Table {
   /** `startedAt`: when the person's call reached the table (`MoveMeter.now()`), for the play → event time; negative for the server's own moves. */
   private async applyMove(i: number, before: GameCore, after: GameCore, mode: MoveMode, startedAt = -1): Promise<void> {
     const over = after.status === 'game_over';
-    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null };
+    const move = laidTile(before, after);
+    const played: MoveRecord = { round: after.roundNumber, seat: i, tile: move ? heldTile(before.hands[i]!, move.tile) : null, side: move?.side ?? null, by: mode };
+    // A table from before moves were kept keeps none: a replay of half its moves would be false.
+    const moves = this.rec.moves ? { moves: [...this.rec.moves, played] } : {};
+    const next: TableRecord = { ...this.rec, core: after, finishedAt: over ? this.deps.now() : null, ...moves };
     const w = winnerSeatIndex(next);
     const staked = stakeOf(next) > 0;
     await this.commit(next, over ? next.seats.map((s, j) => outcome(s.userId, j === w, staked && s.isBot)) : undefined);
     const seat = this.rec.seats[i]!;
-    const laid = laidTile(before, after);
+    const laid = move;
     const status = this.status;
     const common = { player_id: seat.id, player_name: seat.name, status, round_number: after.roundNumber };
     if (mode === 'bot') {
