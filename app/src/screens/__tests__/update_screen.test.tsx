@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { FakeHttpClient } from '../../platform/fake_http';
 import { FakePackageInstaller } from '../../platform/installer';
@@ -61,8 +61,8 @@ describe('the update screen', () => {
     expect(screen.queryByTestId('update-download')).toBeNull();
     await step(file);
     await step(file);
-    await act(async () => {});
-    expect(installer.opened).toEqual(['memory://quorvane.apk']);
+    // The checksum is worked out off the JavaScript thread: its answer may take more than one turn.
+    await waitFor(() => expect(installer.opened).toEqual(['memory://quorvane.apk']));
     expect(screen.getByTestId('update-download')).toBeTruthy();
     expect(screen.queryByTestId('update-error')).toBeNull();
     view.unmount();
@@ -73,8 +73,7 @@ describe('the update screen', () => {
     file.script = { body: new Uint8Array(400) };
     fireEvent.press(screen.getByTestId('update-download'));
     for (let i = 0; i < 3; i++) await step(file);
-    await act(async () => {});
-    expect(screen.getByText('Le paquet téléchargé ne correspond pas à la version publiée : il a été supprimé sans être ouvert.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Le paquet téléchargé ne correspond pas à la version publiée : il a été supprimé sans être ouvert.')).toBeTruthy());
     expect(screen.getByTestId('update-download')).toBeTruthy();
     expect(installer.opened).toEqual([]);
     expect(file.stored).toBeNull();
