@@ -85,8 +85,7 @@ describe('the update screen', () => {
     expect(screen.getByTestId('update-no-installer')).toBeTruthy();
     fireEvent.press(screen.getByTestId('update-download'));
     for (let i = 0; i < 3; i++) await step(file);
-    await act(async () => {});
-    expect(screen.getByText('Paquet téléchargé et vérifié.')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Paquet téléchargé et vérifié.')).toBeTruthy());
     expect(screen.getByTestId('update-save')).toBeTruthy();
     view.unmount();
   });
