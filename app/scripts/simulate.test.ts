@@ -52,9 +52,9 @@ describe('win rate interval', () => {
 
 describe('simulate options', () => {
   it('reads the level, plays 10,000 games with a level unless told, and one game without', () => {
-    expect(parseArgs(['--level', 'expert', '--seed', '3'])).toEqual({ games: 10_000, seed: 3, level: 'expert' });
-    expect(parseArgs(['--level', 'normal', '--games', '50', '--seed', '0'])).toEqual({ games: 50, seed: 0, level: 'normal' });
-    expect(parseArgs(['--seed', '8'])).toEqual({ games: 1, seed: 8, level: null });
+    expect(parseArgs(['--level', 'expert', '--seed', '3'])).toEqual({ games: 10_000, seed: 3, level: 'expert', collude: false });
+    expect(parseArgs(['--level', 'normal', '--games', '50', '--seed', '0'])).toEqual({ games: 50, seed: 0, level: 'normal', collude: false });
+    expect(parseArgs(['--seed', '8'])).toEqual({ games: 1, seed: 8, level: null, collude: false });
     expect(() => parseArgs(['--level', 'hard'])).toThrow('--level needs facile, normal or expert, got hard');
     expect(() => parseArgs(['--level'])).toThrow('got nothing');
     expect(() => parseArgs(['--speed', '3'])).toThrow('unknown option --speed');

@@ -8,3 +8,5 @@ export * from './game.ts';
 export * from './username_rules.ts';
 export * from './bot_levels.ts';
 export * from './fair_deal.ts';
+export * from './integrity.ts';
+export * from './collusion.ts';
