@@ -7,6 +7,7 @@
 //
 //   npm run admin -w server -- deposit <username or address> <amount in USDT>
 //   npm run admin -w server -- sweep
+//   npm run admin -w server -- integrity [--days N] [--min-games N] [--top N]
 //
 // "deposit" records a deposit on the simulated chain, in the server's database (DATA_DIR's SQLite
 // file or DATABASE_URL); the player then checks for it in the app, which credits it once. It
@@ -15,6 +16,12 @@
 // "sweep" (CHAIN=solana) moves the USDT credited to players from their deposit addresses to the
 // hot wallet, the hot wallet paying the fees, and prints each batch; the server also does it every
 // SOLANA_SWEEP_INTERVAL_MINUTES. Running it again, or after a crash, moves nothing twice.
+//
+// "integrity" reads the finished stake games (of the last N days, or all) and lists the pairs of
+// accounts worth a look, most suspicious first: how often they sat together, how often one of
+// them won against what their games apart predict, whether one keeps winning from the other and
+// the money that went between them, and whether their choices of tile and end kept leaving the
+// other something to play (packages/rules/src/integrity.ts explains the figures). Read only.
 //
 // The files are found through the server's own settings (DATA_DIR, ANNOUNCEMENT_FILE,
 // RELEASE_FILE), so the command must run with the same environment as the server. Each file
@@ -39,6 +46,7 @@ const USAGE = [
   '  admin announce --off                         remove the banner',
   '  admin deposit USERNAME|ADDRESS AMOUNT          record a simulated chain deposit (CHAIN=simulated)',
   '  admin sweep                                   move credited deposits to the hot wallet (CHAIN=solana)',
+  '  admin integrity [--days N] [--min-games N] [--top N]   pairs of accounts in stake games worth a look',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -108,6 +116,23 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         if (micro === null || amountFromMicro(micro) !== Number(amountText)) throw new UsageError('the amount must be a number above 0 with at most 6 decimals');
         return await simulatedDeposit(settings, who, micro, io);
       }
+      case 'integrity': {
+        const { values } = parseArgs({
+          args: rest,
+          options: { days: { type: 'string' }, 'min-games': { type: 'string' }, top: { type: 'string' } },
+          strict: true,
+        });
+        const whole = (name: string, text: string | undefined, fallback: number, least: number): number => {
+          if (text === undefined) return fallback;
+          if (!/^\d{1,9}$/.test(text) || Number(text) < least) throw new UsageError(`--${name} must be a whole number of at least ${least}`);
+          return Number(text);
+        };
+        return await integrity(settings, io, {
+          days: whole('days', values.days, 0, 1),
+          minGames: whole('min-games', values['min-games'], 3, 1),
+          top: whole('top', values.top, 20, 1),
+        });
+      }
       case 'sweep': {
         if (rest.length > 0) throw new UsageError('sweep takes no arguments');
         return await sweepDeposits(settings, env, io);
@@ -168,6 +193,37 @@ async function simulatedDeposit(settings: ServerSettings, who: string, micro: nu
   } finally {
     await db.destroy();
   }
+}
+
+/** The integrity report over the stake games finished in the last `days` (0: all of them). */
+async function integrity(settings: ServerSettings, io: AdminIo, options: { days: number; minGames: number; top: number }): Promise<number> {
+  const [{ migrateToLatest, openDatabase }, { integrityReport }, { FLAG_Z, integrityReportLines }] = await Promise.all([
+    import('../src/store/db.ts'),
+    import('../src/tables/integrity.ts'),
+    import('@vedova/rules'),
+  ]);
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(db);
+    const since = options.days > 0 ? Date.now() - options.days * 86_400_000 : 0;
+    const { reports, games, unreadable, names } = await integrityReport(db, since, options.minGames);
+    const period = options.days > 0 ? `the last ${options.days} day(s)` : 'all time';
+    io.out(`${games} finished stake game(s) over ${period}; ${reports.length} pair(s) of accounts sat together at least ${options.minGames} time(s)`);
+    if (unreadable > 0) io.out(`${unreadable} stored game(s) could not be read and were left out`);
+    const named = reports.map((r) => ({ ...r, a: nameOf(names, r.a), b: nameOf(names, r.b) }));
+    for (const line of integrityReportLines(named, (m) => `${amountFromMicro(m)} USDT`, options.top)) io.out(line);
+    const flagged = reports.filter((r) => r.flagged).length;
+    io.out(`${flagged} pair(s) at or above a suspicion of ${FLAG_Z} (z-scores: team wins, one-sided wins, soft play against a uniform choice)`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** "name (id)": names can change and be reused, the id is what to look up. */
+function nameOf(names: ReadonlyMap<string, string>, id: string): string {
+  const name = names.get(id);
+  return name === undefined ? `(closed account ${id})` : `${name} (${id})`;
 }
 
 /** One sweep of the deposit addresses into the hot wallet, batch by batch. */

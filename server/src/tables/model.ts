@@ -50,11 +50,27 @@ export interface TableRecord {
   readonly dealRoot?: string | null;
   /** The hands each round dealt, by seat index: published once the round is over. */
   readonly deals?: readonly { readonly round: number; readonly hands: readonly (readonly Tile[])[] }[];
+  /**
+   * Every move so far, in order: published with the deals once its round is over, so a finished
+   * game can be replayed. Absent in tables from before moves were kept.
+   */
+  readonly moves?: readonly MoveRecord[];
   /** How the rematch vote after this game ended: once closed, there is no other. */
   readonly rematch?: { readonly state: 'done' | 'cancelled'; readonly newGameId: string | null } | null;
   readonly finishedAt: number | null;
   /** Changes written so far. */
   readonly seq: number;
+}
+
+/** One move of a round: a tile laid (as held in the hand) at a side, or a pass (tile null). */
+export interface MoveRecord {
+  readonly round: number;
+  /** Seat index in seating order. */
+  readonly seat: number;
+  readonly tile: Tile | null;
+  readonly side: 'first' | 'left' | 'right' | null;
+  /** "player": chosen by the person; "timeout": their clock ran out; "bot": a bot played the seat. */
+  readonly by: 'player' | 'timeout' | 'bot';
 }
 
 export interface QuickWinRecord {
