@@ -53,6 +53,12 @@ export interface ServerSettings extends ListenSettings {
   readonly nodeLeaseMs: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed (empty: none). */
   readonly trustProxy: string;
+  /**
+   * Public stake matchmaking keeps apart two accounts that finished this many stake games
+   * together within the last `stakePairWindowHours`.
+   */
+  readonly stakePairWindowHours: number;
+  readonly stakePairMaxGames: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -179,6 +185,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     chainSeed,
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
+    stakePairWindowHours: parsePositiveInt(env.STAKE_PAIR_WINDOW_HOURS, 'STAKE_PAIR_WINDOW_HOURS', 24),
+    stakePairMaxGames: parsePositiveInt(env.STAKE_PAIR_MAX_GAMES, 'STAKE_PAIR_MAX_GAMES', 10),
   };
 }
 

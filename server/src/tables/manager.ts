@@ -216,9 +216,9 @@ export class TableManager {
    * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
    * else the fullest open room of that type, else a new one. Private rooms are never offered.
    */
-  findRoom(roomType: string, userId: string | null): Promise<Table> {
+  findRoom(roomType: string, userId: string | null, admits?: (table: Table) => boolean): Promise<Table> {
     const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
-    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake));
+    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, admits));
     this.matchmaking = run.catch(() => undefined);
     return run;
   }
@@ -402,7 +402,8 @@ export class TableManager {
     if (list.length === 0) this.reservations.delete(gameId);
   }
 
-  private async pickOrOpen(userId: string | null, roomType: string, stake: number): Promise<Table> {
+  /** `admits`: whether the caller may sit in a waiting room (a room it refuses is passed over). */
+  private async pickOrOpen(userId: string | null, roomType: string, stake: number, admits?: (table: Table) => boolean): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
@@ -413,6 +414,7 @@ export class TableManager {
     let bestTaken = -1;
     for (const t of this.tables.values()) {
       if (t.status !== 'waiting' || t.record.roomType !== roomType || t.record.inviteCode) continue;
+      if (admits && !admits(t)) continue;
       const taken = t.record.seats.length + this.reserved(t.id, now);
       if (taken < 3 && taken > bestTaken) {
         best = t;
