@@ -27,7 +27,7 @@ export function colludingMove(core: GameCore, seat: number, partner: number): { 
       if (!placed.ok) continue;
       const after = placed.board;
       const rest = hand.filter((h) => h !== t);
-      const score = rest.length === 0 ? 1e6 : teamScore(t, rest, fits(rest, after), fits(partnerHand, after), unknownFits(known, after, t));
+      const score = rest.length === 0 ? 1e6 : teamScore(t, rest, fits(rest, after), fits(partnerHand, after), unknownFits(known, after));
       if (!best || score > best.score) best = { tile: t, side: placed.side, score };
       if (placed.side === 'first') break;
     }
@@ -50,12 +50,12 @@ function fits(hand: readonly Tile[], board: BoardState): number {
 }
 
 /** Tiles the team does not hold nor see that would fit the ends: what the third seat might play. */
-function unknownFits(known: ReadonlySet<number>, board: BoardState, laid: Tile): number {
+function unknownFits(known: ReadonlySet<number>, board: BoardState): number {
   let n = 0;
   for (let l = 0; l <= 6; l++) {
     for (let r = l; r <= 6; r++) {
       const key = l * 7 + r;
-      if (known.has(key) || key === tileKey(laid)) continue;
+      if (known.has(key)) continue;
       if (board.leftEnd !== null && board.rightEnd !== null && (l === board.leftEnd || r === board.leftEnd || l === board.rightEnd || r === board.rightEnd)) n++;
     }
   }

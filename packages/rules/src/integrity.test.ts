@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { BotLevel } from './bot_levels.ts';
 import { playRecordedGame } from './collusion.ts';
 import { analysePairs, FLAG_Z, softPlayOf, type IntegrityGame } from './integrity.ts';
 import { seededRandomInt, shuffleInPlace } from './random.ts';
@@ -7,14 +8,14 @@ import { tile } from './tiles.ts';
 const ACCOUNTS = ['a', 'b', 'c', 'd', 'e', 'f'];
 
 /** Games between six accounts seated at random; `team` plays as a team whenever seated together. */
-function rotation(games: number, seed: number, team: readonly [string, string] | null): IntegrityGame[] {
+function rotation(games: number, seed: number, team: readonly [string, string] | null, level: BotLevel = 'normal'): IntegrityGame[] {
   const seating = seededRandomInt(seed);
   const out: IntegrityGame[] = [];
   for (let n = 0; n < games; n++) {
     const players = shuffleInPlace([...ACCOUNTS], seating).slice(0, 3) as [string, string, string];
     const i = team ? players.indexOf(team[0]) : -1;
     const j = team ? players.indexOf(team[1]) : -1;
-    out.push(playRecordedGame(`g${n}`, players, i >= 0 && j >= 0 ? [i, j] : null, seededRandomInt(seed * 7919 + n)));
+    out.push(playRecordedGame(`g${n}`, players, i >= 0 && j >= 0 ? [i, j] : null, seededRandomInt(seed * 7919 + n), level));
   }
   return out;
 }
@@ -32,11 +33,16 @@ describe('integrity report', () => {
     expect(reports[1]!.suspicion).toBeLessThan(top.suspicion / 3);
   });
 
-  it('flags no pair among honest players', () => {
-    for (const seed of [1, 2, 5]) {
-      const reports = analysePairs(rotation(500, seed, null));
-      expect(reports.filter((r) => r.flagged), `seed ${seed}`).toEqual([]);
-    }
+  it.each([
+    [1, 'normal'],
+    [2, 'normal'],
+    // A strong player keeps its own numbers and starves the next seat: far from a uniform choice,
+    // yet leaning towards neither of the others.
+    [5, 'expert'],
+  ] as const)('flags no pair among honest players (seed %i, level %s)', (seed, level) => {
+    const reports = analysePairs(rotation(500, seed, null, level));
+    expect(reports).toHaveLength(15);
+    expect(reports.filter((r) => r.flagged)).toEqual([]);
   });
 
   it('finds chip dumping from the winners and the stakes alone, money flowing to the one who keeps winning', () => {
@@ -88,6 +94,11 @@ describe('integrity report', () => {
     // Ends 6 and 3 leave seat 0 [6|1], [6|2] and [0|3]; [6|4] or [5|6] would leave it two tiles.
     expect(chosen.observed).toBe(3);
     expect(chosen.expected).toBeCloseTo(7 / 3);
+    // Seat 1 gets one tile fewer than seat 0 whichever is laid ([3|3] and [1|3], [4|4], [5|5]): no lean either way.
+    expect([chosen.lean, chosen.leanVariance]).toEqual([0, 0]);
+    // Towards seat 1, [6|3] leaves it 2 against 1 for the others, less seat 0's 3 against 2.
+    const towardsY = softPlayOf({ ...base, moves: moves('player') }).get('z\u0000y')!;
+    expect([towardsY.observed, towardsY.lean]).toEqual([2, 0]);
     expect(softPlayOf({ ...base, moves: moves('timeout') }).get('z\u0000x')).toBeUndefined();
     // A tile the seat never held: the round is not trusted.
     const forged = [...moves('player').slice(0, 2), { round: 1, seat: 2, tile: tile(1, 1), side: 'right', by: 'player' } as const];

@@ -13,9 +13,12 @@ import { indexOfTile, shows, type Tile } from './tiles.ts';
  *   against the split their separate records predict, with the money that went between them;
  * - soft play: the rules make a seat lay whenever it can, so the only choices are which tile and
  *   which end. At every move where a seat had several, we count the partner's tiles that fit the
- *   ends it left open, and compare with the count expected had it chosen uniformly among its legal
- *   moves. An honest seat does not see the partner's tiles, so its choices do not lean towards
- *   them; a seat that knows them leaves the partner something to play again and again.
+ *   ends it left open, less the third seat's, and compare with what a uniform choice among its
+ *   legal moves gives. An honest seat sees neither hand, so whatever its style (keeping its own
+ *   numbers, starving the next seat), it favours neither of the two others; a seat that knows
+ *   its partner's tiles leaves the partner something to play, and the third seat little, again
+ *   and again. (Counted against the partner alone, a good honest player scores far below the
+ *   uniform choice, since the ends it keeps are its own numbers, so the third seat is the yardstick.)
  *
  * A pair's suspicion is the largest of the three; pairs at or above FLAG_Z are worth a look. With
  * hundreds of pairs a few reach 2 by chance, which is why the bar is 3 (one in 740 for one figure).
@@ -57,6 +60,7 @@ export interface SoftPlay {
   readonly observed: number;
   /** The same sum expected from a uniform choice among the legal moves. */
   readonly expected: number;
+  /** Partner's fitting tiles less the third seat's, above what a uniform choice gives, as a z-score. */
   readonly z: number;
 }
 
@@ -108,7 +112,7 @@ interface PairTally {
   splitSlopeB: number;
   netToA: number;
   fromOthers: number;
-  soft: { decisions: number; observed: number; expected: number; variance: number };
+  soft: SoftTally;
 }
 
 /**
@@ -149,7 +153,7 @@ export function analysePairs(games: readonly IntegrityGame[], minGames = 1): Pai
   for (const g of games) {
     const seen = distinct(g.players);
     if (seen.length < 2) continue;
-    const pots = pairsOfGame(g);
+    const pots = stakesOf(g);
     const soft = g.moves && g.deals ? softPlayOf(g) : null;
     forPairs(seen, (a, b) => {
       const key = `${a}\u0000${b}`;
@@ -193,6 +197,8 @@ export function analysePairs(games: readonly IntegrityGame[], minGames = 1): Pai
           t.soft.observed += s.observed;
           t.soft.expected += s.expected;
           t.soft.variance += s.variance;
+          t.soft.lean += s.lean;
+          t.soft.leanVariance += s.leanVariance;
         }
       }
     });
@@ -208,7 +214,7 @@ export function analysePairs(games: readonly IntegrityGame[], minGames = 1): Pai
     const baseline = (slopeA: number, slopeB: number) => slopeA * slopeA * t.varianceA + slopeB * slopeB * t.varianceB;
     const teamZ = zOf(teamWins, t.teamExpected, t.teamVariance + baseline(t.teamSlope, t.teamSlope));
     const splitZ = zOf(t.winsA, t.splitExpected, t.splitVariance + baseline(t.splitSlopeA, t.splitSlopeB));
-    const softZ = zOf(t.soft.observed, t.soft.expected, t.soft.variance);
+    const softZ = zOf(t.soft.lean, 0, t.soft.leanVariance);
     const suspicion = Math.max(teamZ, Math.abs(splitZ), softZ);
     reports.push({
       a,
@@ -232,7 +238,7 @@ export function analysePairs(games: readonly IntegrityGame[], minGames = 1): Pai
 }
 
 function newTally(): PairTally {
-  return { games: 0, winsA: 0, winsB: 0, teamExpected: 0, teamVariance: 0, teamSlope: 0, varianceA: 0, varianceB: 0, splitExpected: 0, splitVariance: 0, splitSlopeA: 0, splitSlopeB: 0, netToA: 0, fromOthers: 0, soft: { decisions: 0, observed: 0, expected: 0, variance: 0 } };
+  return { games: 0, winsA: 0, winsB: 0, teamExpected: 0, teamVariance: 0, teamSlope: 0, varianceA: 0, varianceB: 0, splitExpected: 0, splitVariance: 0, splitSlopeA: 0, splitSlopeB: 0, netToA: 0, fromOthers: 0, soft: newSoftTally() };
 }
 
 /** (observed − expected) / sd; 0 when there is no spread to measure against. */
@@ -255,7 +261,7 @@ function forPairs(players: readonly string[], visit: (a: string, b: string) => v
 }
 
 /** Stakes lost by accounts in one game (a winner loses nothing: its stake came back in the pot). */
-function pairsOfGame(g: IntegrityGame) {
+function stakesOf(g: IntegrityGame) {
   const seats = (x: string) => g.players.filter((p) => p === x).length;
   return {
     stakeOf: (x: string) => g.stake * seats(x),
@@ -268,6 +274,23 @@ interface SoftTally {
   observed: number;
   expected: number;
   variance: number;
+  /** The partner's fitting tiles less the third seat's, chosen against uniform, and its variance. */
+  lean: number;
+  leanVariance: number;
+}
+
+function newSoftTally(): SoftTally {
+  return { decisions: 0, observed: 0, expected: 0, variance: 0, lean: 0, leanVariance: 0 };
+}
+
+function mean(xs: readonly number[]): number {
+  return xs.reduce((s, x) => s + x, 0) / xs.length;
+}
+
+/** The variance of a uniform pick among `xs`. */
+function spread(xs: readonly number[]): number {
+  const m = mean(xs);
+  return xs.reduce((s, x) => s + (x - m) ** 2, 0) / xs.length;
 }
 
 /**
@@ -284,11 +307,13 @@ export function softPlayOf(g: IntegrityGame): Map<string, SoftTally> {
     const tallies = replayRound(deal.hands, round, g.players);
     if (!tallies) continue;
     for (const [key, t] of tallies) {
-      const into = out.get(key) ?? { decisions: 0, observed: 0, expected: 0, variance: 0 };
+      const into = out.get(key) ?? newSoftTally();
       into.decisions += t.decisions;
       into.observed += t.observed;
       into.expected += t.expected;
       into.variance += t.variance;
+      into.lean += t.lean;
+      into.leanVariance += t.leanVariance;
       out.set(key, into);
     }
   }
@@ -307,29 +332,35 @@ function replayRound(dealt: readonly (readonly Tile[])[], moves: readonly Integr
     if (at < 0) return null;
     const side = m.side === 'left' || m.side === 'right' ? m.side : 'auto';
     if (board.chain.length > 0 && side === 'auto') return null;
+    const chosen = placeTile(board, m.tile, side);
+    if (!chosen.ok) return null;
     if (m.by === 'player' && hand.length > 1 && board.chain.length > 0) {
       const options = legalBoards(hand, board);
-      const chosen = placeTile(board, m.tile, side);
-      if (!chosen.ok) return null;
       for (let partner = 0; partner < hands.length; partner++) {
         if (partner === m.seat || players[partner] === players[m.seat]) continue;
         const held = hands[partner]!;
+        // The third seat's tiles, for the same choice: a seat's own style moves both alike.
+        const third = hands.length === 3 ? 3 - m.seat - partner : -1;
+        const other = third >= 0 && players[third] !== players[m.seat] && players[third] !== players[partner] ? hands[third]! : null;
         const counts = options.map((o) => fitting(held, o));
-        if (new Set(counts).size < 2) continue;
-        const mean = counts.reduce((s, c) => s + c, 0) / counts.length;
-        const variance = counts.reduce((s, c) => s + (c - mean) ** 2, 0) / counts.length;
+        const leans = other ? options.map((o, i) => counts[i]! - fitting(other, o)) : counts;
+        if (new Set(counts).size < 2 && new Set(leans).size < 2) continue;
+        // What a move leaves is its two ends, in either order.
+        const { leftEnd: l, rightEnd: r } = chosen.board;
+        const at = options.findIndex((o) => (o.leftEnd === l && o.rightEnd === r) || (o.leftEnd === r && o.rightEnd === l));
+        if (at < 0) return null;
         const key = `${players[m.seat]!}\u0000${players[partner]!}`;
-        const t = out.get(key) ?? { decisions: 0, observed: 0, expected: 0, variance: 0 };
+        const t = out.get(key) ?? newSoftTally();
         t.decisions++;
-        t.observed += fitting(held, chosen.board);
-        t.expected += mean;
-        t.variance += variance;
+        t.observed += counts[at]!;
+        t.expected += mean(counts);
+        t.variance += spread(counts);
+        t.lean += leans[at]! - mean(leans);
+        t.leanVariance += spread(leans);
         out.set(key, t);
       }
     }
-    const placed = placeTile(board, m.tile, side);
-    if (!placed.ok) return null;
-    board = placed.board;
+    board = chosen.board;
     hand.splice(at, 1);
   }
   return out;
@@ -375,7 +406,7 @@ export function integrityReportLines(reports: readonly PairReport[], money: Mone
     lines.push(`   wins ${r.a} ${r.winsA}, ${r.b} ${r.winsB}: split z ${f(r.splitZ)}; net money ${money(Math.abs(r.netToA))} ${gainer}; taken together from the others ${money(r.fromOthers)}`);
     if (r.softPlay.decisions > 0) {
       lines.push(
-        `   soft play: ${r.softPlay.decisions} choices, partner's playable tiles left open ${r.softPlay.observed} (uniform choice: ${r.softPlay.expected.toFixed(1)}), z ${f(r.softPlay.z)}`,
+        `   soft play: ${r.softPlay.decisions} choices, partner's playable tiles left open ${r.softPlay.observed} (uniform choice: ${r.softPlay.expected.toFixed(1)}); leaning to the partner over the third seat, z ${f(r.softPlay.z)}`,
       );
     } else {
       lines.push('   soft play: no recorded choices');
