@@ -7,8 +7,7 @@ import { commitmentOf } from '../tables/fairness.ts';
 import type { TableRecord } from '../tables/model.ts';
 import { refuse } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
-import { comparableAddress, recentStakePartners, seatingRefusal, StakeSeatingBook } from '../tables/stake_seating.ts';
-import type { Table } from '../tables/table.ts';
+import { comparableAddress, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
 import { amountFromMicro } from '../wallet/money.ts';
 import { ApiError } from './envelope.ts';
@@ -47,7 +46,7 @@ function firstCommitment(record: TableRecord): { deal_commitment?: string } {
 function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   const sessions = gameSessions(app, ctx);
-  const seating = new StakeSeatingBook(ctx.now);
+  const seating = stakeSeatingBook(ctx);
   // Rooms are opened here as by free matchmaking: each address gets a person's share.
   const openingLimit = {
     rateLimit: { max: tables.config.findFreePerMinute, timeWindow: 60_000, errorResponseBuilder: () => refuse(429, 'findFreeRate') },
@@ -70,10 +69,8 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (elsewhere) return handOver(req, reply, elsewhere);
     // Accounts sharing an address or a phone, or met too often lately, are not seated together here.
     const me = { userId: user.id, address: comparableAddress(req.ip), deviceId: body.device_id ?? null };
-    const recent = await recentStakePartners(ctx.db, user.id, ctx.now() - ctx.settings.stakePairWindowHours * 3600_000);
     seating.saw(me);
-    const admits = (t: Table) => seatingRefusal(me, seating.candidatesAt(t.id, t.record.seats.map((s) => s.userId)), recent, ctx.settings.stakePairMaxGames) === null;
-    const table = await tables.findRoom(body.room_type, user.id, admits);
+    const table = await tables.findRoom(body.room_type, user.id, await stakeTableAdmits(ctx, me));
     seating.handed(table.id, user.id);
     return replyOf(BET.find, {
       game_id: table.id,

@@ -78,6 +78,14 @@ describe('public stake matchmaking', { timeout: 60_000 }, () => {
     expect(second).not.toBe(first);
     await seat(b, second);
     expect(await find(c, 'bet_1', '198.51.100.20')).toBe(first);
+    // The id passed on by a partner does not get round it: the join road answers as for a full table.
+    const direct = (who: Account, from: string) => call(server.url, 'POST', `/game/${first}/join`, { user_token: who.token }, { 'X-Forwarded-For': from });
+    const refused = await direct(b, '203.0.113.10');
+    expect([refused.status, refused.body.code]).toEqual([409, 'table_full']);
+    const d = await funded('OtherNetD');
+    expect((await direct(d, '192.0.2.21')).status).toBe(200);
+    // Seated already, the account may join again (its phone coming back).
+    expect((await direct(a, '203.0.113.10')).status).toBe(200);
   });
 
   it('keeps apart a place promised but not yet taken, and one phone under two accounts', async () => {

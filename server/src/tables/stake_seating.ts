@@ -1,4 +1,6 @@
+import type { ServerContext } from '../context.ts';
 import type { Db } from '../store/db.ts';
+import type { Table } from './table.ts';
 import './schema.ts';
 
 /**
@@ -72,6 +74,11 @@ export class StakeSeatingBook {
     }
   }
 
+  /** The device id the account's app last sent with stake matchmaking (null: none known). */
+  deviceIdOf(userId: string): string | null {
+    return this.seen.get(userId)?.deviceId ?? null;
+  }
+
   /** Matchmaking handed `gameId` to the account: until it sits down, its promised place counts as it. */
   handed(gameId: string, userId: string): void {
     const now = this.now();
@@ -108,4 +115,33 @@ export async function recentStakePartners(db: Db, userId: string, since: number)
     .groupBy('theirs.user_id')
     .execute();
   return new Map(rows.map((r) => [r.partner, Number(r.games)]));
+}
+
+const books = new WeakMap<ServerContext, StakeSeatingBook>();
+
+/** The book of one server, shared by stake matchmaking and the join road. */
+export function stakeSeatingBook(ctx: ServerContext): StakeSeatingBook {
+  let book = books.get(ctx);
+  if (!book) {
+    book = new StakeSeatingBook(ctx.now);
+    books.set(ctx, book);
+  }
+  return book;
+}
+
+/**
+ * Whether the account may sit at a public stake lobby, as a test on each lobby: asked by
+ * matchmaking for every lobby it considers, and by the join road, so that a game id passed on
+ * by a partner does not seat what matchmaking keeps apart.
+ */
+export async function stakeTableAdmits(ctx: ServerContext, me: SeatingCandidate): Promise<(table: Table) => boolean> {
+  const book = stakeSeatingBook(ctx);
+  const recent = await recentStakePartners(ctx.db, me.userId, ctx.now() - ctx.settings.stakePairWindowHours * 3600_000);
+  return (t) => seatingRefusal(me, book.candidatesAt(t.id, t.record.seats.map((s) => s.userId)), recent, ctx.settings.stakePairMaxGames) === null;
+}
+
+/** A lobby of public stake matchmaking: staked, not private, not a rematch, still waiting. */
+export function isPublicStakeLobby(table: Table): boolean {
+  const r = table.record;
+  return (r.stake ?? 0) > 0 && !r.inviteCode && !r.rematchOf && table.status === 'waiting';
 }
