@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parseArgs, simulate, wilsonInterval, winRateText } from './simulate';
+import { simulateCollusion } from './collude';
 
 describe('simulate', () => {
   it('replays the same games from the same seed and other games from another', () => {
@@ -52,11 +53,24 @@ describe('win rate interval', () => {
 
 describe('simulate options', () => {
   it('reads the level, plays 10,000 games with a level unless told, and one game without', () => {
-    expect(parseArgs(['--level', 'expert', '--seed', '3'])).toEqual({ games: 10_000, seed: 3, level: 'expert' });
-    expect(parseArgs(['--level', 'normal', '--games', '50', '--seed', '0'])).toEqual({ games: 50, seed: 0, level: 'normal' });
-    expect(parseArgs(['--seed', '8'])).toEqual({ games: 1, seed: 8, level: null });
+    expect(parseArgs(['--level', 'expert', '--seed', '3'])).toEqual({ games: 10_000, seed: 3, level: 'expert', collude: false });
+    expect(parseArgs(['--level', 'normal', '--games', '50', '--seed', '0'])).toEqual({ games: 50, seed: 0, level: 'normal', collude: false });
+    expect(parseArgs(['--seed', '8'])).toEqual({ games: 1, seed: 8, level: null, collude: false });
     expect(() => parseArgs(['--level', 'hard'])).toThrow('--level needs facile, normal or expert, got hard');
     expect(() => parseArgs(['--level'])).toThrow('got nothing');
     expect(() => parseArgs(['--speed', '3'])).toThrow('unknown option --speed');
+  });
+});
+
+describe('simulate --collude', () => {
+  it('shows the team winning more than the same games played honestly, and the report ranking it first', () => {
+    const run = simulateCollusion(600, 4);
+    expect(run.together).toBeGreaterThan(60);
+    expect(run.teamWins).toBeGreaterThan(run.honestWins);
+    expect(run.rank).toBe(1);
+    expect(run.pairs).toBe(15);
+    expect(run.lines.join('\n')).toMatch(/lift from playing as a team: \+\d/);
+    expect(parseArgs(['--collude', '--seed', '2'])).toEqual({ games: 3_000, seed: 2, level: null, collude: true });
+    expect(() => parseArgs(['--collude', '--level', 'normal'])).toThrow('do not go together');
   });
 });

@@ -5,8 +5,13 @@
 // `npm run simulate -- --level normal|expert|facile [--games N] [--seed S]` plays the user's seat
 // at that bot level against the two plain-rule bots (10,000 games unless told) and prints, instead
 // of a line per game, the totals and that seat's win rate with its 95 % Wilson score interval.
+//
+// `npm run simulate -- --collude [--games N] [--seed S]` plays stake games between six accounts,
+// two of which play as a team when seated together (collude.ts; 3,000 games unless told), prints
+// the team's win-rate lift and the integrity report over those games.
 import { isBotLevel, seededRandomInt, type BotLevel } from '@vedova/rules';
 import { LocalBotGame } from '../src/services/local_bot_game';
+import { simulateCollusion } from './collude';
 
 /** z for a two-sided 95 % interval. */
 const Z95 = 1.959963984540054;
@@ -98,9 +103,10 @@ export function simulate(games: number, seed: number, level: BotLevel | null = n
   return { games, seed, winsBySeat, rounds, reasons, lines, level };
 }
 
-export function parseArgs(argv: string[]): { games: number; seed: number; level: BotLevel | null } {
+export function parseArgs(argv: string[]): { games: number; seed: number; level: BotLevel | null; collude: boolean } {
   let games: number | null = null;
   let level: BotLevel | null = null;
+  let collude = false;
   let seed = Math.floor(Math.random() * 0x7fffffff);
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
@@ -113,20 +119,23 @@ export function parseArgs(argv: string[]): { games: number; seed: number; level:
     };
     if (flag === '--games') games = asInt('--games');
     else if (flag === '--seed') seed = asInt('--seed');
+    else if (flag === '--collude') collude = true;
     else if (flag === '--level') {
       if (!isBotLevel(value)) throw new Error(`--level needs facile, normal or expert, got ${value ?? 'nothing'}`);
       level = value;
       i++;
-    } else throw new Error(`unknown option ${flag}; usage: npm run simulate -- [--games N] [--seed S] [--level facile|normal|expert]`);
+    } else throw new Error(`unknown option ${flag}; usage: npm run simulate -- [--games N] [--seed S] [--level facile|normal|expert | --collude]`);
   }
-  return { games: games ?? (level ? 10_000 : 1), seed, level };
+  if (collude && level) throw new Error('--collude and --level do not go together');
+  return { games: games ?? (collude ? 3_000 : level ? 10_000 : 1), seed, level, collude };
 }
 
 const invokedDirectly = process.argv[1] !== undefined && import.meta.url === new URL(`file://${process.argv[1]}`).href;
 if (invokedDirectly) {
   try {
-    const { games, seed, level } = parseArgs(process.argv.slice(2));
-    for (const line of simulate(games, seed, level).lines) console.log(line);
+    const { games, seed, level, collude } = parseArgs(process.argv.slice(2));
+    const lines = collude ? simulateCollusion(games, seed).lines : simulate(games, seed, level).lines;
+    for (const line of lines) console.log(line);
   } catch (e) {
     console.error(e instanceof Error ? e.message : String(e));
     process.exit(2);

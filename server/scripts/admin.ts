@@ -9,6 +9,7 @@
 //   npm run admin -w server -- sweep
 //   npm run admin -w server -- audit [--json]
 //   npm run admin -w server -- solvency
+//   npm run admin -w server -- integrity [--days N] [--min-games N] [--top N]
 //
 // "audit" prints the bank's books (wallets + house + pots = deposits − withdrawals), the pending
 // withdrawals, and what the hot wallet and the deposit addresses hold on the chain against what
@@ -21,6 +22,12 @@
 // "sweep" (CHAIN=solana) moves the USDT credited to players from their deposit addresses to the
 // hot wallet, the hot wallet paying the fees, and prints each batch; the server also does it every
 // SOLANA_SWEEP_INTERVAL_MINUTES. Running it again, or after a crash, moves nothing twice.
+//
+// "integrity" reads the finished stake games (of the last N days, or all) and lists the pairs of
+// accounts worth a look, most suspicious first: how often they sat together, how often one of
+// them won against what their games apart predict, whether one keeps winning from the other and
+// the money that went between them, and whether their choices of tile and end kept leaving the
+// other something to play (packages/rules/src/integrity.ts explains the figures). Read only.
 //
 // The files are found through the server's own settings (DATA_DIR, ANNOUNCEMENT_FILE,
 // RELEASE_FILE), so the command must run with the same environment as the server. Each file
@@ -47,6 +54,7 @@ const USAGE = [
   '  admin sweep                                   move credited deposits to the hot wallet (CHAIN=solana)',
   '  admin audit [--json]                         the books, pending withdrawals and the chain’s reserves against what players are owed',
   '  admin solvency                               publish a new proof of solvency players can check',
+  '  admin integrity [--days N] [--min-games N] [--top N]   pairs of accounts in stake games worth a look',
   '  admin release --build N --version X.Y.Z --apk FILE [--mandatory] [--changelog-fr TEXT] [--changelog-en TEXT]',
 ].join('\n');
 
@@ -115,6 +123,23 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
         const micro = /^\d+(\.\d+)?$/.test(amountText) ? microFromAmount(Number(amountText)) : null;
         if (micro === null || amountFromMicro(micro) !== Number(amountText)) throw new UsageError('the amount must be a number above 0 with at most 6 decimals');
         return await simulatedDeposit(settings, who, micro, io);
+      }
+      case 'integrity': {
+        const { values } = parseArgs({
+          args: rest,
+          options: { days: { type: 'string' }, 'min-games': { type: 'string' }, top: { type: 'string' } },
+          strict: true,
+        });
+        const whole = (name: string, text: string | undefined, fallback: number, least: number): number => {
+          if (text === undefined) return fallback;
+          if (!/^\d{1,9}$/.test(text) || Number(text) < least) throw new UsageError(`--${name} must be a whole number of at least ${least}`);
+          return Number(text);
+        };
+        return await integrity(settings, io, {
+          days: whole('days', values.days, 0, 1),
+          minGames: whole('min-games', values['min-games'], 3, 1),
+          top: whole('top', values.top, 20, 1),
+        });
       }
       case 'sweep': {
         if (rest.length > 0) throw new UsageError('sweep takes no arguments');
@@ -186,6 +211,37 @@ async function simulatedDeposit(settings: ServerSettings, who: string, micro: nu
   } finally {
     await db.destroy();
   }
+}
+
+/** The integrity report over the stake games finished in the last `days` (0: all of them). */
+async function integrity(settings: ServerSettings, io: AdminIo, options: { days: number; minGames: number; top: number }): Promise<number> {
+  const [{ migrateToLatest, openDatabase }, { integrityReport }, { FLAG_Z, integrityReportLines }] = await Promise.all([
+    import('../src/store/db.ts'),
+    import('../src/tables/integrity.ts'),
+    import('@vedova/rules'),
+  ]);
+  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  try {
+    await migrateToLatest(db);
+    const since = options.days > 0 ? Date.now() - options.days * 86_400_000 : 0;
+    const { reports, games, unreadable, names } = await integrityReport(db, since, options.minGames);
+    const period = options.days > 0 ? `the last ${options.days} day(s)` : 'all time';
+    io.out(`${games} finished stake game(s) over ${period}; ${reports.length} pair(s) of accounts sat together at least ${options.minGames} time(s)`);
+    if (unreadable > 0) io.out(`${unreadable} stored game(s) could not be read and were left out`);
+    const named = reports.map((r) => ({ ...r, a: nameOf(names, r.a), b: nameOf(names, r.b) }));
+    for (const line of integrityReportLines(named, (m) => `${amountFromMicro(m)} USDT`, options.top)) io.out(line);
+    const flagged = reports.filter((r) => r.flagged).length;
+    io.out(`${flagged} pair(s) at or above a suspicion of ${FLAG_Z} (z-scores: team wins, one-sided wins, soft play against a uniform choice)`);
+    return 0;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** "name (id)": names can change and be reused, the id is what to look up. */
+function nameOf(names: ReadonlyMap<string, string>, id: string): string {
+  const name = names.get(id);
+  return name === undefined ? `(closed account ${id})` : `${name} (${id})`;
 }
 
 /** One sweep of the deposit addresses into the hot wallet, batch by batch. */

@@ -71,6 +71,12 @@ export interface ServerSettings extends ListenSettings {
   readonly connectionsPerAddress: number;
   /** Tests shrink the keys each limit of the account road remembers (20,000 otherwise). */
   readonly limiterKeys?: number;
+  /**
+   * Public stake matchmaking keeps apart two accounts that finished this many stake games
+   * together within the last `stakePairWindowHours`.
+   */
+  readonly stakePairWindowHours: number;
+  readonly stakePairMaxGames: number;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -202,6 +208,8 @@ export function readSettings(env: Env = process.env): ServerSettings {
     ...readMetricsSettings(env, listen),
     solvencyProofMinutes: env.SOLVENCY_PROOF_MINUTES?.trim() ? parsePositiveInt(env.SOLVENCY_PROOF_MINUTES, 'SOLVENCY_PROOF_MINUTES', 0) : 0,
     ...readConnectionSettings(env),
+    stakePairWindowHours: parsePositiveInt(env.STAKE_PAIR_WINDOW_HOURS, 'STAKE_PAIR_WINDOW_HOURS', 24),
+    stakePairMaxGames: parsePositiveInt(env.STAKE_PAIR_MAX_GAMES, 'STAKE_PAIR_MAX_GAMES', 10),
   };
 }
 

@@ -474,6 +474,14 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
   ['Solde insuffisant', { en: 'Insufficient balance', es: 'Saldo insuficiente', pt: 'Saldo insuficiente' }],
   ['Entrez un code', { en: 'Enter a code', es: 'Introduce un código', pt: 'Introduza um código' }],
   ['Salle privée', { en: 'Private room', es: 'Sala privada', pt: 'Sala privada' }],
+  [
+    'Le coin des amis : ici, vous pouvez jouer ensemble même depuis le même réseau, ce que les parties publiques ne permettent pas.',
+    {
+      en: "The friends' corner: here you can play together even from the same network, which public games do not allow.",
+      es: 'El rincón de los amigos: aquí podéis jugar juntos incluso desde la misma red, algo que las partidas públicas no permiten.',
+      pt: 'O cantinho dos amigos: aqui podem jogar juntos mesmo a partir da mesma rede, o que os jogos públicos não permitem.',
+    },
+  ],
   ['Créer une salle', { en: 'Create a room', es: 'Crear una sala', pt: 'Criar uma sala' }],
   ['Créer la salle', { en: 'Create room', es: 'Crear la sala', pt: 'Criar a sala' }],
   ['Rejoindre avec un code', { en: 'Join with a code', es: 'Unirse con un código', pt: 'Entrar com um código' }],

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { FakeRandomBytes } from '../platform/random_bytes';
+import { DEVICE_ID_KEY, deviceIdOf } from '../services/device_id';
 
 import { Announcement } from '../services/announcement_service';
 import { ApiException } from '../services/api_envelope';
@@ -115,8 +117,8 @@ function rig(account = new FakeAccount()): Rig {
   const services: HomeServices = {
     wallet: { getBalance: () => r.balance() },
     bets: {
-      findRoom: (roomType, token) => {
-        r.findRoomCalls.push([roomType, token]);
+      findRoom: (roomType, token, deviceId) => {
+        r.findRoomCalls.push(deviceId ? [roomType, token, deviceId] : [roomType, token]);
         return r.findRoom(roomType, token);
       },
       // The private-room dialog makes these calls, not the controller.
@@ -268,6 +270,25 @@ describe('stake cards', () => {
     answer(new WalletData(10, 'USDT', false, null));
     await flush();
     expect([0.25, 5, 10, 20].map((s) => r.home.isStakeUsable(s))).toEqual([true, true, true, false]);
+  });
+
+  it('sends the install\'s device id with stake matchmaking, made once and kept in the preferences', async () => {
+    const preferences = new MemoryKeyValueStore();
+    const random = new FakeRandomBytes();
+    const r = rig();
+    const home = new HomeController(r.account, r.game, { ...r.home.services, preferences, deviceId: () => deviceIdOf(preferences, random) }, { showError: () => {}, showHint: () => {}, showRulesOnFirstLaunch: async () => {} });
+    home.start();
+    await flush();
+    await home.joinBet(1);
+    await home.joinBet(0.5);
+    const id = preferences.values.get(DEVICE_ID_KEY);
+    expect(id).toMatch(/^[A-Za-z0-9_-]{32}$/);
+    expect(r.findRoomCalls).toEqual([
+      ['bet_1', 'tok-ana', id],
+      ['bet_0.5', 'tok-ana', id],
+    ]);
+    expect(random.calls).toEqual([24]);
+    home.dispose();
   });
 
   it('refuses a stake above the balance without a call', async () => {

@@ -10,6 +10,7 @@ import { tr, trArgs } from '../i18n/app_i18n';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { loadBotLevel, saveBotLevel } from '../services/bot_level_preference';
 import { currentPlatform } from '../platform/platform';
+import { deviceIdOf } from '../services/device_id';
 import type { HttpClient } from '../platform/http';
 import { AnnouncementService, type Announcement } from '../services/announcement_service';
 import { ApiException } from '../services/api_envelope';
@@ -69,6 +70,8 @@ export interface HomeServices {
   readonly announcements: Pick<AnnouncementService, 'fetch'>;
   /** Where the bots' level of local games is remembered; without it the level lasts the run. */
   readonly preferences?: KeyValueStore;
+  /** The install's device id, sent with stake matchmaking; without it none is sent. */
+  readonly deviceId?: () => Promise<string | null>;
 }
 
 export function createHomeServices(baseUrl: string = config.apiBaseUrl, http: HttpClient = currentPlatform().http): HomeServices {
@@ -80,6 +83,7 @@ export function createHomeServices(baseUrl: string = config.apiBaseUrl, http: Ht
     updates: new UpdateService(baseUrl, http),
     announcements: new AnnouncementService(baseUrl, http),
     preferences: currentPlatform().preferences,
+    deviceId: () => deviceIdOf(currentPlatform().preferences, currentPlatform().randomBytes),
   };
 }
 
@@ -571,7 +575,8 @@ export class HomeController extends Notifier {
     try {
       const redirected = await this.redirectIfActive();
       if (!redirected && this.alive) {
-        const reply = await this.services.bets.findRoom(roomType, token);
+        const deviceId = (await this.services.deviceId?.()) ?? null;
+        const reply = await this.services.bets.findRoom(roomType, token, deviceId);
         if (!this.alive) return;
         const gameId = reply['game_id'];
         if (typeof gameId !== 'string' || gameId === '') throw new Error(tr('Erreur'));

@@ -74,6 +74,9 @@ export function InviteModal({ balance, token, bets, onClose, onJoined, onCreated
         {tr('Salle privée')}
       </Text>
       <Text style={styles.balance}>{trArgs('Solde : {balance} $', { balance: balance.toFixed(2) })}</Text>
+      <Text testID="invite-friends-note" style={styles.note}>
+        {tr('Le coin des amis : ici, vous pouvez jouer ensemble même depuis le même réseau, ce que les parties publiques ne permettent pas.')}
+      </Text>
 
       {!invite.created ? (
         <>
@@ -215,6 +218,7 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.25)', marginBottom: 4 },
   title: { color: colors.text, fontFamily: font.bold, fontSize: 19, textAlign: 'center' },
   balance: { color: colors.textDim, fontFamily: font.medium, fontSize: 13, textAlign: 'center', marginBottom: 4 },
+  note: { color: colors.textDim, fontFamily: font.regular, fontSize: 12, textAlign: 'center', marginBottom: 6 },
   section: { color: colors.text, fontFamily: font.semiBold, fontSize: 14, marginTop: 6 },
   chips: { gap: 8, paddingVertical: 4 },
   chip: {

@@ -60,6 +60,7 @@ describe('stake tiers', () => {
 describe('BetService', () => {
   it.each([
     ['findRoom', (b: BetService) => b.findRoom('bet_0.5', 'tok'), '/bet/find', '{"token":"tok","room_type":"bet_0.5"}'],
+    ['findRoom with the device id', (b: BetService) => b.findRoom('bet_1', 'tok', 'Ab-_'.repeat(8)), '/bet/find', `{"token":"tok","room_type":"bet_1","device_id":"${'Ab-_'.repeat(8)}"}`],
     ['createInvite', (b: BetService) => b.createInvite(0.25, 'tok'), '/bet/invite/create', '{"token":"tok","bet_amount":0.25}'],
     ['findInvite', (b: BetService) => b.findInvite('AB12CD', 'tok'), '/bet/invite/find', '{"token":"tok","invite_code":"AB12CD"}'],
     ['requestRematch', (b: BetService) => b.requestRematch('g/1?x', 'tok'), '/bet/rematch/g%2F1%3Fx', '{"token":"tok"}'],

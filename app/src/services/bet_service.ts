@@ -119,9 +119,9 @@ export class BetService {
     return checkedReply(spec.reply, decodeEnvelope(res, FALLBACK), record);
   }
 
-  /** Reply: "game_id", the game to join with this room type. */
-  findRoom(roomType: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(BET.find, [BET.find.path], { token, room_type: roomType }, 'findRoom');
+  /** Reply: "game_id", the game to join with this room type. `deviceId`: the install's id (device_id.ts), when there is one. */
+  findRoom(roomType: string, token: string, deviceId: string | null = null): Promise<Record<string, unknown>> {
+    return this.post(BET.find, [BET.find.path], { token, room_type: roomType, ...(deviceId ? { device_id: deviceId } : {}) }, 'findRoom');
   }
 
   /** Reply: "invite_code", "game_id" and possibly "room_type". */

@@ -161,6 +161,7 @@ const CALLS: [string, (c: Clients) => Promise<unknown> | void][] = [
   ['WalletService.getSolvencyRoot', (c) => c.wallet.getSolvencyRoot()],
   ['WalletService.getSolvencyProof', (c) => c.wallet.getSolvencyProof(TOKEN)],
   ['BetService.findRoom', (c) => c.bets.findRoom('bet_1', TOKEN)],
+  ['BetService.findRoom (device id)', (c) => c.bets.findRoom('bet_1', TOKEN, 'Ab-_'.repeat(8))],
   ['BetService.createInvite', (c) => c.bets.createInvite(0.25, TOKEN)],
   ['BetService.findInvite', (c) => c.bets.findInvite('ABC123', TOKEN)],
   ['BetService.requestRematch', (c) => c.bets.requestRematch('game_1', TOKEN)],

@@ -33,7 +33,11 @@ export function stakeOfRoomType(roomType: string): number | null {
 // These replies reach their callers as they came (each caller checks the member it needs and
 // words its own failure), so their members may be absent; a member of the wrong type is refused.
 
-export const FindRoomBody = z.object({ token, room_type: z.string() });
+/**
+ * "device_id": the random id the app made once when it was installed, so that one phone is not
+ * seated twice at a stake table; optional (older apps send none), never shown to anyone.
+ */
+export const FindRoomBody = z.object({ token, room_type: z.string(), device_id: z.string().regex(/^[A-Za-z0-9_-]{8,64}$/).optional() });
 /** The game to join with this room type. */
 export const FindRoomReply = z.looseObject({ game_id: z.string().nullish() });
 

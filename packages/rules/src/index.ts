@@ -9,3 +9,5 @@ export * from './username_rules.ts';
 export * from './bot_levels.ts';
 export * from './fair_deal.ts';
 export * from './solvency_tree.ts';
+export * from './integrity.ts';
+export * from './collusion.ts';

@@ -7,6 +7,7 @@ import { commitmentOf } from '../tables/fairness.ts';
 import type { TableRecord } from '../tables/model.ts';
 import { refuse } from '../tables/messages.ts';
 import { gameSessions, gameTables } from '../tables/registry.ts';
+import { comparableAddress, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
 import { amountFromMicro } from '../wallet/money.ts';
 import { ApiError } from './envelope.ts';
@@ -45,6 +46,7 @@ function firstCommitment(record: TableRecord): { deal_commitment?: string } {
 function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const tables = gameTables(app, ctx);
   const sessions = gameSessions(app, ctx);
+  const seating = stakeSeatingBook(ctx);
   // Rooms are opened here as by free matchmaking: each address gets a person's share.
   const openingLimit = {
     rateLimit: { max: tables.config.findFreePerMinute, timeWindow: 60_000, errorResponseBuilder: () => refuse(429, 'findFreeRate') },
@@ -65,7 +67,11 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (stakeMicroOf(body.room_type) === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
     const elsewhere = await nodeForAccount(ctx, req, user.id, body.room_type);
     if (elsewhere) return handOver(req, reply, elsewhere);
-    const table = await tables.findRoom(body.room_type, user.id);
+    // Accounts sharing an address or a phone, or met too often lately, are not seated together here.
+    const me = { userId: user.id, address: comparableAddress(req.ip), deviceId: body.device_id ?? null };
+    seating.saw(me);
+    const table = await tables.findRoom(body.room_type, user.id, null, await stakeTableAdmits(ctx, me));
+    seating.handed(table.id, user.id);
     return replyOf(BET.find, {
       game_id: table.id,
       room_type: table.record.roomType,

@@ -17,6 +17,7 @@ import { amountFromMicro } from '../wallet/money.ts';
 import { gameCallLimit, gameSessions, gameTables, type GameCallLimit } from '../tables/registry.ts';
 import { handOver, nodeForAccount } from '../cluster/wiring.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
+import { comparableAddress, isPublicStakeLobby, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
 import type { Table } from '../tables/table.ts';
 import { ApiError, MESSAGES, ok } from './envelope.ts';
 import { parseInput } from './validate.ts';
@@ -103,6 +104,13 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseInput(GAME.join.body, req.body);
     // The seat copies the account's name and photo: read as they are now, not as remembered.
     const user = await signedIn(sessions, body.user_token, true);
+    // A public stake lobby seats by id only whom its matchmaking would have put there; the
+    // refusal reads as a full table, so that nobody learns what kept them out.
+    const lobby = tables.get(gameId);
+    if (lobby && isPublicStakeLobby(lobby) && !lobby.seatOfUser(user.id)) {
+      const admits = await stakeTableAdmits(ctx, { userId: user.id, address: comparableAddress(req.ip), deviceId: stakeSeatingBook(ctx).deviceIdOf(user.id) });
+      if (!admits(lobby)) throw refuse(409, 'full');
+    }
     const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' }, req.ip);
     return replyOf(GAME.join, { player_id: seatId, player_name: name, game_id: table.id, room_type: table.record.roomType, status: table.status });
   });

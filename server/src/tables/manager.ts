@@ -291,11 +291,11 @@ export class TableManager {
    * Matchmaking for a room type ("free" or a stake tier): the account's own lobby of that type,
    * else the fullest open room of that type, else a new one. Private rooms are never offered.
    */
-  findRoom(roomType: string, userId: string | null, address: string | null = null): Promise<Table> {
+  findRoom(roomType: string, userId: string | null, address: string | null = null, admits?: (table: Table) => boolean): Promise<Table> {
     const stake = roomType === 'free' ? 0 : this.stakeFor(roomType);
     // Each promise is held by the caller's account, else by its address.
     const holder = userId ?? (address === null ? null : addressHolder(address));
-    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, holder));
+    const run = this.matchmaking.then(() => this.pickOrOpen(userId, roomType, stake, holder, admits));
     this.matchmaking = run.catch(() => undefined);
     return run;
   }
@@ -531,8 +531,8 @@ export class TableManager {
     if (holder !== null && !isAddressHolder(holder)) this.promisedTo.set(holder, gameId);
   }
 
-
-  private async pickOrOpen(userId: string | null, roomType: string, stake: number, holder: string | null): Promise<Table> {
+  /** `admits`: whether the caller may sit in a waiting room (a room it refuses is passed over). */
+  private async pickOrOpen(userId: string | null, roomType: string, stake: number, holder: string | null, admits?: (table: Table) => boolean): Promise<Table> {
     if (this.closed) throw refuse(503, 'restarting');
     if (userId) {
       const own = this.tableOf(userId);
@@ -543,6 +543,7 @@ export class TableManager {
     let bestTaken = -1;
     for (const t of this.tables.values()) {
       if (t.status !== 'waiting' || t.record.roomType !== roomType || t.record.inviteCode) continue;
+      if (admits && !admits(t)) continue;
       const taken = t.record.seats.length + this.reserved(t.id, now);
       if (taken < 3 && taken > bestTaken) {
         best = t;

@@ -304,6 +304,8 @@ describe('the home screen', () => {
     h.rig.serve(snapshot({ status: 'waiting' }));
     fireEvent.press(screen.getByTestId('home-invite'));
     expect(screen.getByTestId('invite-sheet')).toHaveTextContent(/Salle privée.*Solde : 0\.60 \$/);
+    // The sheet says what a private room is for: friends, whom public games would keep apart.
+    expect(screen.getByTestId('invite-friends-note')).toHaveTextContent(/^Le coin des amis : ici, vous pouvez jouer ensemble même depuis le même réseau/);
     expect(screen.getByTestId('invite-chip-bet_0.5')).toBeEnabled();
     expect(screen.getByTestId('invite-chip-bet_1')).toBeDisabled();
     expect(screen.getByTestId('invite-chip-lock-bet_1')).toBeTruthy();
