@@ -31,6 +31,7 @@ import {
   AccountIcon,
   EyeButton,
   FeltBackground,
+  FORM_KEYBOARD_DISMISS_MODE,
   LanguageSelector,
   LinkButton,
   PrimaryButton,
@@ -119,7 +120,7 @@ function AuthContent({
   const logoSize = logoWidthFor(screenWidth);
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode={FORM_KEYBOARD_DISMISS_MODE} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.brand}>
             <LogoWithHalo size={logoSize} />
