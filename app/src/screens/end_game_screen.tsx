@@ -213,12 +213,12 @@ const MEDAL_COLOURS: readonly [string, string][] = [
   ['#FFAB76', '#BF6A30'],
 ];
 
-/** The seat's medal by its place in the seat order: gold, silver, bronze. */
+/** The seat's medal by its place on the final scores: gold, silver, bronze. */
 function Medal({ rank, label }: { rank: number; label: string }) {
   const colours = MEDAL_COLOURS[rank];
   if (!colours) return <View style={styles.medal} />;
   return (
-    <View style={styles.medal} accessibilityLabel={label} testID={`medal-${rank + 1}`}>
+    <View style={styles.medal} accessibilityRole="image" accessibilityLabel={label} testID={`medal-${rank + 1}`}>
       <Svg width={24} height={26} viewBox="0 0 24 26">
         <Path d="M6 0h5l2 8H8zM13 0h5l-2 8h-5z" fill={rank === 0 ? '#E53935' : rank === 1 ? '#1E88E5' : '#43A047'} />
         <Circle cx={12} cy={16} r={9} fill={colours[1]} />
