@@ -46,7 +46,7 @@ test('the leaderboard ranks the players after an online game', async ({ journey:
   await first.page.getByTestId('leaderboard-back').click();
 
   for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
+    await p.page.getByTestId('home-online').click();
     await p.page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor();
   }
   await button(first.page, 'Démarrer la partie').click();

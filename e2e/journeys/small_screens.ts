@@ -1,7 +1,10 @@
+import type { Locator, Page } from '@playwright/test';
+
 import { field, openSignIn } from '../support/account_ui.ts';
-import { newAccount } from '../support/api.ts';
-import { test } from '../support/fixtures.ts';
+import { newAccount, registerThroughApi } from '../support/api.ts';
+import { test, type JourneyContext } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
+import { seriousAccessibilityFaults, truncatedTexts } from '../support/screen_checks.ts';
 
 test.describe.configure({ timeout: journeyTimeout(240_000) });
 
@@ -31,4 +34,101 @@ test('sign-up on a 375 × 667 phone keeps every keystroke of every field', async
   }
   await ctx.screenshot(page, 'sign-up typed on a small phone', page.getByText('Créer un compte', { exact: true }));
   if (held.length > 0) throw new Error(`typed text was lost:\n${held.join('\n')}`);
+});
+
+type Lang = 'fr' | 'en' | 'es' | 'pt';
+const LANGS: readonly Lang[] = ['fr', 'en', 'es', 'pt'];
+const WALLET_TABS = ['balance', 'deposit', 'withdraw', 'transfer'] as const;
+
+/**
+ * What every screen must pass at the narrowest common phone width: no text cut short, and no
+ * critical or serious accessibility fault. Each fault is kept, with its screen and language,
+ * so one run shows them all.
+ */
+class ScreenAudit {
+  readonly faults: string[] = [];
+
+  constructor(private readonly ctx: JourneyContext) {}
+
+  async check(page: Page, lang: Lang, screen: string, settled: Locator): Promise<void> {
+    await this.ctx.screenshot(page, `${lang} ${screen}`, settled);
+    for (const text of await truncatedTexts(page)) this.faults.push(`${lang} ${screen}: cut short: ${text}`);
+    for (const fault of await seriousAccessibilityFaults(page)) this.faults.push(`${lang} ${screen}: ${fault}`);
+  }
+}
+
+/** A page 360 px wide (the narrowest common phone) whose app speaks `lang`, past the first-launch rules. */
+async function narrowPage(ctx: JourneyContext, lang: Lang): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.addInitScript((code) => {
+    localStorage.setItem('app_language_v1', code);
+    localStorage.setItem('rules_seen_v1', 'true');
+  }, lang);
+  return page;
+}
+
+test('every main screen, 360 px wide, in four languages: no text cut short, no serious accessibility fault', async ({ journey: ctx }) => {
+  const account = newAccount('Etroit');
+  const token = await registerThroughApi(ctx.api, ctx.server, account);
+  const audit = new ScreenAudit(ctx);
+
+  for (const lang of LANGS) {
+    const page = await narrowPage(ctx, lang);
+    await page.goto(ctx.baseUrl);
+    const signInTab = page.getByTestId('auth-tab-login');
+    await signInTab.waitFor();
+    await audit.check(page, lang, 'sign-in', page.getByTestId('auth-login-submit'));
+    await page.getByTestId('auth-tab-register').click();
+    await page.getByTestId('auth-register-submit').waitFor();
+    await audit.check(page, lang, 'sign-up', page.getByTestId('auth-register-submit'));
+
+    // Signed in from here on: the session as the app keeps it on the web.
+    await page.evaluate((t) => localStorage.setItem('auth_token', t), token);
+    const home = page.getByTestId('home-screen').filter({ visible: true });
+    const toHome = async () => {
+      await page.goto(ctx.baseUrl);
+      await home.waitFor({ timeout: 20_000 });
+      await page.getByTestId('home-balance-spinner').waitFor({ state: 'detached' });
+    };
+    await toHome();
+    await audit.check(page, lang, 'home', page.getByTestId('home-stat-winrate'));
+    // The stake cards sit below the fold: a picture of them too (the check above saw the whole page).
+    await page.getByTestId('home-stake-bet_0.25').scrollIntoViewIfNeeded();
+    await ctx.screenshot(page, `${lang} home, the stakes`);
+
+    await page.getByTestId('home-rules').click();
+    await audit.check(page, lang, 'rules', page.getByTestId('rules-close'));
+
+    await toHome();
+    await page.getByTestId('home-avatar').click();
+    await audit.check(page, lang, 'settings', page.getByTestId('settings-delete-account'));
+
+    await toHome();
+    await page.getByTestId('home-balance').click();
+    await page.getByTestId('wallet-balance').waitFor({ timeout: 15_000 });
+    for (const tab of WALLET_TABS) {
+      await page.getByTestId(`wallet-tab-${tab}`).click();
+      await audit.check(page, lang, `wallet ${tab}`, page.getByTestId(`wallet-page-${tab}`));
+    }
+
+    await toHome();
+    await page.getByTestId('home-leaderboard').click();
+    const board = page.getByTestId('leaderboard-screen');
+    await board.waitFor();
+    await page.getByTestId('leaderboard-loading').waitFor({ state: 'detached', timeout: 15_000 });
+    await audit.check(page, lang, 'leaderboard', board);
+
+    // Last: a game against the bots comes back with every start of the app until it is left.
+    await toHome();
+    await page.getByTestId('home-bots').click();
+    await page.getByTestId('turn-banner').waitFor({ timeout: 20_000 });
+    // The deal card fades over the table first; the table is checked as it stays.
+    await page.getByTestId('deal-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+    await audit.check(page, lang, 'table', page.getByTestId('turn-banner'));
+    await page.context().close();
+  }
+
+  ctx.note(`${audit.faults.length} faults`);
+  if (audit.faults.length > 0) throw new Error(`screens with faults:\n${audit.faults.join('\n')}`);
 });

@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 444 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(444);
-    expect(TRANSLATIONS.size).toBe(444);
+  it('holds 445 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(445);
+    expect(TRANSLATIONS.size).toBe(445);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);

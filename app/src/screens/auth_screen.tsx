@@ -192,7 +192,7 @@ function TabBar({ tab, onSelect }: { tab: AuthTab; onSelect: (tab: AuthTab) => v
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={label}
         testID={testID}
         onPress={() => onSelect(value)}
@@ -294,7 +294,8 @@ function RegisterForm({ form, busy }: { form: AuthForm; busy: boolean }) {
         value={form.username}
         onChangeText={(t) => form.setUsername(t)}
         maxLength={USERNAME_FIELD_MAX_LENGTH}
-        autoComplete="username-new"
+        // "username-new" is Android's hint for a name being chosen; browsers know only "username".
+        autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
         returnKeyType="next"
         keepKeyboardOnSubmit
         onSubmitEditing={() => passwordRef.current?.focus()}

@@ -396,7 +396,7 @@ function LangChip({ language, selected, accent, onPress }: { language: AppLangua
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={info.label}
       testID={`auth-lang-${language}`}
       onPress={onPress}

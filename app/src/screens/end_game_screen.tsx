@@ -181,7 +181,7 @@ function WinnerBanner({ amount, caption }: { amount: string; caption: { text: st
 function Headline({ emoji }: { emoji: string }) {
   if (emoji === '🤖') {
     return (
-      <View style={styles.headline} testID="end-emoji" accessibilityLabel={emoji}>
+      <View style={styles.headline} testID="end-emoji" accessibilityRole="image" accessibilityLabel={emoji}>
         <View style={styles.robotDisc}>
           <HomeIcon name="robot" size={48} color={colors.lightGrey} />
         </View>
@@ -190,7 +190,7 @@ function Headline({ emoji }: { emoji: string }) {
   }
   if (emoji === '😔') {
     return (
-      <View style={styles.headline} testID="end-emoji" accessibilityLabel={emoji}>
+      <View style={styles.headline} testID="end-emoji" accessibilityRole="image" accessibilityLabel={emoji}>
         <Svg width={72} height={72} viewBox="0 0 36 36">
           <Circle cx={18} cy={18} r={17} fill="#FFCC4D" />
           <Path d="M10 15.5c1.2-1 3-1.3 4.5-.6M26 15.5c-1.2-1-3-1.3-4.5-.6" stroke="#664500" strokeWidth={1.6} strokeLinecap="round" fill="none" />

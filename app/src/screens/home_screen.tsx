@@ -126,12 +126,9 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
             <PlayerAvatar name={name} isBot={false} avatarUrl={user?.avatarUrl ?? null} size={40} ringColor={GOLD} ringWidth={2} highlighted />
           </Pressable>
           <View style={styles.greeting}>
-            <Text style={styles.hello} numberOfLines={1}>
-              {trArgs('Bonjour, {name}', { name })}
-            </Text>
-            <Text style={styles.username} numberOfLines={1}>
-              {name}
-            </Text>
+            {/* Both wrap rather than cut a long name short beside the balance on a narrow phone. */}
+            <Text style={styles.hello}>{trArgs('Bonjour, {name}', { name })}</Text>
+            <Text style={styles.username}>{name}</Text>
           </View>
           <Pressable testID="home-rules" accessibilityRole="button" accessibilityLabel={tr('Règles du jeu')} hitSlop={8} onPress={() => void RulesScreen.open(pages)} style={styles.help}>
             <HomeIcon name="help" size={16} color={colors.onGold} />
@@ -139,7 +136,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
           <Pressable testID="home-balance" accessibilityRole="button" onPress={openWallet} style={styles.balancePill}>
             <HomeIcon name="wallet" size={16} color={GOLD} />
             {home.balance === null ? (
-              <ActivityIndicator testID="home-balance-spinner" size="small" color={GOLD} />
+              <ActivityIndicator testID="home-balance-spinner" size="small" color={GOLD} accessibilityLabel={tr('Solde')} />
             ) : (
               <Text style={styles.balanceText}>{balanceText(home.balance)}</Text>
             )}
@@ -193,7 +190,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
                 key={c.level}
                 testID={`home-bot-level-${c.level}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected }}
+                aria-checked={selected}
                 onPress={() => home.setBotLevel(c.level)}
                 style={[styles.levelChip, selected && styles.levelChipOn]}
               >
@@ -205,7 +202,8 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
 
         <SectionTitle text={tr('Paris — Matchmaking automatique')} />
         <View onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stakeRow} contentContainerStyle={styles.stakeRowContent}>
+          {/* Focusable, so a keyboard can scroll the row even while every card in it is locked. */}
+          <ScrollView horizontal focusable showsHorizontalScrollIndicator={false} style={styles.stakeRow} contentContainerStyle={styles.stakeRowContent}>
             {HOME_STAKES.map((stake) => (
               <BetCard
                 key={stake}
@@ -279,9 +277,7 @@ function Stat({ icon, value, label, testID }: { icon: HomeIconName; value: strin
     <View style={styles.stat} testID={testID}>
       <HomeIcon name={icon} size={20} color={GOLD} />
       <Text style={styles.statValue}>{value}</Text>
-      <Text style={styles.statLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
     </View>
   );
 }
@@ -292,7 +288,6 @@ function FreeCard(props: { testID: string; icon: HomeIconName; colour: string; t
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
@@ -355,7 +350,8 @@ const styles = StyleSheet.create({
   stats: { flexDirection: 'row', marginTop: 18, marginBottom: 14, paddingVertical: 12, borderRadius: 16, backgroundColor: 'rgba(255,255,255,0.04)' },
   stat: { flex: 1, alignItems: 'center', gap: 2 },
   statValue: { color: colors.text, fontFamily: font.bold, fontSize: 17 },
-  statLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 11.5 },
+  // A label too long for a quarter of a narrow phone ("Tasa de victoria") goes on two lines.
+  statLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 11.5, textAlign: 'center' },
 
   logo: { alignSelf: 'center', marginTop: 14 },
 

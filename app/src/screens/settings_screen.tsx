@@ -16,6 +16,8 @@ import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
 import { initialOf, ProfileClient, RED, SettingsController, type SettingsAccount, type SettingsSound } from './settings_state';
 
+/** The danger red lightened for text: it keeps 4.5:1 on the danger zone's red tint. */
+const RED_TEXT = '#FF8A80';
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';
 const BLUE = '#42A5F5';
@@ -129,6 +131,7 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
             control={
               <Switch
                 testID="settings-bip-switch"
+                accessibilityLabel={tr('Bip du compte à rebours')}
                 value={controller.bipEnabled}
                 onValueChange={(v) => void controller.setBip(v)}
                 trackColor={{ false: 'rgba(255,255,255,0.2)', true: withAlpha(AMBER, 0.6) }}
@@ -155,7 +158,7 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
               icon="bin"
               iconColor={RED}
               title={tr('Supprimer mon compte')}
-              titleColor={RED}
+              titleColor={RED_TEXT}
               subtitle={tr('Cette action supprimera définitivement votre compte')}
               onPress={() => setDialog('account')}
             />
@@ -204,8 +207,12 @@ function Tile({
   onPress: () => void;
   testID: string;
 }) {
+  // A tile with its own control (the switch) is only a wider target for the finger: the control
+  // is what assistive technologies and the keyboard reach, so no button wraps it. Otherwise the
+  // tile is a button named by everything it shows.
+  const role = control ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const };
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+    <Pressable testID={testID} {...role} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(iconColor, 0.15) }]}>
         <ScreenIcon name={icon} size={20} color={iconColor} />
       </View>

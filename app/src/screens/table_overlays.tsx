@@ -570,7 +570,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   faceDownLine: { width: 2, height: 12, backgroundColor: AMBER, borderRadius: 1 },
-  dealFoot: { color: colors.textFaint, fontFamily: font.regular, fontSize: 11 },
+  dealFoot: { color: colors.textDim, fontFamily: font.regular, fontSize: 11 },
   toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 130, alignItems: 'center' },
   toast: {
     flexDirection: 'row',
