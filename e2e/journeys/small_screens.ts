@@ -68,6 +68,14 @@ async function narrowPage(ctx: JourneyContext, lang: Lang): Promise<Page> {
   return page;
 }
 
+/**
+ * Waits until the open dialog has finished coming in: react-native-web gives it its dialog role
+ * only then (while it slides or fades in it is an unnamed layer marked modal).
+ */
+async function dialogShown(page: Page): Promise<void> {
+  await page.getByRole('dialog').waitFor({ timeout: 10_000 });
+}
+
 test('every main screen, 360 px wide, in four languages: no text cut short, no serious accessibility fault', async ({ journey: ctx }) => {
   const account = newAccount('Etroit');
   const token = await registerThroughApi(ctx.api, ctx.server, account);
@@ -82,6 +90,21 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
     await page.getByTestId('auth-tab-register').click();
     await page.getByTestId('auth-register-submit').waitFor();
     await audit.check(page, lang, 'sign-up', page.getByTestId('auth-register-submit'));
+    // The code screen, for an address registered from this screen (never verified).
+    const fresh = newAccount('Code');
+    await page.getByTestId('auth-email').fill(fresh.email);
+    await page.getByTestId('auth-username').fill(fresh.username);
+    await page.getByTestId('auth-password').fill(fresh.password);
+    await page.getByTestId('auth-confirm').fill(fresh.password);
+    await page.getByTestId('auth-email-status-line').waitFor();
+    await page.getByTestId('auth-username-status-line').waitFor();
+    await page.getByTestId('auth-register-submit').click();
+    await page.getByTestId('otp-code').waitFor({ timeout: 15_000 });
+    await audit.check(page, lang, 'e-mail code', page.getByTestId('otp-instructions'));
+
+    await page.goto(ctx.baseUrl);
+    await page.getByTestId('auth-forgot').click();
+    await audit.check(page, lang, 'password reset', page.getByTestId('forgot-send'));
 
     // Signed in from here on: the session as the app keeps it on the web.
     await page.evaluate((t) => localStorage.setItem('auth_token', t), token);
@@ -94,8 +117,21 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
     await toHome();
     await audit.check(page, lang, 'home', page.getByTestId('home-stat-winrate'));
     // The stake cards sit below the fold: a picture of them too (the check above saw the whole page).
-    await page.getByTestId('home-stake-bet_0.25').scrollIntoViewIfNeeded();
+    await page.getByTestId('home-invite').scrollIntoViewIfNeeded();
     await ctx.screenshot(page, `${lang} home, the stakes`);
+    await page.getByTestId('home-invite').click();
+    await dialogShown(page);
+    await audit.check(page, lang, 'private room sheet', page.getByTestId('invite-create'));
+    await toHome();
+    await page.getByTestId('home-logout').click();
+    await dialogShown(page);
+    await audit.check(page, lang, 'sign-out sheet', page.getByTestId('logout-confirm'));
+    await toHome();
+    await page.getByTestId('home-online').click();
+    await audit.check(page, lang, 'waiting room', page.getByTestId('lobby-slot-self'));
+    // The browser's back leaves the waiting room, as a phone's back button does.
+    await page.goBack();
+    await home.waitFor({ timeout: 20_000 });
 
     await page.getByTestId('home-rules').click();
     await audit.check(page, lang, 'rules', page.getByTestId('rules-close'));
@@ -103,6 +139,14 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
     await toHome();
     await page.getByTestId('home-avatar').click();
     await audit.check(page, lang, 'settings', page.getByTestId('settings-delete-account'));
+    await page.getByTestId('settings-password').click();
+    await dialogShown(page);
+    await audit.check(page, lang, 'password dialog', page.getByTestId('settings-password-submit'));
+    await toHome();
+    await page.getByTestId('home-avatar').click();
+    await page.getByTestId('settings-delete-account').click();
+    await dialogShown(page);
+    await audit.check(page, lang, 'closing the account dialog', page.getByTestId('settings-account-submit'));
 
     await toHome();
     await page.getByTestId('home-balance').click();

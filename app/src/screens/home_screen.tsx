@@ -304,8 +304,8 @@ function FreeCard(props: { testID: string; icon: HomeIconName; colour: string; t
 
 function LogoutSheet({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
-      <Pressable style={styles.sheetBackdrop} onPress={onCancel} accessibilityLabel={tr('Annuler')} />
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel} accessibilityLabel={tr('Se déconnecter ?')}>
+      <Pressable style={styles.sheetBackdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={tr('Annuler')} />
       <View style={styles.sheet} testID="logout-sheet">
         <HomeIcon name="logout" size={44} color={RED} />
         <Text style={styles.sheetTitle}>{tr('Se déconnecter ?')}</Text>
@@ -404,6 +404,7 @@ const styles = StyleSheet.create({
   sheetButton: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   sheetCancel: { backgroundColor: 'rgba(255,255,255,0.08)' },
   sheetCancelLabel: { color: colors.text, fontFamily: font.semiBold, fontSize: 15 },
-  sheetConfirm: { backgroundColor: RED },
+  // The darker red: white on it keeps 4.5:1.
+  sheetConfirm: { backgroundColor: colors.errorDark },
   sheetConfirmLabel: { color: '#FFFFFF', fontFamily: font.bold, fontSize: 15 },
 });

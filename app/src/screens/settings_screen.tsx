@@ -225,9 +225,10 @@ function Tile({
   );
 }
 
-function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismiss: () => void; testID: string }) {
+/** A dialog over a dimmed screen; `label` names it to assistive technologies (its title). */
+function Dialog({ children, label, onDismiss, testID }: { children: ReactNode; label: string; onDismiss: () => void; testID: string }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} accessibilityLabel={label}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <View style={styles.dialog} testID={testID}>
@@ -240,7 +241,7 @@ function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismis
 
 function ConfirmPhotoDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <Dialog testID="settings-photo-confirm" onDismiss={() => onAnswer(false)}>
+    <Dialog testID="settings-photo-confirm" label={tr('Supprimer la photo ?')} onDismiss={() => onAnswer(false)}>
       <Text style={styles.dialogTitle}>{tr('Supprimer la photo ?')}</Text>
       <Text style={styles.dialogText}>{tr('Votre photo de profil sera définitivement supprimée.')}</Text>
       <View style={styles.dialogActions}>
@@ -336,7 +337,7 @@ function ChangePasswordDialog({ controller, onClose }: { controller: SettingsCon
     }
   };
   return (
-    <Dialog testID="settings-password-dialog" onDismiss={close}>
+    <Dialog testID="settings-password-dialog" label={tr('Changer le mot de passe')} onDismiss={close}>
       <Text style={styles.dialogTitle}>{tr('Changer le mot de passe')}</Text>
       <PasswordField testID="settings-old-password" label={tr('Ancien mot de passe')} value={oldPassword} onChange={setOld} canReveal />
       <PasswordField testID="settings-new-password" label={tr('Nouveau mot de passe')} value={newPassword} onChange={setNew} canReveal />
@@ -362,10 +363,10 @@ function DeleteAccountDialog({ controller, onClose }: { controller: SettingsCont
     if (!done && controller.isAlive) setSaving(false);
   };
   return (
-    <Dialog testID="settings-account-dialog" onDismiss={close}>
+    <Dialog testID="settings-account-dialog" label={tr('Supprimer le compte')} onDismiss={close}>
       <View style={styles.dangerTitle}>
         <ScreenIcon name="warning" size={22} color={RED} />
-        <Text style={[styles.dialogTitle, { color: RED, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
+        <Text style={[styles.dialogTitle, { color: RED_TEXT, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
       </View>
       <Text style={styles.dialogText}>{tr('Cette action supprimera définitivement votre compte. Vous ne pourrez plus vous connecter.')}</Text>
       <PasswordField
@@ -379,7 +380,7 @@ function DeleteAccountDialog({ controller, onClose }: { controller: SettingsCont
       />
       <View style={styles.dialogActions}>
         <DialogButton label={tr('Annuler')} onPress={close} />
-        <DialogButton testID="settings-account-submit" label={tr('Désactiver')} color={RED} filled onPress={() => void submit()} busy={saving} />
+        <DialogButton testID="settings-account-submit" label={tr('Désactiver')} color={colors.errorDark} filled onPress={() => void submit()} busy={saving} />
       </View>
     </Dialog>
   );

@@ -449,7 +449,7 @@ function PasswordDialog({ title, message, onClose }: { title: string; message: s
     return () => clearTimeout(t);
   }, []);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)} accessibilityLabel={title}>
       <View style={styles.scrim}>
         <View testID="wallet-password-dialog" accessibilityViewIsModal style={styles.dialog}>
           <Text style={styles.dialogTitle}>{title}</Text>
