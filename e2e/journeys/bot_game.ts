@@ -86,6 +86,7 @@ test('register, then a whole game against two bots', async ({ journey: ctx }) =>
         what: 'the summary title emoji image loaded',
       });
       await screenshot(page, roundShots === 1 ? 'round summary' : 'game over', settled);
+      await expectSoundScreen(page, roundShots === 1 ? 'the round summary' : 'the game-over summary');
     },
   });
 
