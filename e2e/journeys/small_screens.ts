@@ -4,7 +4,9 @@ import { field, openSignIn } from '../support/account_ui.ts';
 import { newAccount, registerThroughApi } from '../support/api.ts';
 import { test, type JourneyContext } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
+import { localGameOneMoveFromItsEnd } from '../support/local_games.ts';
 import { seriousAccessibilityFaults, truncatedTexts } from '../support/screen_checks.ts';
+import { playUntilGameOver } from '../support/table.ts';
 
 test.describe.configure({ timeout: journeyTimeout(240_000) });
 
@@ -170,6 +172,45 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
     // The deal card fades over the table first; the table is checked as it stays.
     await page.getByTestId('deal-overlay').waitFor({ state: 'detached', timeout: 10_000 });
     await audit.check(page, lang, 'table', page.getByTestId('turn-banner'));
+    await page.context().close();
+  }
+
+  ctx.note(`${audit.faults.length} faults`);
+  if (audit.faults.length > 0) throw new Error(`screens with faults:\n${audit.faults.join('\n')}`);
+});
+
+test('the end of a game, 360 px wide, in four languages: no text cut short, no serious accessibility fault', async ({ journey: ctx }) => {
+  const account = newAccount('Fin');
+  const token = await registerThroughApi(ctx.api, ctx.server, account);
+  const audit = new ScreenAudit(ctx);
+
+  for (const [i, lang] of LANGS.entries()) {
+    // The phone comes back to a game against the bots one move before its end.
+    const stored = await localGameOneMoveFromItsEnd(account.username, 11 + i);
+    const page = await narrowPage(ctx, lang);
+    await page.goto(ctx.baseUrl);
+    await page.getByTestId('auth-tab-login').waitFor();
+    await page.evaluate(([t, game]) => {
+      localStorage.setItem('auth_token', t);
+      localStorage.setItem('local_game_v1', game);
+    }, [token, stored] as const);
+    await page.goto(ctx.baseUrl);
+    await page.getByTestId('game-screen').waitFor({ timeout: 20_000 });
+
+    const result = await playUntilGameOver(page, {
+      timeoutMs: 60_000,
+      onRoundEnd: async () => {
+        if ((await page.getByTestId('game-over-overlay').count()) === 0) return;
+        // Settled once its countdown line ("… {n} s…" in every language) is fully faded in.
+        await audit.check(page, lang, 'game-over summary', page.getByTestId('game-over-overlay').getByText(/ \d+ s…$/));
+      },
+    });
+    if (result.ended !== 'gameOver') throw new Error(`${lang}: the game did not end`);
+    const end = page.getByTestId('end-game-screen');
+    await end.waitFor({ timeout: 20_000 });
+    await audit.check(page, lang, 'end of the game', page.getByTestId('end-home'));
+    await page.getByTestId('end-history').scrollIntoViewIfNeeded();
+    await ctx.screenshot(page, `${lang} end of the game, the rounds`);
     await page.context().close();
   }
 
