@@ -172,6 +172,8 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
     // The deal card fades over the table first; the table is checked as it stays.
     await page.getByTestId('deal-overlay').waitFor({ state: 'detached', timeout: 10_000 });
     await audit.check(page, lang, 'table', page.getByTestId('turn-banner'));
+    await page.getByTestId('leave-button').click();
+    await audit.check(page, lang, 'leave dialog', page.getByTestId('leave-dialog'));
     await page.context().close();
   }
 

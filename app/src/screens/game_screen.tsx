@@ -725,7 +725,7 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   textButtonLabel: { color: colors.lightGrey, fontFamily: font.semiBold, fontSize: 14 },
   dangerButton: { backgroundColor: withAlpha(colors.error, 0.15) },
-  dangerLabel: { color: colors.error },
+  dangerLabel: { color: colors.errorText },
   amberButton: { backgroundColor: AMBER },
   amberLabel: { color: colors.onGold, fontFamily: font.bold },
   redButton: { marginTop: 18, backgroundColor: '#D32F2F', borderRadius: 12, paddingVertical: 12, alignItems: 'center' },

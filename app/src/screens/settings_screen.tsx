@@ -16,8 +16,6 @@ import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
 import { initialOf, ProfileClient, RED, SettingsController, type SettingsAccount, type SettingsSound } from './settings_state';
 
-/** The danger red lightened for text: it keeps 4.5:1 on the danger zone's red tint. */
-const RED_TEXT = '#FF8A80';
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';
 const BLUE = '#42A5F5';
@@ -158,7 +156,7 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
               icon="bin"
               iconColor={RED}
               title={tr('Supprimer mon compte')}
-              titleColor={RED_TEXT}
+              titleColor={colors.errorText}
               subtitle={tr('Cette action supprimera définitivement votre compte')}
               onPress={() => setDialog('account')}
             />
@@ -366,7 +364,7 @@ function DeleteAccountDialog({ controller, onClose }: { controller: SettingsCont
     <Dialog testID="settings-account-dialog" label={tr('Supprimer le compte')} onDismiss={close}>
       <View style={styles.dangerTitle}>
         <ScreenIcon name="warning" size={22} color={RED} />
-        <Text style={[styles.dialogTitle, { color: RED_TEXT, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
+        <Text style={[styles.dialogTitle, { color: colors.errorText, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
       </View>
       <Text style={styles.dialogText}>{tr('Cette action supprimera définitivement votre compte. Vous ne pourrez plus vous connecter.')}</Text>
       <PasswordField
