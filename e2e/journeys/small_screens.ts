@@ -182,7 +182,9 @@ test('every main screen, 360 px wide, in four languages: no text cut short, no s
 });
 
 test('the end of a game, 360 px wide, in four languages: no text cut short, no serious accessibility fault', async ({ journey: ctx }) => {
-  const account = newAccount('Fin');
+  // A name as long as common ones get (11–12 letters); with seed 12 the player wins the last
+  // round with an empty hand, beside the "MOI" tag and the trophy.
+  const account = newAccount('Finale');
   const token = await registerThroughApi(ctx.api, ctx.server, account);
   const audit = new ScreenAudit(ctx);
 
