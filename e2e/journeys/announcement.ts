@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { arriveHome, button, openSignIn, submitSignIn } from '../support/account_ui.ts';
+import { arriveHome, openSignIn, submitSignIn } from '../support/account_ui.ts';
 import { newAccount, registerThroughApi } from '../support/api.ts';
 import { test } from '../support/fixtures.ts';
 import { operatorCommand } from '../support/operator.ts';
@@ -10,7 +10,7 @@ import { operatorCommand } from '../support/operator.ts';
  * a waiting room (home is gone once the cross-fade ends) and back, in the same running app.
  */
 async function roundTripThroughLobby(page: Page): Promise<void> {
-  await button(page, 'Joueurs réels').click();
+  await page.getByTestId('home-online').click();
   await page.getByText("Salle d'attente", { exact: true }).waitFor();
   await page.getByTestId('home-screen').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Retour', exact: true }).click();

@@ -2,6 +2,7 @@ import { button, closeRules, homeFor, openSignIn, registerThroughScreens, staysA
 import { newAccount } from '../support/api.ts';
 import { test } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
+import { expectSoundScreen } from '../support/screen_checks.ts';
 import { finalScores, playUntilGameOver } from '../support/table.ts';
 import { waitUntil } from '../support/wait.ts';
 
@@ -58,11 +59,13 @@ test('register, then a whole game against two bots', async ({ journey: ctx }) =>
   await closeRules(page);
   await homeFor(page, account.username);
 
-  await button(page, 'Contre des bots').click();
+  await page.getByTestId('home-bots').click();
   const table = page.getByTestId('game-screen');
   await table.waitFor();
   await page.getByText('Gratuit', { exact: true }).waitFor();
   await screenshot(page, 'table against bots', page.getByTestId('turn-banner'));
+  await page.getByTestId('deal-overlay').waitFor({ state: 'detached', timeout: 10_000 });
+  await expectSoundScreen(page, 'the table');
 
   let roundShots = 0;
   const result = await playUntilGameOver(page, {
@@ -83,6 +86,7 @@ test('register, then a whole game against two bots', async ({ journey: ctx }) =>
         what: 'the summary title emoji image loaded',
       });
       await screenshot(page, roundShots === 1 ? 'round summary' : 'game over', settled);
+      await expectSoundScreen(page, roundShots === 1 ? 'the round summary' : 'the game-over summary');
     },
   });
 
@@ -102,6 +106,7 @@ test('register, then a whole game against two bots', async ({ journey: ctx }) =>
   const back = button(page, 'Retour à l’accueil').or(button(page, "Retour à l'accueil"));
   await back.first().waitFor({ timeout: 15_000 });
   await screenshot(page, 'after the game', back.first());
+  await expectSoundScreen(page, 'the end of the game');
 
   // The phone kept its own record of the game: its replay opens on the first deal and ends
   // on the game's end, the rounds the summary counted.

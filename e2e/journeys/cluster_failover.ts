@@ -74,7 +74,7 @@ test('an online game goes on when the node holding it is killed', async ({ brows
     );
     // The three find one another whichever node each one's calls reach.
     for (const [i, page] of pages.entries()) {
-      await button(page, 'Joueurs réels').click();
+      await page.getByTestId('home-online').click();
       await page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor({ timeout: 15_000 });
     }
     await button(pages[0]!, 'Démarrer la partie').click();

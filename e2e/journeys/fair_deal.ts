@@ -38,7 +38,7 @@ test('three windows play an online round and each checks its deal', async ({ jou
 
   // The three windows fill the same free room, each sitting down with a seed of its own.
   for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
+    await p.page.getByTestId('home-online').click();
     await p.page.getByText("Salle d'attente", { exact: true }).waitFor();
     for (const q of players.slice(0, i + 1)) await q.page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor();
   }

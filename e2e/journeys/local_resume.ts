@@ -48,7 +48,7 @@ test('a game against the bots comes back after a reload, then is gone once left'
   await closeRules(page);
   await homeFor(page, account.username);
 
-  await button(page, 'Contre des bots').click();
+  await page.getByTestId('home-bots').click();
   const table = page.getByTestId('game-screen');
   await table.waitFor();
 

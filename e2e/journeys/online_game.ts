@@ -67,7 +67,7 @@ test('three windows play an online game, one drops out and comes back', async ({
 
   // "Joueurs réels" in each window, one after the other: the same room fills up.
   for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
+    await p.page.getByTestId('home-online').click();
     await p.page.getByText("Salle d'attente", { exact: true }).waitFor();
     for (const q of players.slice(0, i + 1)) await q.page.getByText(`Joueurs (${i + 1}/3)`, { exact: true }).waitFor();
     if (i === 0) await screenshot(p.page, 'lobby, alone', p.page.getByText("Salle d'attente", { exact: true }));

@@ -20,12 +20,11 @@ export async function openSignIn(page: Page, baseUrl: string): Promise<void> {
 }
 
 /**
- * Types into a field the way a keyboard does, replacing what it held. In a few CI runs a
- * password field kept only the first keystrokes of the password (never seen in local runs,
- * alone, in pairs or under load): the field is read back, and keystrokes that went missing are
- * said and the text filled in, so the journey goes on to what it is about. An e-mail field's
- * value never holds the spaces around the address (the browser strips them), so those are not
- * counted as missing.
+ * Types into a field the way a keyboard does, replacing what it held, and fails if the field
+ * did not keep every keystroke: a field that loses its focus or drops keys while the player
+ * types is a fault of the screen, which a journey must show rather than mend. The error says
+ * what the field held and where the focus went. An e-mail field's value never holds the spaces
+ * around the address (the browser strips them), so those are not counted as missing.
  */
 export async function typeInto(target: Locator, text: string): Promise<void> {
   await target.click();
@@ -37,8 +36,7 @@ export async function typeInto(target: Locator, text: string): Promise<void> {
     // Test data only: what was kept, and where the focus went, tell a lost focus from dropped keys.
     const label = await target.getAttribute('aria-label');
     const focus = await target.page().evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName ?? null);
-    console.log(`typeInto: the field "${label}" held ${JSON.stringify(held)} of ${JSON.stringify(text)} typed (the focus is now on ${JSON.stringify(focus)}); filled in`);
-    await target.fill(text);
+    throw new Error(`the field "${label}" held ${JSON.stringify(held)} of ${JSON.stringify(text)} typed (the focus is now on ${JSON.stringify(focus)})`);
   }
 }
 
@@ -159,7 +157,7 @@ export async function signInPlayers(ctx: Pick<JourneyContext, 'api' | 'server' |
 /** The players fill one free room in turn, the first starts it, and every table comes up. */
 export async function startFreeRoom(players: readonly SignedInPlayer[]): Promise<void> {
   for (const [i, p] of players.entries()) {
-    await button(p.page, 'Joueurs réels').click();
+    await p.page.getByTestId('home-online').click();
     await p.page.getByText(`Joueurs (${i + 1}/${players.length})`, { exact: true }).waitFor();
   }
   await button(players[0]!.page, 'Démarrer la partie').click();

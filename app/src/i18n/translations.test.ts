@@ -15,9 +15,9 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 }
 
 describe('the full translation table', () => {
-  it('holds 514 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(514);
-    expect(TRANSLATIONS.size).toBe(514);
+  it('holds 515 distinct keys, each with exactly the three languages, none empty', () => {
+    expect(TRANSLATION_ENTRIES).toHaveLength(515);
+    expect(TRANSLATIONS.size).toBe(515);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);

@@ -1369,6 +1369,7 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
     },
   ],
   ['Mes pièces ({n})', { en: 'My tiles ({n})', es: 'Mis fichas ({n})', pt: 'As minhas peças ({n})' }],
+  ['Réactions', { en: 'Reactions', es: 'Reacciones', pt: 'Reações' }],
   ['Erreur serveur', { en: 'Server error', es: 'Error del servidor', pt: 'Erro do servidor' }],
   [
     'Veuillez remplir tous les champs.',

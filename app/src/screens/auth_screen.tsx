@@ -31,6 +31,7 @@ import {
   AccountIcon,
   EyeButton,
   FeltBackground,
+  FORM_KEYBOARD_DISMISS_MODE,
   LanguageSelector,
   LinkButton,
   PrimaryButton,
@@ -119,7 +120,7 @@ function AuthContent({
   const logoSize = logoWidthFor(screenWidth);
   return (
     <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode={FORM_KEYBOARD_DISMISS_MODE} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <View style={styles.brand}>
             <LogoWithHalo size={logoSize} />
@@ -191,7 +192,7 @@ function TabBar({ tab, onSelect }: { tab: AuthTab; onSelect: (tab: AuthTab) => v
     return (
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected }}
+        aria-selected={selected}
         accessibilityLabel={label}
         testID={testID}
         onPress={() => onSelect(value)}
@@ -293,7 +294,8 @@ function RegisterForm({ form, busy }: { form: AuthForm; busy: boolean }) {
         value={form.username}
         onChangeText={(t) => form.setUsername(t)}
         maxLength={USERNAME_FIELD_MAX_LENGTH}
-        autoComplete="username-new"
+        // "username-new" is Android's hint for a name being chosen; browsers know only "username".
+        autoComplete={Platform.OS === 'web' ? 'username' : 'username-new'}
         returnKeyType="next"
         keepKeyboardOnSubmit
         onSubmitEditing={() => passwordRef.current?.focus()}

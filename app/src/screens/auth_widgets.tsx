@@ -8,6 +8,7 @@ import {
   ActivityIndicator,
   Animated,
   Easing,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -36,6 +37,14 @@ import { Icon } from './icons';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
 
 const { colors, font } = AppTheme.theme;
+
+/**
+ * How the account forms' scroll views dismiss the keyboard. A phone drops it when the player
+ * drags the form; on the web, react-native-web blurs the focused field on every scroll event of
+ * such a view, and tapping a field half out of view scrolls it, so keystrokes went to the page
+ * instead of the field on small screens. The web keeps its focus.
+ */
+export const FORM_KEYBOARD_DISMISS_MODE = Platform.OS === 'web' ? 'none' : 'on-drag';
 
 // -- State and effects ---------------------------------------------------------------------------
 
@@ -387,7 +396,7 @@ function LangChip({ language, selected, accent, onPress }: { language: AppLangua
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={info.label}
       testID={`auth-lang-${language}`}
       onPress={onPress}

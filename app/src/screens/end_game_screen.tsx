@@ -193,7 +193,7 @@ function WinnerBanner({ amount, caption }: { amount: string; caption: { text: st
 function Headline({ emoji }: { emoji: string }) {
   if (emoji === '🤖') {
     return (
-      <View style={styles.headline} testID="end-emoji" accessibilityLabel={emoji}>
+      <View style={styles.headline} testID="end-emoji" accessibilityRole="image" accessibilityLabel={emoji}>
         <View style={styles.robotDisc}>
           <HomeIcon name="robot" size={48} color={colors.lightGrey} />
         </View>
@@ -202,7 +202,7 @@ function Headline({ emoji }: { emoji: string }) {
   }
   if (emoji === '😔') {
     return (
-      <View style={styles.headline} testID="end-emoji" accessibilityLabel={emoji}>
+      <View style={styles.headline} testID="end-emoji" accessibilityRole="image" accessibilityLabel={emoji}>
         <Svg width={72} height={72} viewBox="0 0 36 36">
           <Circle cx={18} cy={18} r={17} fill="#FFCC4D" />
           <Path d="M10 15.5c1.2-1 3-1.3 4.5-.6M26 15.5c-1.2-1-3-1.3-4.5-.6" stroke="#664500" strokeWidth={1.6} strokeLinecap="round" fill="none" />
@@ -225,12 +225,12 @@ const MEDAL_COLOURS: readonly [string, string][] = [
   ['#FFAB76', '#BF6A30'],
 ];
 
-/** The seat's medal by its place in the seat order: gold, silver, bronze. */
+/** The seat's medal by its place on the final scores: gold, silver, bronze. */
 function Medal({ rank, label }: { rank: number; label: string }) {
   const colours = MEDAL_COLOURS[rank];
   if (!colours) return <View style={styles.medal} />;
   return (
-    <View style={styles.medal} accessibilityLabel={label} testID={`medal-${rank + 1}`}>
+    <View style={styles.medal} accessibilityRole="image" accessibilityLabel={label} testID={`medal-${rank + 1}`}>
       <Svg width={24} height={26} viewBox="0 0 24 26">
         <Path d="M6 0h5l2 8H8zM13 0h5l-2 8h-5z" fill={rank === 0 ? '#E53935' : rank === 1 ? '#1E88E5' : '#43A047'} />
         <Circle cx={12} cy={16} r={9} fill={colours[1]} />

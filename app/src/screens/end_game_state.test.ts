@@ -212,15 +212,28 @@ describe('who won, and what is offered', () => {
     expect(r.end.offerRematch).toBe(expected.rematch);
   });
 
-  it('scores follow seat order, the first seat carries the gold medal even with the lowest score', () => {
-    const state = finished({ seats: [{ id: 'p3', name: 'Chloé', score: 4 }, { id: 'p1', name: 'Ana', score: 55 }, { id: 'px' }], winner: 'p1' });
-    const rows = scoreRows(state, 'p1');
-    expect(rows.map((row) => [row.medal, row.name, row.score, row.isWinner, row.isMe])).toEqual([
-      ['🥇', 'Chloé', 4, false, false],
-      ['🥈', 'Ana', 55, true, true],
-      ['🥉', 'px', 0, false, false],
+  it.each([
+    ['the lowest score seated first', [4, 55, 0], ['🥈', '🥇', '🥉']],
+    ['a bot winning from the last seat', [12, 33, 81], ['🥉', '🥈', '🥇']],
+    ['a tie for second shares silver', [60, 20, 20], ['🥇', '🥈', '🥈']],
+    ['a tie for first shares gold, the next is third', [30, 30, 10], ['🥇', '🥇', '🥉']],
+  ])('rows stay in seat order, medals follow the final scores: %s', (_case, scores, medals) => {
+    const seats = [{ id: 'p3', name: 'Chloé' }, { id: 'p1', name: 'Ana' }, { id: 'px' }].map((s, i) => ({ ...s, score: scores[i] }));
+    const rows = scoreRows(finished({ seats, winner: 'p1' }), 'p1');
+    expect(rows.map((row) => [row.medal, row.name, row.score])).toEqual([
+      [medals[0], 'Chloé', scores[0]],
+      [medals[1], 'Ana', scores[1]],
+      [medals[2], 'px', scores[2]],
     ]);
-    expect(rows[1]!.ratio).toBe(1);
+  });
+
+  it('marks the winner and the user; a score bar is filled to the score over the target, at most full', () => {
+    const rows = scoreRows(finished({ seats: [{ id: 'p3', score: 4 }, { id: 'p1', score: 55 }, { id: 'px' }], winner: 'p1' }), 'p1');
+    expect(rows.map((row) => [row.isWinner, row.isMe, row.ratio])).toEqual([
+      [false, false, 4 / 50],
+      [true, true, 1],
+      [false, false, 0],
+    ]);
   });
 
   it('keeps showing the finished game after the controller moved on to the next one', () => {

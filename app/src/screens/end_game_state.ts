@@ -81,7 +81,7 @@ export interface ScoreRow {
   readonly name: string;
   readonly player: Player | null;
   readonly medal: string;
-  /** Place in the seat order, from 0. */
+  /** Place by final score, from 0: seats with the same score share it (30, 30, 10 rank 0, 0, 2). */
   readonly rank: number;
   readonly score: number;
   /** Score towards the target, in [0, 1]. */
@@ -91,19 +91,25 @@ export interface ScoreRow {
   readonly isBot: boolean;
 }
 
-/** One row per seat in seat order (never sorted by score), medals following that order. */
+/**
+ * One row per seat in seat order (never sorted by score); each medal says the seat's place by
+ * its final score, so a seat that scored most carries gold wherever it sits, and equal scores
+ * share a medal.
+ */
 export function scoreRows(state: GameState, playerId: string | null): ScoreRow[] {
   const winnerId = state.winner?.id ?? null;
-  return state.playerOrder.map((seatId, i) => {
+  const scoreOf = (seatId: string) => state.scores.get(seatId) ?? 0;
+  return state.playerOrder.map((seatId) => {
     const player = state.players.get(seatId) ?? null;
-    const score = state.scores.get(seatId) ?? 0;
+    const score = scoreOf(seatId);
+    const rank = state.playerOrder.filter((other) => scoreOf(other) > score).length;
     const ratio = state.winScore > 0 ? Math.max(0, Math.min(1, score / state.winScore)) : score > 0 ? 1 : 0;
     return {
       seatId,
       name: player?.name || seatId,
       player,
-      medal: MEDALS[i] ?? '',
-      rank: i,
+      medal: MEDALS[rank] ?? '',
+      rank,
       score,
       ratio,
       isWinner: winnerId !== null && seatId === winnerId,

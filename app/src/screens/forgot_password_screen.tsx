@@ -8,7 +8,7 @@ import { AppTheme } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { closeTopPage } from './auth_navigation';
 import { PasswordResetFlow, type PasswordResetService, type ResetStep } from './auth_reset';
-import { AccountField, BackArrow, CodeField, EyeButton, FeltBackground, LinkButton, PrimaryButton, ScreenMark, showAccountNotice, useScreenBackAction } from './auth_widgets';
+import { AccountField, BackArrow, CodeField, EyeButton, FeltBackground, FORM_KEYBOARD_DISMISS_MODE, LinkButton, PrimaryButton, ScreenMark, showAccountNotice, useScreenBackAction } from './auth_widgets';
 
 const { colors, font } = AppTheme.theme;
 const STEP_FADE_MS = 180;
@@ -58,7 +58,7 @@ export function ForgotPasswordScreen({ onClose, service }: ForgotPasswordScreenP
               {tr('Mot de passe oublié')}
             </Text>
           </View>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+          <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode={FORM_KEYBOARD_DISMISS_MODE} keyboardShouldPersistTaps="handled">
             <View style={styles.column}>
               <StepFade step={flow.step}>
                 {flow.step === 0 ? <EmailStep flow={flow} /> : flow.step === 1 ? <CodeStep flow={flow} /> : <PasswordStep flow={flow} />}

@@ -244,7 +244,7 @@ export function GameScreen() {
   if (state === null) {
     return (
       <View style={[styles.page, styles.centre]} testID="table-waiting">
-        <ActivityIndicator size="large" color={AMBER} />
+        <ActivityIndicator size="large" color={AMBER} accessibilityLabel={tr('En attente...')} />
       </View>
     );
   }
@@ -331,7 +331,7 @@ export function GameScreen() {
       {showRoundEnd ? <RoundEndOverlay state={state} playerId={playerId} onDone={onRoundEndDone} /> : null}
       {game.isLoading ? (
         <View style={[StyleSheet.absoluteFill, styles.centre, styles.veil]} testID="table-loading">
-          <ActivityIndicator size="large" color={AMBER} />
+          <ActivityIndicator size="large" color={AMBER} accessibilityLabel={tr('En attente...')} />
         </View>
       ) : null}
 
@@ -399,7 +399,7 @@ function Header({ game, state, balance, onLeave }: { game: GameProvider; state: 
       </View>
       <View style={styles.balancePill} testID="balance-pill">
         <Icon name="wallet" size={14} color={AMBER} />
-        {balance === null ? <ActivityIndicator size="small" color={AMBER} style={styles.balanceSpinner} /> : <Text style={styles.balanceText}>{`${balance.toFixed(2)} $`}</Text>}
+        {balance === null ? <ActivityIndicator size="small" color={AMBER} style={styles.balanceSpinner} accessibilityLabel={tr('Solde')} /> : <Text style={styles.balanceText}>{`${balance.toFixed(2)} $`}</Text>}
       </View>
       <View testID={game.webSocketService.connected ? 'ws-dot-online' : 'ws-dot-offline'} style={[styles.wsDot, { backgroundColor: game.webSocketService.connected ? colors.green : ORANGE }]} />
     </View>
@@ -488,6 +488,7 @@ function EmoteButton({ open, enabled, pending, onPress }: { open: boolean; enabl
       <Pressable
         testID="emote-button"
         accessibilityRole="button"
+        accessibilityLabel={tr('Réactions')}
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={onPress}
@@ -666,9 +667,9 @@ const styles = StyleSheet.create({
   roundText: { color: colors.text, fontFamily: font.bold, fontSize: 14 },
   target: { color: colors.textDim, fontFamily: font.regular, fontSize: 11 },
   gain: { alignItems: 'flex-end', marginRight: 10 },
-  gainLabel: { color: colors.textFaint, fontFamily: font.regular, fontSize: 10 },
+  gainLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 10 },
   gainValue: { color: colors.amber, fontFamily: font.bold, fontSize: 14 },
-  gainFree: { color: colors.textFaint, fontFamily: font.semiBold, fontSize: 14 },
+  gainFree: { color: colors.textDim, fontFamily: font.semiBold, fontSize: 14 },
   balancePill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -716,8 +717,8 @@ const styles = StyleSheet.create({
   ownRowSpacing: { marginHorizontal: 8, marginBottom: 8 },
   ownPanel: { width: 80, alignItems: 'center', justifyContent: 'center', borderRightWidth: 1, borderRightColor: 'rgba(255,255,255,0.08)', paddingVertical: 6 },
   ownScore: { color: AMBER, fontFamily: font.bold, fontSize: 12, marginTop: 2 },
-  ownName: { color: colors.textFaint, fontFamily: font.regular, fontSize: 10, maxWidth: 72 },
-  ownCount: { color: colors.textFaint, fontFamily: font.regular, fontSize: 10 },
+  ownName: { color: colors.textDim, fontFamily: font.regular, fontSize: 10, maxWidth: 72 },
+  ownCount: { color: colors.textDim, fontFamily: font.regular, fontSize: 10 },
   hand: { flex: 1 },
   emoteButtonWrap: { justifyContent: 'center', paddingHorizontal: 8 },
   emoteButton: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
@@ -737,7 +738,7 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 14, paddingVertical: 10, borderRadius: 10 },
   textButtonLabel: { color: colors.lightGrey, fontFamily: font.semiBold, fontSize: 14 },
   dangerButton: { backgroundColor: withAlpha(colors.error, 0.15) },
-  dangerLabel: { color: colors.error },
+  dangerLabel: { color: colors.errorText },
   amberButton: { backgroundColor: AMBER },
   amberLabel: { color: colors.onGold, fontFamily: font.bold },
   redButton: { marginTop: 18, backgroundColor: '#D32F2F', borderRadius: 12, paddingVertical: 12, alignItems: 'center' },
@@ -747,5 +748,5 @@ const styles = StyleSheet.create({
   quickAmount: { color: AMBER, fontFamily: font.extraBold, fontSize: 24, marginTop: 2 },
   quickDivider: { alignSelf: 'stretch', height: 1, backgroundColor: 'rgba(255,255,255,0.1)', marginVertical: 10 },
   normalAmount: { color: colors.green, fontFamily: font.bold, fontSize: 17, marginTop: 2 },
-  quickHint: { color: colors.textFaint, fontFamily: font.regular, fontSize: 11, marginTop: 2 },
+  quickHint: { color: colors.textDim, fontFamily: font.regular, fontSize: 11, marginTop: 2 },
 });

@@ -127,12 +127,9 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
             <PlayerAvatar name={name} isBot={false} avatarUrl={user?.avatarUrl ?? null} size={40} ringColor={GOLD} ringWidth={2} highlighted />
           </Pressable>
           <View style={styles.greeting}>
-            <Text style={styles.hello} numberOfLines={1}>
-              {trArgs('Bonjour, {name}', { name })}
-            </Text>
-            <Text style={styles.username} numberOfLines={1}>
-              {name}
-            </Text>
+            {/* Both wrap rather than cut a long name short beside the balance on a narrow phone. */}
+            <Text style={styles.hello}>{trArgs('Bonjour, {name}', { name })}</Text>
+            <Text style={styles.username}>{name}</Text>
           </View>
           <Pressable testID="home-rules" accessibilityRole="button" accessibilityLabel={tr('Règles du jeu')} hitSlop={8} onPress={() => void RulesScreen.open(pages)} style={styles.help}>
             <HomeIcon name="help" size={16} color={colors.onGold} />
@@ -140,7 +137,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
           <Pressable testID="home-balance" accessibilityRole="button" onPress={openWallet} style={styles.balancePill}>
             <HomeIcon name="wallet" size={16} color={GOLD} />
             {home.balance === null ? (
-              <ActivityIndicator testID="home-balance-spinner" size="small" color={GOLD} />
+              <ActivityIndicator testID="home-balance-spinner" size="small" color={GOLD} accessibilityLabel={tr('Solde')} />
             ) : (
               <Text style={styles.balanceText}>{balanceText(home.balance)}</Text>
             )}
@@ -196,7 +193,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
                 key={c.level}
                 testID={`home-bot-level-${c.level}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected }}
+                aria-checked={selected}
                 onPress={() => home.setBotLevel(c.level)}
                 style={[styles.levelChip, selected && styles.levelChipOn]}
               >
@@ -208,7 +205,8 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
 
         <SectionTitle text={tr('Paris — Matchmaking automatique')} />
         <View onLayout={(e) => setRowWidth(e.nativeEvent.layout.width)}>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.stakeRow} contentContainerStyle={styles.stakeRowContent}>
+          {/* Focusable, so a keyboard can scroll the row even while every card in it is locked. */}
+          <ScrollView horizontal focusable showsHorizontalScrollIndicator={false} style={styles.stakeRow} contentContainerStyle={styles.stakeRowContent}>
             {HOME_STAKES.map((stake) => (
               <BetCard
                 key={stake}
@@ -283,9 +281,7 @@ function Stat({ icon, value, label, testID }: { icon: HomeIconName; value: strin
     <View style={styles.stat} testID={testID}>
       <HomeIcon name={icon} size={20} color={GOLD} />
       <Text style={styles.statValue}>{value}</Text>
-      <Text style={styles.statLabel} numberOfLines={1}>
-        {label}
-      </Text>
+      <Text style={styles.statLabel}>{label}</Text>
     </View>
   );
 }
@@ -296,7 +292,6 @@ function FreeCard(props: { testID: string; icon: HomeIconName; colour: string; t
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
@@ -313,8 +308,8 @@ function FreeCard(props: { testID: string; icon: HomeIconName; colour: string; t
 
 function LogoutSheet({ visible, onCancel, onConfirm }: { visible: boolean; onCancel: () => void; onConfirm: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel}>
-      <Pressable style={styles.sheetBackdrop} onPress={onCancel} accessibilityLabel={tr('Annuler')} />
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onCancel} accessibilityLabel={tr('Se déconnecter ?')}>
+      <Pressable style={styles.sheetBackdrop} onPress={onCancel} accessibilityRole="button" accessibilityLabel={tr('Annuler')} />
       <View style={styles.sheet} testID="logout-sheet">
         <HomeIcon name="logout" size={44} color={RED} />
         <Text style={styles.sheetTitle}>{tr('Se déconnecter ?')}</Text>
@@ -361,7 +356,8 @@ const styles = StyleSheet.create({
   stat: { flex: 1, alignItems: 'center', gap: 2 },
   statButton: { flex: 1 },
   statValue: { color: colors.text, fontFamily: font.bold, fontSize: 17 },
-  statLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 11.5 },
+  // A label too long for a quarter of a narrow phone ("Tasa de victoria") goes on two lines.
+  statLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 11.5, textAlign: 'center' },
 
   logo: { alignSelf: 'center', marginTop: 14 },
 
@@ -414,6 +410,7 @@ const styles = StyleSheet.create({
   sheetButton: { flex: 1, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   sheetCancel: { backgroundColor: 'rgba(255,255,255,0.08)' },
   sheetCancelLabel: { color: colors.text, fontFamily: font.semiBold, fontSize: 15 },
-  sheetConfirm: { backgroundColor: RED },
+  // The darker red: white on it keeps 4.5:1.
+  sheetConfirm: { backgroundColor: colors.errorDark },
   sheetConfirmLabel: { color: '#FFFFFF', fontFamily: font.bold, fontSize: 15 },
 });

@@ -256,7 +256,6 @@ export function BetCard({ stake, colour, usable, takesTaps, joining, waiting, wi
     <Pressable
       testID={`home-stake-${roomType}`}
       accessibilityRole="button"
-      accessibilityLabel={`${fmtBet(stake)} $`}
       accessibilityState={{ disabled: !takesTaps, busy: joining }}
       disabled={!takesTaps}
       onPress={onPress}
@@ -279,9 +278,7 @@ export function BetCard({ stake, colour, usable, takesTaps, joining, waiting, wi
       </View>
       <Text style={[styles.betStake, { color: ink }]}>{`${fmtBet(stake)} $`}</Text>
       <View style={[styles.gainPill, { backgroundColor: usable ? withAlpha(colour, 0.22) : 'rgba(255,255,255,0.05)' }]}>
-        <Text style={[styles.gainText, { color: ink }]} numberOfLines={1}>
-          {trArgs('Gain ~{x} $', { x: fmtBet(gainFor(stake)) })}
-        </Text>
+        <Text style={[styles.gainText, { color: ink }]}>{trArgs('Gain ~{x} $', { x: fmtBet(gainFor(stake)) })}</Text>
       </View>
       {waiting >= 1 ? <RadarDot count={waiting} colour={colour} testID={`home-radar-${roomType}`} /> : null}
     </Pressable>
@@ -362,8 +359,10 @@ const styles = StyleSheet.create({
   resumeButtonLabel: { color: NEAR_BLACK, fontFamily: font.bold, fontSize: 15 },
   disabled: { opacity: 0.45 },
 
+  // At least this high: a gain that does not fit the card's width ("Ganancia ~0.75 $" on a
+  // narrow phone) wraps and the whole row grows with it.
   betCard: {
-    height: 96,
+    minHeight: 96,
     borderRadius: 14,
     borderWidth: 1.4,
     padding: 10,

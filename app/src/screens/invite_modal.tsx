@@ -38,9 +38,9 @@ export interface InviteSheetProps {
  */
 export function InviteSheet({ visible, balance, token, bets, onClose, onJoined, onCreated }: InviteSheetProps) {
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel={tr('Salle privée')}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
-        <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel={tr('Annuler')} />
+        <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={tr('Annuler')} />
         {visible ? <InviteModal balance={balance} token={token} bets={bets} onClose={onClose} onJoined={onJoined} onCreated={onCreated} /> : null}
       </KeyboardAvoidingView>
       <SheetNotices />
@@ -81,7 +81,8 @@ export function InviteModal({ balance, token, bets, onClose, onJoined, onCreated
       {!invite.created ? (
         <>
           <Text style={styles.section}>{tr('Créer une salle')}</Text>
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
+          {/* Focusable, so a keyboard can scroll the row even while every stake in it is locked. */}
+          <ScrollView horizontal focusable showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} keyboardShouldPersistTaps="handled">
             {INVITE_STAKES.map((stake) => (
               <StakeChip key={stake} stake={stake} locked={invite.isLocked(stake)} selected={invite.selectedBet === stake} onPress={() => invite.selectBet(stake)} />
             ))}

@@ -266,8 +266,8 @@ function MyRankButton({ rank, busy, onPress }: { rank: number; busy: boolean; on
 
 function AroundSheet({ entries, onClose, bottom }: { entries: readonly LeaderboardEntry[] | null; onClose: () => void; bottom: number }) {
   return (
-    <Modal visible={entries !== null} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel={tr('Fermer')} />
+    <Modal visible={entries !== null} transparent animationType="slide" onRequestClose={onClose} accessibilityLabel={tr('Votre position')}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityRole="button" accessibilityLabel={tr('Fermer')} />
       <View style={[styles.sheet, { paddingBottom: 20 + bottom }]} testID="leaderboard-around">
         <View style={styles.handle} />
         <View style={styles.sheetHead}>

@@ -131,7 +131,7 @@ export function LobbyScreen() {
       <View style={styles.bottom}>
         {seated < SEATS ? (
           <View style={styles.waitingBox}>
-            <ActivityIndicator size="small" color={colors.gold} />
+            <ActivityIndicator size="small" color={colors.gold} accessibilityLabel={tr('En attente...')} />
             <Text style={styles.waitingText}>{trArgs('En attente de {n} joueur(s)...', { n: SEATS - seated })}</Text>
           </View>
         ) : (
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   idText: { flex: 1, color: colors.gold, fontFamily: 'monospace', fontSize: 16 },
   copy: { padding: 6, marginLeft: 8 },
   codeText: { flex: 1, color: colors.gold, fontFamily: font.bold, fontSize: 24, letterSpacing: 4 },
-  idHint: { color: colors.textFaint, fontFamily: font.regular, fontSize: 12, marginTop: 6 },
+  idHint: { color: colors.textDim, fontFamily: font.regular, fontSize: 12, marginTop: 6 },
   heading: { color: colors.text, fontFamily: font.semiBold, fontSize: 16, marginTop: 24, marginBottom: 8 },
   slot: {
     flexDirection: 'row',
@@ -216,7 +216,8 @@ const styles = StyleSheet.create({
   slotSelf: { backgroundColor: withAlpha(colors.gold, 0.1), borderColor: withAlpha(colors.gold, 0.7) },
   slotEmpty: { opacity: 0.7 },
   emptyAvatar: { width: 36, height: 36, borderRadius: 18, borderWidth: 1, borderColor: 'rgba(255,255,255,0.15)', alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: colors.textFaint, fontFamily: font.regular, fontSize: 14, marginLeft: 12 },
+  // Light enough to keep 4.5:1 under the empty seat's dimming.
+  emptyText: { color: colors.lightGrey, fontFamily: font.regular, fontSize: 14, marginLeft: 12 },
   slotText: { flex: 1, marginLeft: 12 },
   slotName: { color: colors.text, fontFamily: font.medium, fontSize: 15 },
   slotNameSelf: { color: colors.gold, fontFamily: font.bold },

@@ -12,6 +12,7 @@ import {
   CodeField,
   BackArrow,
   FeltBackground,
+  FORM_KEYBOARD_DISMISS_MODE,
   PrimaryButton,
   ScreenMark,
   showAccountNotice,
@@ -73,7 +74,7 @@ function OtpContent({ auth }: { auth: AccountFlow }) {
       <View style={styles.topBar}>
         <BackArrow onPress={abandon} testID="otp-back" />
       </View>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardDismissMode={FORM_KEYBOARD_DISMISS_MODE} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
           <ScreenMark name="envelope" />
           <Text accessibilityRole="header" style={styles.title}>

@@ -7,8 +7,8 @@ const { colors } = AppTheme.theme;
 /** The full-screen progress view. */
 export function LoadingScreen() {
   return (
-    <View style={styles.page} accessibilityLabel="loading">
-      <ActivityIndicator size="large" color={colors.gold} />
+    <View style={styles.page}>
+      <ActivityIndicator size="large" color={colors.gold} accessibilityLabel="loading" />
     </View>
   );
 }

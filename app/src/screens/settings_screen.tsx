@@ -133,6 +133,7 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
             control={
               <Switch
                 testID="settings-bip-switch"
+                accessibilityLabel={tr('Bip du compte à rebours')}
                 value={controller.bipEnabled}
                 onValueChange={(v) => void controller.setBip(v)}
                 trackColor={{ false: 'rgba(255,255,255,0.2)', true: withAlpha(AMBER, 0.6) }}
@@ -159,7 +160,7 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
               icon="bin"
               iconColor={RED}
               title={tr('Supprimer mon compte')}
-              titleColor={RED}
+              titleColor={colors.errorText}
               subtitle={tr('Cette action supprimera définitivement votre compte')}
               onPress={() => setDialog('account')}
             />
@@ -217,8 +218,12 @@ function Tile({
   onPress: () => void;
   testID: string;
 }) {
+  // A tile with its own control (the switch) is only a wider target for the finger: the control
+  // is what assistive technologies and the keyboard reach, so no button wraps it. Otherwise the
+  // tile is a button named by everything it shows.
+  const role = control ? { accessible: false, focusable: false } : { accessibilityRole: 'button' as const };
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
+    <Pressable testID={testID} {...role} onPress={onPress} style={({ pressed }) => [styles.tile, pressed && styles.pressed]}>
       <View style={[styles.tileIcon, { backgroundColor: withAlpha(iconColor, 0.15) }]}>
         <ScreenIcon name={icon} size={20} color={iconColor} />
       </View>
@@ -231,9 +236,10 @@ function Tile({
   );
 }
 
-function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismiss: () => void; testID: string }) {
+/** A dialog over a dimmed screen; `label` names it to assistive technologies (its title). */
+function Dialog({ children, label, onDismiss, testID }: { children: ReactNode; label: string; onDismiss: () => void; testID: string }) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onDismiss}>
+    <Modal visible transparent animationType="fade" onRequestClose={onDismiss} accessibilityLabel={label}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} />
         <View style={styles.dialog} testID={testID}>
@@ -247,7 +253,7 @@ function Dialog({ children, onDismiss, testID }: { children: ReactNode; onDismis
 
 function ConfirmPhotoDialog({ onAnswer }: { onAnswer: (yes: boolean) => void }) {
   return (
-    <Dialog testID="settings-photo-confirm" onDismiss={() => onAnswer(false)}>
+    <Dialog testID="settings-photo-confirm" label={tr('Supprimer la photo ?')} onDismiss={() => onAnswer(false)}>
       <Text style={styles.dialogTitle}>{tr('Supprimer la photo ?')}</Text>
       <Text style={styles.dialogText}>{tr('Votre photo de profil sera définitivement supprimée.')}</Text>
       <View style={styles.dialogActions}>
@@ -353,7 +359,7 @@ function ChangePasswordDialog({ controller, onClose }: { controller: SettingsCon
     }
   };
   return (
-    <Dialog testID="settings-password-dialog" onDismiss={close}>
+    <Dialog testID="settings-password-dialog" label={tr('Changer le mot de passe')} onDismiss={close}>
       <Text style={styles.dialogTitle}>{tr('Changer le mot de passe')}</Text>
       <PasswordField testID="settings-old-password" label={tr('Ancien mot de passe')} value={oldPassword} onChange={setOld} canReveal />
       <PasswordField testID="settings-new-password" label={tr('Nouveau mot de passe')} value={newPassword} onChange={setNew} canReveal />
@@ -380,10 +386,10 @@ function DeleteAccountDialog({ controller, onClose, onOpenWallet }: { controller
     if (!done && controller.isAlive) setSaving(false);
   };
   return (
-    <Dialog testID="settings-account-dialog" onDismiss={close}>
+    <Dialog testID="settings-account-dialog" label={tr('Supprimer le compte')} onDismiss={close}>
       <View style={styles.dangerTitle}>
         <ScreenIcon name="warning" size={22} color={RED} />
-        <Text style={[styles.dialogTitle, { color: RED, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
+        <Text style={[styles.dialogTitle, { color: colors.errorText, marginBottom: 0 }]}>{tr('Supprimer le compte')}</Text>
       </View>
       <Text style={styles.dialogText}>{tr('Cette action supprimera définitivement votre compte. Vous ne pourrez plus vous connecter.')}</Text>
       <PasswordField
@@ -414,7 +420,7 @@ function DeleteAccountDialog({ controller, onClose, onOpenWallet }: { controller
       ) : null}
       <View style={styles.dialogActions}>
         <DialogButton label={tr('Annuler')} onPress={close} />
-        <DialogButton testID="settings-account-submit" label={tr('Désactiver')} color={RED} filled onPress={() => void submit()} busy={saving} />
+        <DialogButton testID="settings-account-submit" label={tr('Désactiver')} color={colors.errorDark} filled onPress={() => void submit()} busy={saving} />
       </View>
     </Dialog>
   );

@@ -347,9 +347,7 @@ function HandRow({ line, isMe, isWinner, winnerStyle, trophy }: { line: HandLine
   return (
     <View style={styles.handRow}>
       <View style={styles.handName}>
-        <Text style={[styles.handNameText, { color: nameColor }, isWinner && styles.bold]} numberOfLines={1}>
-          {line.player.name}
-        </Text>
+        <Text style={[styles.handNameText, { color: nameColor }, isWinner && styles.bold]}>{line.player.name}</Text>
         {isMe ? <Text style={styles.meTag}>{tr('MOI')}</Text> : null}
         {trophy ? <EmojiText style={styles.trophyTag}>🏆</EmojiText> : null}
       </View>
@@ -570,7 +568,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   faceDownLine: { width: 2, height: 12, backgroundColor: AMBER, borderRadius: 1 },
-  dealFoot: { color: colors.textFaint, fontFamily: font.regular, fontSize: 11 },
+  dealFoot: { color: colors.textDim, fontFamily: font.regular, fontSize: 11 },
   toastLayer: { position: 'absolute', left: 0, right: 0, bottom: 130, alignItems: 'center' },
   toast: {
     flexDirection: 'row',
@@ -616,7 +614,9 @@ const styles = StyleSheet.create({
   winnerLine: { color: colors.text, fontFamily: font.medium, fontSize: 14, textAlign: 'center', marginTop: 4 },
   sectionLabel: { color: colors.textDim, fontFamily: font.semiBold, fontSize: 12, marginTop: 12 },
   handRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  handName: { width: 96, flexDirection: 'row', alignItems: 'center' },
+  // At least 96 wide, so the hands line up; wider (then wrapping) rather than cut a name short
+  // when the "MOI" tag and the trophy sit beside it.
+  handName: { minWidth: 96, maxWidth: '50%', flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   handNameText: { fontFamily: font.medium, fontSize: 13, flexShrink: 1 },
   meTag: { color: AMBER, fontFamily: font.bold, fontSize: 8, marginLeft: 4, backgroundColor: withAlpha(AMBER, 0.15), paddingHorizontal: 3, borderRadius: 3 },
   trophyTag: { fontSize: 10, marginLeft: 3 },

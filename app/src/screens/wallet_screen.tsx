@@ -91,7 +91,7 @@ export function WalletScreen({ onClose, service, scanner, clipboard }: WalletScr
               key={tab}
               testID={`wallet-tab-${tab}`}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               onPress={() => state.selectTab(tab)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
@@ -167,7 +167,7 @@ function BalancePage({ state }: { state: WalletState }) {
         <Pressable testID="wallet-address-box" accessibilityRole="button" onPress={() => void state.copyAddress()} style={styles.addressBox}>
           <View style={styles.flex}>
             <Text style={styles.small}>{tr('Adresse de dépôt USDT (Solana)')}</Text>
-            <Text style={styles.mono} numberOfLines={1} ellipsizeMode="tail">
+            <Text style={styles.mono} numberOfLines={2}>
               {address}
             </Text>
           </View>
@@ -454,7 +454,7 @@ function PasswordDialog({ title, message, onClose }: { title: string; message: s
     return () => clearTimeout(t);
   }, []);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => onClose(null)} accessibilityLabel={title}>
       <View style={styles.scrim}>
         <View testID="wallet-password-dialog" accessibilityViewIsModal style={styles.dialog}>
           <Text style={styles.dialogTitle}>{title}</Text>
@@ -502,9 +502,11 @@ const styles = StyleSheet.create({
   headerButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, color: colors.text, fontFamily: font.bold, fontSize: 20, textAlign: 'center' },
   tabs: { flexDirection: 'row', marginHorizontal: 12, marginBottom: 4, backgroundColor: colors.surface, borderRadius: 12, padding: 4 },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 9, alignItems: 'center' },
+  // Each tab as wide as its label, the room left shared out: "Levantamento" and "Transferência"
+  // need more of a narrow phone than "Saldo".
+  tab: { flexGrow: 1, flexBasis: 'auto', paddingVertical: 10, paddingHorizontal: 4, borderRadius: 9, alignItems: 'center' },
   tabSelected: { backgroundColor: GOLD },
-  tabLabel: { color: colors.lightGrey, fontFamily: font.medium, fontSize: 13 },
+  tabLabel: { color: colors.lightGrey, fontFamily: font.medium, fontSize: 12 },
   tabLabelSelected: { color: colors.onGold, fontFamily: font.bold },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
   errorText: { color: colors.text, fontFamily: font.regular, fontSize: 15, textAlign: 'center' },
@@ -529,7 +531,7 @@ const styles = StyleSheet.create({
   lineAmount: { fontFamily: font.bold, fontSize: 15 },
   feeBanner: { flexDirection: 'row', alignItems: 'center', gap: 12, borderRadius: 12, padding: 12, borderWidth: 1, borderColor: withAlpha(colors.green, 0.5), backgroundColor: withAlpha(colors.green, 0.1) },
   feeTitle: { color: colors.green, fontFamily: font.bold, fontSize: 15 },
-  feeBadge: { backgroundColor: colors.green, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
+  feeBadge: { backgroundColor: colors.success, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4 },
   feeBadgeText: { color: colors.text, fontFamily: font.extraBold, fontSize: 14 },
   infoBox: { alignItems: 'flex-start', backgroundColor: withAlpha(colors.blue, 0.1), borderRadius: 12, padding: 12 },
   limitCard: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 6 },

@@ -36,6 +36,8 @@ const colors = {
   lightGrey: '#BDBDBD',
   error: '#EF5350',
   errorDark: '#C62828',
+  /** The error red lightened for text: it keeps 4.5:1 on the dark grounds and their red tints. */
+  errorText: '#FF8A80',
   success: '#2E7D32',
   orange: '#FF9800',
   green: '#4CAF50',

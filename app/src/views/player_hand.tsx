@@ -255,5 +255,5 @@ const styles = StyleSheet.create({
   slot: { marginHorizontal: TILE_SIDE_GAP },
   glow: { borderRadius: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: AppTheme.theme.colors.textFaint, fontFamily: AppTheme.theme.font.regular, fontSize: 13 },
+  emptyText: { color: AppTheme.theme.colors.textDim, fontFamily: AppTheme.theme.font.regular, fontSize: 13 },
 });

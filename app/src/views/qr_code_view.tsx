@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
  */
 export function QrCodeView({ value, size = 180, testID }: { value: string; size?: number; testID?: string }) {
   return (
-    <View testID={testID} accessibilityLabel={value} style={styles.box}>
+    <View testID={testID} accessibilityRole="image" accessibilityLabel={value} style={styles.box}>
       <QRCode value={value} size={size} color="#000000" backgroundColor="#FFFFFF" quietZone={10} ecl="M" />
     </View>
   );

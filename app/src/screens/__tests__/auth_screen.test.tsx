@@ -347,8 +347,8 @@ describe('around the forms', () => {
     fireEvent.press(screen.getByTestId('auth-lang-en'));
     await advance();
     expect(AppLang.instance.language).toBe('en');
-    expect(screen.getByTestId('auth-lang-en')).toBeSelected();
-    expect(screen.getByTestId('auth-lang-fr')).not.toBeSelected();
+    expect(screen.getByTestId('auth-lang-en')).toBeChecked();
+    expect(screen.getByTestId('auth-lang-fr')).not.toBeChecked();
     await act(() => AppLang.instance.setLanguage('fr'));
   });
 });

@@ -67,12 +67,26 @@ describe('the end-of-game screen', () => {
     expect(screen.getByText('Félicitations !')).toBeTruthy();
     await settle(4000);
     expect(screen.queryByTestId('fireworks')).toBeNull();
-    // Seat order, medals with it; the round history with its reasons.
+    // Seat order, medals by score; the round history with its reasons.
     expect(screen.getByTestId(`end-score-${ME}`)).toHaveTextContent(/Ana.*MOI.*52 pts/);
     expect(within(screen.getByTestId(`end-score-${ME}`)).getByLabelText('🥇')).toBeTruthy();
-    expect(within(screen.getByTestId('end-score-p3')).getByLabelText('🥉')).toBeTruthy();
+    expect(within(screen.getByTestId('end-score-p3')).getByLabelText('🥈')).toBeTruthy();
     expect(screen.getByTestId('end-score-p3')).toHaveTextContent(/Chloé.*31 pts/);
     expect(screen.getByTestId('end-history')).toHaveTextContent(/1.*Chloé.*Blocage.*\+31 pts.*2.*Ana.*Main vide.*\+52 pts/);
+  });
+
+  it('medals follow the final scores, rows stay in seat order: a bot winning from the last seat gets gold', async () => {
+    const seats: SeatSpec[] = [
+      { id: ME, name: 'Ana', score: 12 },
+      { id: 'p2', name: 'Bruno', score: 33 },
+      { id: 'p3', name: 'Bot Zoé', score: 81, isBot: true },
+    ];
+    await endScreen(over(seats, 'p3'), null);
+    const rows = screen.getAllByTestId(/^end-score-/).map((row) => row.props.testID as string);
+    expect(rows).toEqual([`end-score-${ME}`, 'end-score-p2', 'end-score-p3']);
+    expect(within(screen.getByTestId('end-score-p3')).getByLabelText('🥇')).toBeTruthy();
+    expect(within(screen.getByTestId('end-score-p2')).getByLabelText('🥈')).toBeTruthy();
+    expect(within(screen.getByTestId(`end-score-${ME}`)).getByLabelText('🥉')).toBeTruthy();
   });
 
   it('a free game lost: no banner, no fireworks, no rematch; "Retour à l\'accueil" leaves for home', async () => {

@@ -231,6 +231,18 @@ describe('the home screen', () => {
     h.unmount();
   });
 
+  it('the bot level chips are radios that say which one is checked', async () => {
+    const h = await showHome();
+    const levels = ['facile', 'normal', 'expert'].map((level) => screen.getByTestId(`home-bot-level-${level}`));
+    expect(levels.map((chip) => chip.props.role ?? chip.props.accessibilityRole)).toEqual(['radio', 'radio', 'radio']);
+    fireEvent.press(levels[2]!);
+    await settle(0);
+    expect(levels[2]).toBeChecked();
+    expect(levels[0]).not.toBeChecked();
+    expect(levels[1]).not.toBeChecked();
+    h.unmount();
+  });
+
   it('joins a stake room through matchmaking, and shows a refusal in red', async () => {
     const h = await showHome((p) => {
       serveHome(p);

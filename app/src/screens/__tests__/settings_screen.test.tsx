@@ -92,10 +92,13 @@ describe('the settings screen', () => {
     view.unmount();
   });
 
-  it('switching the beep on plays one beep', async () => {
+  it('switching the beep on plays one beep; the switch carries the name, inside no button', async () => {
     const p = installFakePlatform();
     p.http.on('GET /auth/me-full', () => json({}));
     const { view } = await show(p);
+    // Assistive technologies reach the switch itself by its name, not a button around it.
+    expect(screen.getByLabelText('Bip du compte à rebours').props.testID).toBe('settings-bip-switch');
+    expect(screen.getByTestId('settings-bip').props.accessibilityRole).toBeUndefined();
     const before = sound.beeps;
     fireEvent(screen.getByTestId('settings-bip-switch'), 'valueChange', true);
     await act(async () => {});
