@@ -8,14 +8,40 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-/** A port nobody listens on right now (the kernel's pick for port 0). */
-export function freePort() {
-  return new Promise((resolve, reject) => {
+/**
+ * A port free on 127.0.0.1 now, for a process started after this returns. It is taken below the
+ * kernel's range of ephemeral ports: a port the kernel picked there can be handed, in the second
+ * or so before the process listens, to one of the many outgoing connections of the tests running
+ * beside it, which made a server fail with EADDRINUSE now and then.
+ */
+export async function freePort() {
+  const low = ephemeralLow();
+  const from = Math.max(10_000, low - 12_000);
+  for (let attempt = 0; attempt < 50 && from < low; attempt++) {
+    const port = from + Math.floor(Math.random() * (low - from));
+    if (await listensOn(port)) return port;
+  }
+  return listensOn(0);
+}
+
+/** The first port of the kernel's ephemeral range (Linux), else the usual 32768. */
+function ephemeralLow() {
+  try {
+    const low = Number(readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/)[0]);
+    return Number.isInteger(low) && low > 1024 ? low : 32_768;
+  } catch {
+    return 32_768;
+  }
+}
+
+/** Listens on the port and lets it go: its number when that worked (0: any free port), else false. */
+function listensOn(port) {
+  return new Promise((resolve) => {
     const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
+    s.once('error', () => resolve(false));
+    s.listen(port, '127.0.0.1', () => {
+      const got = s.address().port;
+      s.close(() => resolve(got));
     });
   });
 }
