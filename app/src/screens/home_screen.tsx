@@ -148,7 +148,7 @@ export function HomeScreen({ account, makeServices = createHomeServices, pages =
         </View>
 
         <View style={styles.stats}>
-          <Pressable testID="home-recent-games" accessibilityRole="button" accessibilityLabel={tr('Parties récentes')} onPress={() => void pages.open('recentGames')} style={styles.statButton}>
+          <Pressable testID="home-recent-games" accessibilityRole="button" onPress={() => void pages.open('recentGames')} style={styles.statButton}>
             <Stat testID="home-stat-played" icon="cards" value={String(user?.gamesPlayed ?? 0)} label={tr('Parties')} />
           </Pressable>
           <Stat testID="home-stat-won" icon="trophy" value={String(user?.gamesWon ?? 0)} label={tr('Victoires')} />
