@@ -2,7 +2,7 @@
 // and the pages pushed over the start page. Every page of the stack is listed here, in
 // AppNavigator. The web build fetches this module (and the navigation library) once the first
 // screen is drawn, so the sign-in page never waits for it (src/platform/app_pages_source.ts).
-import { DarkTheme, NavigationContainer, StackActions, type NavigationState, type Theme as NavigationTheme } from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, StackActions, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -16,6 +16,7 @@ import { noteNavigatorReady, rootNavigation, type RootStackParams } from './scre
 import { UpdateScreen } from './screens/update_screen';
 import { UpdateInfo } from './services/update_service';
 import { signedInScreens } from './signed_in_bundle';
+import { startPageSpot, type StartPageSpot } from './start_page_spot';
 import { AppTheme } from './utils/theme';
 
 export const APP_TITLE = 'Vedova 3 Dedodud';
@@ -100,20 +101,6 @@ function LeaderboardPage({ navigation }: NativeStackScreenProps<AppPages, 'leade
 
 function ForgotPasswordPage({ navigation }: NativeStackScreenProps<AppPages, typeof FORGOT_PASSWORD_ROUTE>) {
   return <ForgotPasswordScreen onClose={() => navigation.goBack()} />;
-}
-
-/** Where the start page stands in the stack: its page's key (null once it has left), and whether it is on top. */
-export interface StartPageSpot {
-  readonly key: string | null;
-  readonly onTop: boolean;
-}
-
-type StackState = Pick<NavigationState, 'index' | 'routes'>;
-
-export function startPageSpot(state: StackState | undefined): StartPageSpot {
-  if (!state) return { key: null, onTop: false };
-  const start = state.routes.find((r) => r.name === '/');
-  return { key: start?.key ?? null, onTop: start !== undefined && state.routes[state.index] === start };
 }
 
 export interface AppNavigatorProps {

@@ -4,12 +4,13 @@
 // stack's "/" page: shown while that page is on top, hidden under a pushed page, gone when the
 // stack is replaced, and made fresh when a new "/" page replaces it. The sign-in page drawn
 // before the stack arrived stays the same page afterwards (what was typed is kept).
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { StartPageSpot } from './app_pages';
 import { appPagesIfLoaded, loadAppPages } from './platform/app_pages_source';
 import { untilLoaded } from './screens/lazy_screen';
+import { FIRST_START_PAGE, startLayerKeys, type StartPageSpot } from './start_page_spot';
+import { ROUTE_FADE_MS } from './utils/router';
 import { AppTheme } from './utils/theme';
 
 let markFirstScreenUp: () => void = () => {};
@@ -22,23 +23,17 @@ export function noteFirstScreenUp(): void {
   markFirstScreenUp();
 }
 
-/** The key of the start page's layer for the "/" page the app began with. */
-export const FIRST_START_PAGE = 'first';
-
 /**
- * Names the start page's layer after the stack's "/" page: the first "/" page the stack reports
- * is the page already drawn before the stack arrived, so it keeps that layer's key.
+ * Once the first screen has faded in and the page is idle: the stack's code then neither competes
+ * with that screen for the network nor holds up its first frames.
  */
-export function startLayerKeys(): (spot: StartPageSpot) => StartPageSpot {
-  let firstRouteKey: string | null | undefined;
-  return (spot) => {
-    if (firstRouteKey === undefined) firstRouteKey = spot.key;
-    return { key: spot.key !== null && spot.key === firstRouteKey ? FIRST_START_PAGE : spot.key, onTop: spot.onTop };
-  };
-}
-
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+async function firstScreenSettled(): Promise<void> {
+  await firstScreenUp;
+  await new Promise((resolve) => setTimeout(resolve, ROUTE_FADE_MS));
+  await new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 const nothing = () => null;
@@ -50,11 +45,11 @@ export function StartPageLayers({ startPage }: { startPage: () => ReactNode }) {
   useEffect(() => {
     if (pages) return;
     let alive = true;
-    void firstScreenUp
-      .then(afterPaint)
+    void firstScreenSettled()
       .then(() => untilLoaded(loadAppPages))
       .then((m) => {
-        if (alive) setPages(m);
+        // Drawn in slices, so mounting the stack never blocks the page for long.
+        if (alive) startTransition(() => setPages(m));
       });
     return () => {
       alive = false;

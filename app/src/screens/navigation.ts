@@ -17,75 +17,61 @@ export type PushAction = (name: string, params?: object) => NavigationAction;
  * that with the stack, after the first screen. Before the stack is there, it answers "not ready",
  * and the state listeners added meanwhile are attached to the stack when it arrives.
  */
-export class RootNavigation {
-  private container: Container | null = null;
-  private readonly listeners = new Set<StateListener>();
-  private readonly attached = new Map<StateListener, () => void>();
-  private pushAction: PushAction | null = null;
-
-  get current(): Container | null {
-    return this.container;
-  }
-
-  set current(container: Container | null) {
-    if (container === this.container) return;
-    for (const off of this.attached.values()) off();
-    this.attached.clear();
-    this.container = container;
-    if (container) for (const listener of this.listeners) this.attached.set(listener, container.addListener('state', listener));
-  }
-
-  /** Called by the stack's module when it loads. */
-  setPushAction(push: PushAction): void {
-    this.pushAction = push;
-  }
-
-  isReady(): boolean {
-    return this.container?.isReady() ?? false;
-  }
-
-  canGoBack(): boolean {
-    return this.container?.canGoBack() ?? false;
-  }
-
-  goBack(): void {
-    this.container?.goBack();
-  }
-
-  navigate(name: string): void {
-    (this.container?.navigate as ((name: string) => void) | undefined)?.(name);
-  }
-
-  push(name: string, params: object): void {
-    if (this.container && this.pushAction) this.container.dispatch(this.pushAction(name, params));
-  }
-
-  /** Replaces every page with `name` alone. */
-  resetTo(name: keyof RootStackParams): void {
-    this.container?.reset({ index: 0, routes: [{ name }] });
-  }
-
-  getCurrentRoute(): { readonly name: string } | undefined {
-    return this.container?.getCurrentRoute();
-  }
-
-  getRootState(): NavigationState | undefined {
-    return this.container?.getRootState();
-  }
-
-  addListener(_event: 'state', listener: StateListener): () => void {
-    this.listeners.add(listener);
-    if (this.container && !this.attached.has(listener)) this.attached.set(listener, this.container.addListener('state', listener));
-    return () => {
-      this.listeners.delete(listener);
-      this.attached.get(listener)?.();
-      this.attached.delete(listener);
-    };
-  }
+export function createRootNavigation() {
+  let container: Container | null = null;
+  const listeners = new Set<StateListener>();
+  const attached = new Map<StateListener, () => void>();
+  let pushAction: PushAction | null = null;
+  const attachTo = (next: Container | null) => {
+    if (next === container) return;
+    for (const off of attached.values()) off();
+    attached.clear();
+    container = next;
+    if (next) for (const listener of listeners) attached.set(listener, next.addListener('state', listener));
+  };
+  return {
+    // An object literal's accessor: React wants a ref object's `current` as an own property.
+    get current(): Container | null {
+      return container;
+    },
+    set current(next: Container | null) {
+      attachTo(next);
+    },
+    /** Called by the stack's module when it loads. */
+    setPushAction(push: PushAction): void {
+      pushAction = push;
+    },
+    isReady: (): boolean => container?.isReady() ?? false,
+    canGoBack: (): boolean => container?.canGoBack() ?? false,
+    goBack(): void {
+      container?.goBack();
+    },
+    navigate(name: string): void {
+      (container?.navigate as ((name: string) => void) | undefined)?.(name);
+    },
+    push(name: string, params: object): void {
+      if (container && pushAction) container.dispatch(pushAction(name, params));
+    },
+    /** Replaces every page with `name` alone. */
+    resetTo(name: keyof RootStackParams): void {
+      container?.reset({ index: 0, routes: [{ name }] });
+    },
+    getCurrentRoute: (): { readonly name: string } | undefined => container?.getCurrentRoute(),
+    getRootState: (): NavigationState | undefined => container?.getRootState(),
+    addListener(_event: 'state', listener: StateListener): () => void {
+      listeners.add(listener);
+      if (container && !attached.has(listener)) attached.set(listener, container.addListener('state', listener));
+      return () => {
+        listeners.delete(listener);
+        attached.get(listener)?.();
+        attached.delete(listener);
+      };
+    },
+  };
 }
 
 /** The app-wide handle on the root page stack. */
-export const rootNavigation = new RootNavigation();
+export const rootNavigation = createRootNavigation();
 
 let markReady: () => void = () => {};
 const navigatorReady = new Promise<void>((resolve) => {
