@@ -10,17 +10,15 @@ import { StyleSheet, View } from 'react-native';
 import { appPagesIfLoaded, loadAppPages } from './platform/app_pages_source';
 import { untilLoaded } from './screens/lazy_screen';
 import { FIRST_START_PAGE, startLayerKeys, type StartPageSpot } from './start_page_spot';
+import { oneTimeSignal } from './utils/one_time_signal';
 import { ROUTE_FADE_MS } from './utils/router';
 import { AppTheme } from './utils/theme';
 
-let markFirstScreenUp: () => void = () => {};
-const firstScreenUp = new Promise<void>((resolve) => {
-  markFirstScreenUp = resolve;
-});
+const firstScreenUp = oneTimeSignal();
 
 /** Called once the first real screen is drawn (the splash leaves then). */
 export function noteFirstScreenUp(): void {
-  markFirstScreenUp();
+  firstScreenUp.mark();
 }
 
 /**
@@ -28,7 +26,7 @@ export function noteFirstScreenUp(): void {
  * with that screen for the network nor holds up its first frames.
  */
 async function firstScreenSettled(): Promise<void> {
-  await firstScreenUp;
+  await firstScreenUp.reached;
   await new Promise((resolve) => setTimeout(resolve, ROUTE_FADE_MS));
   await new Promise<void>((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });

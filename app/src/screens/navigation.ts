@@ -1,5 +1,7 @@
 import type { NavigationAction, NavigationContainerRef, NavigationState } from '@react-navigation/native';
 
+import { oneTimeSignal } from '../utils/one_time_signal';
+
 /** The pages of the root stack. "/" holds the update gate and the router. */
 export type RootStackParams = {
   '/': undefined;
@@ -73,14 +75,11 @@ export function createRootNavigation() {
 /** The app-wide handle on the root page stack. */
 export const rootNavigation = createRootNavigation();
 
-let markReady: () => void = () => {};
-const navigatorReady = new Promise<void>((resolve) => {
-  markReady = resolve;
-});
+const navigatorReady = oneTimeSignal();
 
 /** Called by the page stack once it is ready. */
 export function noteNavigatorReady(): void {
-  markReady();
+  navigatorReady.mark();
 }
 
 /**
@@ -88,7 +87,7 @@ export function noteNavigatorReady(): void {
  * first screen is drawn, so a page asked for before then waits for it.
  */
 export function whenNavigatorReady(): Promise<void> {
-  return rootNavigation.isReady() ? Promise.resolve() : navigatorReady;
+  return rootNavigation.isReady() ? Promise.resolve() : navigatorReady.reached;
 }
 
 /** Replaces every page with `name` alone, so the back action cannot return to what was beneath. */
