@@ -1,60 +1,46 @@
 // The real platform facilities first: every service created below falls back to them.
 import './platform';
 
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import * as Font from 'expo-font';
 import { startTransition, useDeferredValue, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppLang, followLanguage, tr } from './i18n/app_i18n';
+import { AppLang, followLanguage } from './i18n/app_i18n';
+import { appPagesIfLoaded, loadAppPages } from './platform/app_pages_source';
 import { currentPlatform } from './platform/platform';
 import { ScreenActiveProvider, StateObjectsProvider, type SharedStateObjects } from './screens/app_context';
-import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
 import { AuthScreen } from './screens/auth_screen';
 import { GestureRoot } from './screens/gesture_root';
-import { Icon } from './screens/icons';
-import { rootPages, type PageParams } from './screens/home_pages';
 import { lazyScreen } from './screens/lazy_screen';
-import { rootNavigation, type RootStackParams } from './screens/navigation';
+import { rootNavigation } from './screens/navigation';
 import { NoticeHost } from './screens/notices';
 import { hideWebSplash, LoadingScreen } from './screens/placeholder_screen';
 import { UpdateGate } from './screens/update_gate';
-import { UpdateScreen } from './screens/update_screen';
 import { AuthProvider } from './services/auth_provider';
 import type { GameProvider } from './services/game_provider';
 import { loadProtocolSchemas } from './services/protocol_loader';
 import { SoundService } from './services/sound_service';
-import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
+import { signedInScreens, signedInScreensIfLoaded } from './signed_in_bundle';
+import { noteFirstScreenUp, StartPageLayers } from './start_page_layers';
 import { debugLog } from './utils/debug_log';
 import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute, type RouterGame } from './utils/router';
-import { replayGameIdOf } from './utils/replay_link';
 import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
-
-export const APP_TITLE = 'Vedova 3 Dedodud';
 
 // Only the sign-in page, the spinner and the update gate are in the first bundle: the other
 // screens (and the board, the animation and gesture code they bring) are loaded when first shown,
 // and the game controller (its sessions, the bot and the rules) with them, once someone signs in.
-type SignedInModule = typeof import('./screens/signed_in_screens');
-let loadedController: SignedInModule['GameProvider'] | null = null;
-const signedInScreens = (): Promise<SignedInModule> =>
-  import('./screens/signed_in_screens').then((m) => {
-    loadedController ??= m.GameProvider;
-    return m;
-  });
-const GameScreen = lazyScreen(signedInScreens, (m) => m.GameScreen);
-const HomeScreen = lazyScreen(signedInScreens, (m) => m.HomeScreen);
-const LobbyScreen = lazyScreen(signedInScreens, (m) => m.LobbyScreen);
-const RulesScreen = lazyScreen(signedInScreens, (m) => m.RulesScreen);
-const EndGameScreen = lazyScreen(signedInScreens, (m) => m.EndGameScreen);
+// The signed-in screens push pages: they come up once the page stack is here too (on the web it
+// has a bundle of its own).
+const signedInWithPages = () => Promise.all([signedInScreens(), loadAppPages()]).then(([m]) => m);
+const GameScreen = lazyScreen(signedInWithPages, (m) => m.GameScreen);
+const HomeScreen = lazyScreen(signedInWithPages, (m) => m.HomeScreen);
+const LobbyScreen = lazyScreen(signedInWithPages, (m) => m.LobbyScreen);
 const AppNotificationHost = lazyScreen(signedInScreens, (m) => m.AppNotificationHost, null);
 const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), (m) => m.OtpScreen);
-const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), (m) => m.ForgotPasswordScreen);
 
 /**
  * The three state objects shared by every screen for the whole run. The controller is made
@@ -88,7 +74,8 @@ export class AppShell {
 
   /** The controller, made now if its code is here; null while it is not (see `loadGame`). */
   get gameIfLoaded(): GameProvider | null {
-    if (!this._game && loadedController && !this.disposed) this._game = new loadedController(this.auth, this.ws);
+    const loaded = signedInScreensIfLoaded();
+    if (!this._game && loaded && !this.disposed) this._game = new loaded.GameProvider(this.auth, this.ws);
     return this._game;
   }
 
@@ -163,110 +150,6 @@ export function popPushedPage(): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** An update as the update page receives it (plain values, so the page stack stays serialisable). */
-interface UpdatePageParams extends PageParams {
-  readonly hasUpdate: boolean;
-  readonly latestVersion: string;
-  readonly mandatory: boolean;
-  readonly changelog: string;
-  readonly apkUrl: string;
-}
-
-/** A game to replay: by its id, from the server's record or (local) from the phone's own. */
-interface ReplayPageParams extends PageParams {
-  readonly gameId: string;
-  readonly local?: boolean;
-}
-
-/** The root stack: the start page, the end of a game, and the pages pushed over the start page. */
-type AppPages = RootStackParams & {
-  rules: PageParams;
-  update: UpdatePageParams;
-  wallet: PageParams;
-  settings: PageParams;
-  leaderboard: PageParams;
-  replay: ReplayPageParams;
-  recentGames: PageParams;
-  [FORGOT_PASSWORD_ROUTE]: undefined;
-};
-
-const Stack = createNativeStackNavigator<AppPages>();
-
-const navigationTheme: NavigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: AppTheme.theme.colors.gold,
-    background: AppTheme.theme.colors.background,
-    card: AppTheme.theme.colors.card,
-  },
-};
-
-function RulesPage({ navigation }: NativeStackScreenProps<AppPages, 'rules'>) {
-  return <RulesScreen onClose={() => navigation.goBack()} />;
-}
-
-/**
- * An update pushed from home's banner. Phones leave it with the system's back action; the web
- * has none, so there it gets a back arrow of its own.
- */
-function UpdatePage({ navigation, route }: NativeStackScreenProps<AppPages, 'update'>) {
-  const p = route.params;
-  // Home may hand over the published checksum; without it the download asks the server for it.
-  const sha = (p as { apkSha256?: unknown }).apkSha256;
-  const info = new UpdateInfo(p.hasUpdate, p.latestVersion, p.mandatory, p.changelog, p.apkUrl, typeof sha === 'string' ? sha : null);
-  return (
-    <View style={styles.fill}>
-      <UpdateScreen info={info} />
-      {Platform.OS === 'web' ? (
-        <Pressable testID="update-back" accessibilityRole="button" accessibilityLabel={tr('Retour')} onPress={() => navigation.goBack()} style={styles.pageBack}>
-          <Icon name="back" size={22} />
-        </Pressable>
-      ) : null}
-    </View>
-  );
-}
-
-// Loaded with the other signed-in screens: a bundle of their own per page would make the bundler
-// move the code they share with the table into a common bundle the sign-in page loads up front.
-const WalletScreen = lazyScreen(signedInScreens, (m) => m.WalletScreen);
-const SettingsScreen = lazyScreen(signedInScreens, (m) => m.SettingsPageContent);
-const LeaderboardScreen = lazyScreen(signedInScreens, (m) => m.LeaderboardPageContent);
-const ReplayScreen = lazyScreen(signedInScreens, (m) => m.ReplayPageContent);
-const RecentGamesScreen = lazyScreen(signedInScreens, (m) => m.RecentGamesPageContent);
-
-function WalletPage({ navigation }: NativeStackScreenProps<AppPages, 'wallet'>) {
-  return <WalletScreen onClose={() => navigation.goBack()} />;
-}
-
-function SettingsPage({ navigation }: NativeStackScreenProps<AppPages, 'settings'>) {
-  return <SettingsScreen onBack={() => navigation.goBack()} />;
-}
-
-function LeaderboardPage({ navigation }: NativeStackScreenProps<AppPages, 'leaderboard'>) {
-  return <LeaderboardScreen onBack={() => navigation.goBack()} />;
-}
-
-function ReplayPage({ navigation, route }: NativeStackScreenProps<AppPages, 'replay'>) {
-  return <ReplayScreen gameId={route.params.gameId} local={route.params.local === true} onBack={() => navigation.goBack()} />;
-}
-
-function RecentGamesPage({ navigation }: NativeStackScreenProps<AppPages, 'recentGames'>) {
-  return <RecentGamesScreen onOpen={(gameId, local) => void rootPages.open('replay', { gameId, local })} onBack={() => navigation.goBack()} />;
-}
-
-/** On the web, an address that names a game to replay ("/replay?game=…") opens its replay over the start page. */
-function openLinkedReplay(): void {
-  if (Platform.OS !== 'web') return;
-  const href = (globalThis as { location?: { href?: string } }).location?.href;
-  const gameId = href ? replayGameIdOf(href) : null;
-  if (gameId !== null) void rootPages.open('replay', { gameId });
-}
-
-function ForgotPasswordPage({ navigation }: NativeStackScreenProps<AppPages, typeof FORGOT_PASSWORD_ROUTE>) {
-  return <ForgotPasswordScreen onClose={() => navigation.goBack()} />;
-}
 
 function screenFor(route: AppRoute, shell: AppShell): ReactNode {
   switch (route) {
@@ -403,7 +286,9 @@ function AppRouter({ shell }: { shell: AppShell }) {
   const shownRoute = useDeferredValue(route);
   const firstScreenUp = shownRoute !== 'loading';
   useLayoutEffect(() => {
-    if (firstScreenUp) hideWebSplash();
+    if (!firstScreenUp) return;
+    hideWebSplash();
+    noteFirstScreenUp();
   }, [firstScreenUp]);
   useEffect(() => {
     if (game) return preloadSoundsAfterPaint();
@@ -429,6 +314,15 @@ function NotificationHostOnceSignedIn({ auth }: { auth: AuthProvider }) {
   const [needed, setNeeded] = useState(false);
   if (!needed && auth.user) setNeeded(true);
   return needed || auth.user ? <AppNotificationHost /> : null;
+}
+
+/**
+ * The root page stack with the start page "/" in it, where its code is already here (a phone);
+ * otherwise (the web page) the start page at once and the stack beside it once it has arrived.
+ */
+function PageStackRoot({ startPage }: { startPage: () => ReactNode }) {
+  const [pages] = useState(appPagesIfLoaded);
+  return pages ? <pages.AppNavigator startPage={startPage} /> : <StartPageLayers startPage={startPage} />;
 }
 
 /**
@@ -475,20 +369,7 @@ export function ZezaroRad({ shell }: { shell: AppShell; version?: number }) {
   }, [shell]);
   return (
     <StateObjectsProvider value={stateObjects}>
-      <NavigationContainer ref={rootNavigation} onReady={openLinkedReplay} theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-        <Stack.Navigator initialRouteName="/" screenOptions={{ headerShown: false, animation: 'fade', contentStyle: { backgroundColor: AppTheme.theme.colors.background } }}>
-          <Stack.Screen name="/">{() => <StartPage shell={shell} />}</Stack.Screen>
-          <Stack.Screen name="endGame">{() => <EndGameScreen />}</Stack.Screen>
-          <Stack.Screen name="rules" component={RulesPage} />
-          <Stack.Screen name="update" component={UpdatePage} />
-          <Stack.Screen name="wallet" component={WalletPage} />
-          <Stack.Screen name="settings" component={SettingsPage} />
-          <Stack.Screen name="leaderboard" component={LeaderboardPage} />
-          <Stack.Screen name="replay" component={ReplayPage} />
-          <Stack.Screen name="recentGames" component={RecentGamesPage} />
-          <Stack.Screen name={FORGOT_PASSWORD_ROUTE} component={ForgotPasswordPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <PageStackRoot startPage={() => <StartPage shell={shell} />} />
       <NoticeHost />
       <NotificationHostOnceSignedIn auth={shell.auth} />
       <StatusBar style="light" />
@@ -537,5 +418,4 @@ export default function App({ start = startUp }: { start?: () => Promise<AppShel
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppTheme.theme.colors.background },
   fill: { flex: 1 },
-  pageBack: { position: 'absolute', top: 12, left: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
-import { StackActions, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 
-import { rootNavigation } from './navigation';
+import { rootNavigation, whenNavigatorReady } from './navigation';
 
 /** The pages home pushes over the start page. */
 export type HomePageName = 'rules' | 'update' | 'wallet' | 'settings' | 'leaderboard' | 'replay' | 'recentGames';
@@ -29,8 +29,10 @@ function holdsPage(state: AnyState, pageId: string): boolean {
 /** The root page stack of the app, through its global handle. */
 export const rootPages: PageStack = {
   open(name, params = {}) {
+    // On the web the page stack may still be on its way when home is first drawn.
+    if (!rootNavigation.isReady()) return whenNavigatorReady().then(() => rootPages.open(name, params));
     // A second tap before the page has come up must not stack the same page twice.
-    if (!rootNavigation.isReady() || (rootNavigation.getCurrentRoute()?.name as string | undefined) === name) return Promise.resolve();
+    if ((rootNavigation.getCurrentRoute()?.name as string | undefined) === name) return Promise.resolve();
     const pageId = `${name}-${nextPageId++}`;
     return new Promise<void>((resolve) => {
       let seen = false;
@@ -42,7 +44,7 @@ export const rootPages: PageStack = {
         }
       };
       const unsubscribe = rootNavigation.addListener('state', check);
-      rootNavigation.dispatch(StackActions.push(name, { ...params, pageId }));
+      rootNavigation.push(name, { ...params, pageId });
       check();
     });
   },

@@ -11,7 +11,7 @@ export const LAZY_RETRY_MAX_MS = 30_000;
  * Fetches until a fetch succeeds: a bundle lost on a poor connection is asked for again (the
  * spinner stays meanwhile) rather than leaving the app with no screen at all.
  */
-async function untilLoaded<M>(load: () => Promise<M>): Promise<M> {
+export async function untilLoaded<M>(load: () => Promise<M>): Promise<M> {
   for (let wait = LAZY_RETRY_FIRST_MS; ; wait = Math.min(wait * 2, LAZY_RETRY_MAX_MS)) {
     try {
       return await load();
