@@ -85,9 +85,7 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(body),
-      'x-ratelimit-limit': deps.limit.max,
-      'x-ratelimit-remaining': Math.max(0, deps.limit.max - count.current),
-      'x-ratelimit-reset': Math.ceil(count.ttl / 1000),
+      ...limitHeaders(deps.limit, count),
     });
     res.end(body);
     served++;
@@ -96,8 +94,17 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
   return Object.assign(answer, { served: () => served });
 }
 
+/** The limiter's headers on every answer of the game roads. */
+export function limitHeaders(limit: GameCallLimit, count: { current: number; ttl: number }) {
+  return {
+    'x-ratelimit-limit': limit.max,
+    'x-ratelimit-remaining': Math.max(0, limit.max - count.current),
+    'x-ratelimit-reset': Math.ceil(count.ttl / 1000),
+  };
+}
+
 /** One more call of `key`; the in-memory store answers before `incr` returns. */
-function countNow(limit: GameCallLimit, key: string): { current: number; ttl: number } | null {
+export function countNow(limit: GameCallLimit, key: string): { current: number; ttl: number } | null {
   let count: { current: number; ttl: number } | null = null;
   limit.store.incr(key, (err, res) => (count = err ? null : res), limit.timeWindow, limit.max);
   return count;
