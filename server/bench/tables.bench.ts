@@ -44,7 +44,7 @@ import { Agent, createServer, request, type Server } from 'node:http';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -542,6 +542,10 @@ export interface Figures {
   phoneBusy: number;
   loopP99: number;
   loopMax: number;
+  /** The collector's pauses of the thread in the window: how many, their sum and the longest (ms). */
+  gcPauses: number;
+  gcPerMove: number;
+  gcLongest: number;
   errors: number;
   failedSockets: number;
   droppedSockets: number;
@@ -583,6 +587,12 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     phones.tell({ kind: 'measure' });
     const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loop.enable();
+    // What holds the loop: the collector's pauses are told apart from the rest.
+    const gcs: number[] = [];
+    const gcWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) gcs.push(entry.duration);
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
     const profiler = process.env.BENCH_PROFILE ? new Session() : null;
     if (profiler) {
       profiler.connect();
@@ -598,6 +608,7 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const reports = (await phones.ask({ kind: 'report' }, 'report')).filter((r): r is Extract<FromPhones, { kind: 'report' }> => r !== null);
     const elapsed = (performance.now() - t0) / 1000;
     loop.disable();
+    gcWatch.disconnect();
     if (profiler) {
       const { profile } = await profiler.post('Profiler.stop');
       await writeFile(join(process.env.BENCH_PROFILE!, `${profileName}.cpuprofile`), JSON.stringify(profile));
@@ -618,6 +629,9 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       // The sampler's histogram holds the time between its ticks: what exceeds the period is the delay.
       loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_SAMPLE_MS),
       loopMax: Math.max(0, loop.max / 1e6 - LOOP_SAMPLE_MS),
+      gcPauses: gcs.length,
+      gcPerMove: (gcs.reduce((a, b) => a + b, 0) * 1000) / Math.max(1, moves),
+      gcLongest: Math.max(0, ...gcs),
       errors: reports.reduce((a, r) => a + r.errors, 0),
       failedSockets: failedToOpen,
       droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
@@ -644,6 +658,7 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
     `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${f.deliveries} deliveries); ` +
     `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
     `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay (sampled every ${LOOP_SAMPLE_MS} ms) p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
+    `GC ${f.gcPauses} pauses, ${f.gcPerMove.toFixed(0)} µs per move, longest ${f.gcLongest.toFixed(1)} ms; ` +
     `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
 }
@@ -718,7 +733,9 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     const plans = await seatTables(url, n, tokens, users.map((u) => u.id));
     let heapPerTable = NaN;
     const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, {
-      beforeMeasure: () => {
+      // After the window: the full collection this needs holds the loop for a quarter of a second
+      // at 3,000 tables, and the moves queued behind it would be counted as the server's delay.
+      afterMeasure: async () => {
         gc();
         heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
       },

@@ -167,12 +167,12 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     if (text.trim() === '') return { value: {} };
     if (!nestingWithin(text)) return { refused: new ApiError(400, MESSAGES.tooDeep, 'too_deep') };
     keepWrittenBody(request, text);
-    let read: { value: unknown } | { refused: ApiError } = { refused: new ApiError(400, MESSAGES.invalidJson, 'invalid_json') };
+    let read: { value: unknown } | null = null;
     // The default parser answers at once.
     void jsonParser(request as never, text, (err, value) => {
       if (!err) read = { value };
     });
-    return read;
+    return read ?? { refused: new ApiError(400, MESSAGES.invalidJson, 'invalid_json') };
   };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const read = readJson(typeof body === 'string' ? body : body.toString('utf8'), request);
