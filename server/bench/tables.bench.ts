@@ -31,7 +31,8 @@
 // not pinned), BENCH_SERVER_PORT, BENCH_FLOOR_PORT, BENCH_RELAY_PORT (default: a free port each),
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
-// (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
+// (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts),
+// BENCH_HEAP_PROFILE=<folder> (what the window allocates, sampled: bench/allocation_summary.ts).
 //
 // The phones and the measured window are exported for the cluster bench (bench/cluster.bench.ts),
 // which drives the same phones against a balancer in front of several server processes: there
@@ -599,6 +600,13 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       await profiler.post('Profiler.enable');
       await profiler.post('Profiler.start');
     }
+    // What the window allocates, sampled (objects collected since included): the collector's work per move.
+    const allocations = process.env.BENCH_HEAP_PROFILE ? new Session() : null;
+    if (allocations) {
+      allocations.connect();
+      await allocations.post('HeapProfiler.enable');
+      await allocations.post('HeapProfiler.startSampling', { samplingInterval: 16_384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
+    }
     const t0 = performance.now();
     const elu0 = performance.eventLoopUtilization();
     const cpu0 = cpuMicros();
@@ -609,6 +617,11 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const elapsed = (performance.now() - t0) / 1000;
     loop.disable();
     gcWatch.disconnect();
+    if (allocations) {
+      const { profile } = await allocations.post('HeapProfiler.stopSampling');
+      await writeFile(join(process.env.BENCH_HEAP_PROFILE!, `${profileName}.heapprofile`), JSON.stringify(profile));
+      allocations.disconnect();
+    }
     if (profiler) {
       const { profile } = await profiler.post('Profiler.stop');
       await writeFile(join(process.env.BENCH_PROFILE!, `${profileName}.cpuprofile`), JSON.stringify(profile));
