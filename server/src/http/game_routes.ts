@@ -145,7 +145,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
       viewer = table.seatOfUser(user.id)?.id ?? null;
     }
     // Every event sends each phone here: the seat's snapshot comes as text kept since the table's last change.
-    return reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${table.viewText(viewer)}}`);
+    return reply.type('application/json; charset=utf-8').send(table.stateBody(viewer));
   });
 
   app.post(GAME.start.path, async (req) => {

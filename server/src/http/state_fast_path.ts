@@ -22,8 +22,6 @@ export interface StateFastPath {
 }
 
 const STATE_PATH = /^\/game\/([A-Za-z0-9._-]{1,64})\/state$/;
-/** The text around a seat's snapshot: the same bytes the state road sends. */
-const OPEN = '{"success":true,"data":';
 
 /**
  * Every event sends each of a table's phones to read the state: three reads a move, most of
@@ -81,10 +79,10 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
     // Over the limit (or no count): the road refuses it with the limiter's own answer.
     if (!count || count.current > deps.limit.max) return false;
 
-    const body = `${OPEN}${table.viewText(viewer)}}`;
+    const body = table.stateBody(viewer);
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
+      'content-length': body.length,
       ...limitHeaders(deps.limit, count),
     });
     res.end(body);
