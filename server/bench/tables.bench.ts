@@ -526,6 +526,9 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** How late a tick of the stall watch must be to be listed. */
+const STALL_MS = 50;
+
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
@@ -547,6 +550,11 @@ export interface Figures {
   gcPauses: number;
   gcPerMove: number;
   gcLongest: number;
+  /**
+   * Ticks of a 20 ms timer that came 50 ms or more late: when, how late, and how much CPU the
+   * process had meanwhile (about as much: its own work held the loop; far less: it was not run).
+   */
+  stalls: { at: number; ms: number; cpuMs: number; gcMs: number }[];
   errors: number;
   failedSockets: number;
   droppedSockets: number;
@@ -589,11 +597,24 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loop.enable();
     // What holds the loop: the collector's pauses are told apart from the rest.
-    const gcs: number[] = [];
+    const gcAt: { start: number; end: number }[] = [];
     const gcWatch = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) gcs.push(entry.duration);
+      for (const entry of list.getEntries()) gcAt.push({ start: entry.startTime, end: entry.startTime + entry.duration });
     });
     gcWatch.observe({ entryTypes: ['gc'] });
+    const stalls: Figures['stalls'] = [];
+    const windowStart = performance.now();
+    let tick = { at: windowStart, cpu: process.cpuUsage() };
+    const stallWatch = setInterval(() => {
+      const at = performance.now();
+      const cpu = process.cpuUsage();
+      const late = at - tick.at - LOOP_SAMPLE_MS;
+      if (late >= STALL_MS) {
+        const gcMs = gcAt.filter((g) => g.end > tick.at && g.start < at).reduce((a, g) => a + Math.min(g.end, at) - Math.max(g.start, tick.at), 0);
+        stalls.push({ at: (tick.at - windowStart) / 1000, ms: late, cpuMs: (cpu.user + cpu.system - tick.cpu.user - tick.cpu.system) / 1000, gcMs });
+      }
+      tick = { at, cpu };
+    }, LOOP_SAMPLE_MS);
     const profiler = process.env.BENCH_PROFILE ? new Session() : null;
     if (profiler) {
       profiler.connect();
@@ -617,6 +638,7 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const elapsed = (performance.now() - t0) / 1000;
     loop.disable();
     gcWatch.disconnect();
+    clearInterval(stallWatch);
     if (allocations) {
       const { profile } = await allocations.post('HeapProfiler.stopSampling');
       await writeFile(join(process.env.BENCH_HEAP_PROFILE!, `${profileName}.heapprofile`), JSON.stringify(profile));
@@ -642,9 +664,10 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       // The sampler's histogram holds the time between its ticks: what exceeds the period is the delay.
       loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_SAMPLE_MS),
       loopMax: Math.max(0, loop.max / 1e6 - LOOP_SAMPLE_MS),
-      gcPauses: gcs.length,
-      gcPerMove: (gcs.reduce((a, b) => a + b, 0) * 1000) / Math.max(1, moves),
-      gcLongest: Math.max(0, ...gcs),
+      gcPauses: gcAt.length,
+      gcPerMove: (gcAt.reduce((a, g) => a + g.end - g.start, 0) * 1000) / Math.max(1, moves),
+      gcLongest: Math.max(0, ...gcAt.map((g) => g.end - g.start)),
+      stalls,
       errors: reports.reduce((a, r) => a + r.errors, 0),
       failedSockets: failedToOpen,
       droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
@@ -672,6 +695,7 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
     `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
     `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay (sampled every ${LOOP_SAMPLE_MS} ms) p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
     `GC ${f.gcPauses} pauses, ${f.gcPerMove.toFixed(0)} µs per move, longest ${f.gcLongest.toFixed(1)} ms; ` +
+    `${f.stalls.length} stalls of ${STALL_MS} ms or more${f.stalls.length ? ` (${[...f.stalls].sort((a, b) => b.ms - a.ms).slice(0, 3).map((x) => `${x.ms.toFixed(0)} ms at ${x.at.toFixed(1)} s: the process ran ${x.cpuMs.toFixed(0)} ms, the collector ${x.gcMs.toFixed(0)} ms`).join('; ')})` : ''}; ` +
     `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
 }
