@@ -163,10 +163,10 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   // The moves answered before routing read their bodies with this very function.
-  const readJson = (text: string, request: object): { value: unknown } | { refused: ApiError } => {
+  const readJson = (text: string, request: object, keepWritten = true): { value: unknown } | { refused: ApiError } => {
     if (text.trim() === '') return { value: {} };
     if (!nestingWithin(text)) return { refused: new ApiError(400, MESSAGES.tooDeep, 'too_deep') };
-    keepWrittenBody(request, text);
+    if (keepWritten) keepWrittenBody(request, text);
     let read: { value: unknown } | null = null;
     // The default parser answers at once.
     void jsonParser(request as never, text, (err, value) => {

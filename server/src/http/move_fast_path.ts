@@ -7,7 +7,7 @@ export interface MoveFastPathDeps extends StateFastPathDeps {
   /** The largest body the framework reads (larger ones are its to refuse). */
   readonly bodyLimit: number;
   /** The framework's own reading of a JSON body: the parsed value, or the refusal it answers. */
-  readonly readJson: (text: string, req: IncomingMessage) => { value: unknown } | { refused: ApiError };
+  readonly readJson: (text: string, req: IncomingMessage, keepWritten: boolean) => { value: unknown } | { refused: ApiError };
   /** What the framework logs of an answer: a failure it did not expect, and any 5xx. */
   readonly logFailure: (req: IncomingMessage, status: number, err?: unknown) => void;
 }
@@ -55,44 +55,66 @@ export function moveFastPath(deps: MoveFastPathDeps): MoveFastPath {
     if (!count || count.current > deps.limit.max) return false;
 
     served++;
-    const limited = limitHeaders(deps.limit, count);
-    // A body the framework could not read closes the connection (the client may send more of it).
-    const send = (status: number, data: object, unread = false) => {
-      const body = JSON.stringify(data);
-      const type = { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) };
-      res.writeHead(status, unread ? { ...limited, connection: 'close', ...type } : { ...limited, ...type });
-      res.end(body);
-      if (status >= 500) deps.logFailure(req, status);
-    };
-    const refuse = (err: unknown, unread = false) => {
-      if (res.headersSent || res.destroyed) return;
-      if (err instanceof ApiError) return send(err.statusCode, err.code ? { success: false, detail: err.detail, code: err.code } : { success: false, detail: err.detail }, unread);
-      deps.logFailure(req, 500, err);
-      send(500, { success: false, detail: MESSAGES.internal, code: 'internal' });
-    };
-
-    const chunks: Buffer[] = [];
-    let received = 0;
-    const onData = (chunk: Buffer) => {
-      received += chunk.length;
-      chunks.push(chunk);
-    };
-    const onEnd = (err?: unknown) => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', onEnd);
-      // A body cut short or broken: the framework's answer for a body it could not read.
-      if (err != null || received !== size) return refuse(new ApiError(400, 'Requête invalide.', 'invalid_input'), true);
-      const text = chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks, received).toString('utf8');
-      const read = deps.readJson(text, req);
-      if ('refused' in read) return refuse(read.refused, true);
-      const call = matched[2] === 'play' ? playCall : passCall;
-      call(deps.tables, deps.sessions, { gameId }, read.value).then((data) => send(200, data), refuse);
-    };
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', onEnd);
+    const call = new MoveCall(deps, req, res, gameId, matched[2] === 'play', size, limitHeaders(deps.limit, count));
+    // Unnamed listeners: a named closure per request costs more than the rest of it here.
+    req.on('data', (chunk: Buffer) => call.data(chunk));
+    req.on('end', () => call.end());
+    req.on('error', (err) => call.end(err));
     return true;
   };
   return Object.assign(answer, { served: () => served });
+}
+
+/** One lay or pass being answered: its body as it arrives, then the road's function and its answer. */
+class MoveCall {
+  private readonly chunks: Buffer[] = [];
+  private received = 0;
+  private ended = false;
+
+  constructor(
+    private readonly deps: MoveFastPathDeps,
+    private readonly req: IncomingMessage,
+    private readonly res: ServerResponse,
+    private readonly gameId: string,
+    private readonly lay: boolean,
+    private readonly size: number,
+    private readonly limited: ReturnType<typeof limitHeaders>,
+  ) {}
+
+  data(chunk: Buffer): void {
+    this.received += chunk.length;
+    this.chunks.push(chunk);
+  }
+
+  end(err?: unknown): void {
+    if (this.ended) return;
+    this.ended = true;
+    // A body cut short or broken: the framework's answer for a body it could not read.
+    if (err != null || this.received !== this.size) return this.refuse(new ApiError(400, 'Requête invalide.', 'invalid_input'), true);
+    const chunks = this.chunks;
+    const text = chunks.length === 1 ? chunks[0]!.toString('utf8') : Buffer.concat(chunks, this.received).toString('utf8');
+    // No money in a move: its written numbers are nobody's to read.
+    const read = this.deps.readJson(text, this.req, false);
+    if ('refused' in read) return this.refuse(read.refused, true);
+    (this.lay ? playCall : passCall)(this.deps.tables, this.deps.sessions, { gameId: this.gameId }, read.value).then(
+      (data) => this.send(200, data),
+      (failure: unknown) => this.refuse(failure),
+    );
+  }
+
+  /** `unread`: a body the framework could not read closes the connection (the client may send more of it). */
+  private send(status: number, data: object, unread = false): void {
+    const body = JSON.stringify(data);
+    const type = { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) };
+    this.res.writeHead(status, unread ? { ...this.limited, connection: 'close', ...type } : { ...this.limited, ...type });
+    this.res.end(body);
+    if (status >= 500) this.deps.logFailure(this.req, status);
+  }
+
+  private refuse(err: unknown, unread = false): void {
+    if (this.res.headersSent || this.res.destroyed) return;
+    if (err instanceof ApiError) return this.send(err.statusCode, err.code ? { success: false, detail: err.detail, code: err.code } : { success: false, detail: err.detail }, unread);
+    this.deps.logFailure(this.req, 500, err);
+    this.send(500, { success: false, detail: MESSAGES.internal, code: 'internal' });
+  }
 }
