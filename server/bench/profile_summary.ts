@@ -2,7 +2,10 @@
 // `node --cpu-prof`: where the sampled time went, by function (self time) and by package or
 // source folder, and the inclusive time of the functions named on the command line.
 //
-//   node --import tsx bench/profile_summary.ts <file.cpuprofile> [--top 30] [name ...]
+//   node --import tsx bench/profile_summary.ts <file.cpuprofile> [--top 30] [--stalls 30] [name ...]
+//
+// --stalls MS lists the long tasks: stretches of at least MS milliseconds in which the thread
+// never went idle (what holds the event loop), each with the functions that took most of it.
 import { readFileSync } from 'node:fs';
 
 interface Node {
@@ -25,9 +28,11 @@ if (!file) {
   process.exit(2);
 }
 let top = 30;
+let stallMs = 0;
 const names: string[] = [];
 for (let i = 0; i < args.length; i++) {
   if (args[i] === '--top') top = Number(args[++i]);
+  else if (args[i] === '--stalls') stallMs = Number(args[++i]);
   else names.push(args[i]!);
 }
 
@@ -85,4 +90,40 @@ if (names.length) {
     for (const x of seen) bump(inclusive, x, t);
   }
   for (const [k, t] of inclusive) console.log(`${pct(t)}  ${k}`);
+}
+
+if (stallMs > 0) {
+  // A sample's delta is the time since the one before: a stretch runs from the first busy
+  // sample after an idle one to the next idle one.
+  const isIdle = (id: number) => byId.get(id)!.callFrame.functionName === '(idle)';
+  const stretches: { start: number; ms: number; from: number; to: number }[] = [];
+  let at = 0;
+  let from = -1;
+  let start = 0;
+  profile.samples.forEach((id, i) => {
+    at += profile.timeDeltas[i] ?? 0;
+    if (!isIdle(id)) {
+      if (from < 0) [from, start] = [i, at - (profile.timeDeltas[i] ?? 0)];
+      return;
+    }
+    if (from >= 0 && (at - start) / 1000 >= stallMs) stretches.push({ start, ms: (at - start) / 1000, from, to: i });
+    from = -1;
+  });
+  const heavy = new Map<string, number>();
+  console.log(`\nlong tasks (≥ ${stallMs} ms without going idle): ${stretches.length}, ${(stretches.reduce((a, s) => a + s.ms, 0) / 1000).toFixed(2)} s in all`);
+  for (const s of stretches.sort((a, b) => b.ms - a.ms).slice(0, top)) {
+    const inside = new Map<string, number>();
+    for (let i = s.from; i < s.to; i++) {
+      const n = byId.get(profile.samples[i]!)!;
+      bump(inside, label(n), profile.timeDeltas[i] ?? 0);
+      bump(heavy, label(n), profile.timeDeltas[i] ?? 0);
+    }
+    const most = [...inside].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([k, t]) => `${(t / 1000).toFixed(1)} ms ${k}`);
+    console.log(`${s.ms.toFixed(1).padStart(7)} ms at ${(s.start / 1e6).toFixed(2)} s: ${most.join('; ')}`);
+  }
+  if (stretches.length) {
+    console.log('\nself time inside the long tasks, by function:');
+    const all = [...heavy.values()].reduce((a, b) => a + b, 0);
+    for (const [k, t] of [...heavy].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`${((100 * t) / all).toFixed(1).padStart(5)} %  ${k}`);
+  }
 }

@@ -31,7 +31,8 @@
 // not pinned), BENCH_SERVER_PORT, BENCH_FLOOR_PORT, BENCH_RELAY_PORT (default: a free port each),
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
-// (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts).
+// (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts),
+// BENCH_HEAP_PROFILE=<folder> (what the window allocates, sampled: bench/allocation_summary.ts).
 //
 // The phones and the measured window are exported for the cluster bench (bench/cluster.bench.ts),
 // which drives the same phones against a balancer in front of several server processes: there
@@ -44,7 +45,7 @@ import { Agent, createServer, request, type Server } from 'node:http';
 import { Session } from 'node:inspector/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -525,6 +526,9 @@ export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
+/** How late a tick of the stall watch must be to be listed. */
+const STALL_MS = 50;
+
 function collectGarbage(): () => void {
   setFlagsFromString('--expose-gc');
   return runInNewContext('gc') as () => void;
@@ -542,6 +546,15 @@ export interface Figures {
   phoneBusy: number;
   loopP99: number;
   loopMax: number;
+  /** The collector's pauses of the thread in the window: how many, their sum and the longest (ms). */
+  gcPauses: number;
+  gcPerMove: number;
+  gcLongest: number;
+  /**
+   * Ticks of a 20 ms timer that came 50 ms or more late: when, how late, and how much CPU the
+   * process had meanwhile (about as much: its own work held the loop; far less: it was not run).
+   */
+  stalls: { at: number; ms: number; cpuMs: number; gcMs: number }[];
   errors: number;
   failedSockets: number;
   droppedSockets: number;
@@ -583,11 +596,37 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     phones.tell({ kind: 'measure' });
     const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loop.enable();
+    // What holds the loop: the collector's pauses are told apart from the rest.
+    const gcAt: { start: number; end: number }[] = [];
+    const gcWatch = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) gcAt.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
+    const stalls: Figures['stalls'] = [];
+    const windowStart = performance.now();
+    let tick = { at: windowStart, cpu: process.cpuUsage() };
+    const stallWatch = setInterval(() => {
+      const at = performance.now();
+      const cpu = process.cpuUsage();
+      const late = at - tick.at - LOOP_SAMPLE_MS;
+      if (late >= STALL_MS) {
+        const gcMs = gcAt.filter((g) => g.end > tick.at && g.start < at).reduce((a, g) => a + Math.min(g.end, at) - Math.max(g.start, tick.at), 0);
+        stalls.push({ at: (tick.at - windowStart) / 1000, ms: late, cpuMs: (cpu.user + cpu.system - tick.cpu.user - tick.cpu.system) / 1000, gcMs });
+      }
+      tick = { at, cpu };
+    }, LOOP_SAMPLE_MS);
     const profiler = process.env.BENCH_PROFILE ? new Session() : null;
     if (profiler) {
       profiler.connect();
       await profiler.post('Profiler.enable');
       await profiler.post('Profiler.start');
+    }
+    // What the window allocates, sampled (objects collected since included): the collector's work per move.
+    const allocations = process.env.BENCH_HEAP_PROFILE ? new Session() : null;
+    if (allocations) {
+      allocations.connect();
+      await allocations.post('HeapProfiler.enable');
+      await allocations.post('HeapProfiler.startSampling', { samplingInterval: 16_384, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true });
     }
     const t0 = performance.now();
     const elu0 = performance.eventLoopUtilization();
@@ -598,6 +637,13 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const reports = (await phones.ask({ kind: 'report' }, 'report')).filter((r): r is Extract<FromPhones, { kind: 'report' }> => r !== null);
     const elapsed = (performance.now() - t0) / 1000;
     loop.disable();
+    gcWatch.disconnect();
+    clearInterval(stallWatch);
+    if (allocations) {
+      const { profile } = await allocations.post('HeapProfiler.stopSampling');
+      await writeFile(join(process.env.BENCH_HEAP_PROFILE!, `${profileName}.heapprofile`), JSON.stringify(profile));
+      allocations.disconnect();
+    }
     if (profiler) {
       const { profile } = await profiler.post('Profiler.stop');
       await writeFile(join(process.env.BENCH_PROFILE!, `${profileName}.cpuprofile`), JSON.stringify(profile));
@@ -618,6 +664,10 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       // The sampler's histogram holds the time between its ticks: what exceeds the period is the delay.
       loopP99: Math.max(0, loop.percentile(99) / 1e6 - LOOP_SAMPLE_MS),
       loopMax: Math.max(0, loop.max / 1e6 - LOOP_SAMPLE_MS),
+      gcPauses: gcAt.length,
+      gcPerMove: (gcAt.reduce((a, g) => a + g.end - g.start, 0) * 1000) / Math.max(1, moves),
+      gcLongest: Math.max(0, ...gcAt.map((g) => g.end - g.start)),
+      stalls,
       errors: reports.reduce((a, r) => a + r.errors, 0),
       failedSockets: failedToOpen,
       droppedSockets: reports.reduce((a, r) => a + r.droppedSockets, 0),
@@ -644,6 +694,8 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
     `p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms (${f.deliveries} deliveries); ` +
     `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
     `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay (sampled every ${LOOP_SAMPLE_MS} ms) p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
+    `GC ${f.gcPauses} pauses, ${f.gcPerMove.toFixed(0)} µs per move, longest ${f.gcLongest.toFixed(1)} ms; ` +
+    `${f.stalls.length} stalls of ${STALL_MS} ms or more${f.stalls.length ? ` (${[...f.stalls].sort((a, b) => b.ms - a.ms).slice(0, 3).map((x) => `${x.ms.toFixed(0)} ms at ${x.at.toFixed(1)} s: the process ran ${x.cpuMs.toFixed(0)} ms, the collector ${x.gcMs.toFixed(0)} ms`).join('; ')})` : ''}; ` +
     `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
 }
@@ -718,7 +770,9 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     const plans = await seatTables(url, n, tokens, users.map((u) => u.id));
     let heapPerTable = NaN;
     const figures = await drive('game', url, plans, thinkMs, seconds, `tables-${n}-${thinkMs}`, {
-      beforeMeasure: () => {
+      // After the window: the full collection this needs holds the loop for a quarter of a second
+      // at 3,000 tables, and the moves queued behind it would be counted as the server's delay.
+      afterMeasure: async () => {
         gc();
         heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
       },

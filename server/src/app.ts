@@ -26,6 +26,7 @@ import { join } from 'node:path';
 import { createServer, type IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
+import { moveFastPath, type MoveFastPath } from './http/move_fast_path.ts';
 import { capConnectionsPerAddress } from './http/connection_cap.ts';
 import { ClusterCoordinator } from './cluster/coordinator.ts';
 import { listenMetrics, metricsRegistry } from './ops/metrics.ts';
@@ -59,6 +60,8 @@ export interface BuiltServer {
   ctx: ServerContext;
   /** State reads answered before routing (see `stateFastPath`). */
   stateReadsAnsweredEarly(): number;
+  /** Lays and passes answered before routing (see `moveFastPath`). */
+  movesAnsweredEarly(): number;
   /** Where the vital signs are served once listening (METRICS_PORT), or null. */
   metricsAddress(): string | null;
   /** Listens on the settings' host and port; returns the base address. */
@@ -109,8 +112,9 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     onClose: (task) => closeTasks.push(task),
   };
 
-  // Set once the roads exist: state reads whose answer is already in memory skip the router.
+  // Set once the roads exist: state reads and moves whose answer is already in memory skip the router.
   let answerEarly: StateFastPath | null = null;
+  let moveEarly: MoveFastPath | null = null;
   // Compiled here, as the framework would compile the setting, so the reads answered early see
   // the caller's address exactly as the framework's requests do.
   const trusted = settings.trustProxy ? proxyAddr.compile(settings.trustProxy.split(',').map((part) => part.trim())) : null;
@@ -121,7 +125,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       // the timeouts are checked this often, so they hold within a second or so.
       const connectionsCheckingInterval = Math.max(100, Math.min(1000, Math.floor(settings.headersTimeoutMs / 4)));
       const server = createServer({ connectionsCheckingInterval }, (req, res) => {
-        if (!answerEarly?.(req, res)) handler(req, res);
+        if (!answerEarly?.(req, res) && !moveEarly?.(req, res)) handler(req, res);
       });
       server.headersTimeout = settings.headersTimeoutMs;
       server.requestTimeout = settings.requestTimeoutMs;
@@ -159,12 +163,22 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // it would be paid before any road could look at the caller.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
+  // The moves answered before routing read their bodies with this very function.
+  const readJson = (text: string, request: object, keepWritten = true): { value: unknown } | { refused: ApiError } => {
+    if (text.trim() === '') return { value: {} };
+    if (!nestingWithin(text)) return { refused: new ApiError(400, MESSAGES.tooDeep, 'too_deep') };
+    if (keepWritten) keepWrittenBody(request, text);
+    let read: { value: unknown } | null = null;
+    // The default parser answers at once.
+    void jsonParser(request as never, text, (err, value) => {
+      if (!err) read = { value };
+    });
+    return read ?? { refused: new ApiError(400, MESSAGES.invalidJson, 'invalid_json') };
+  };
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, {});
-    if (!nestingWithin(text)) return done(new ApiError(400, MESSAGES.tooDeep, 'too_deep'), undefined);
-    keepWrittenBody(request, text);
-    void jsonParser(request, text, (err, value) => (err ? done(new ApiError(400, MESSAGES.invalidJson, 'invalid_json'), undefined) : done(null, value)));
+    const read = readJson(typeof body === 'string' ? body : body.toString('utf8'), request);
+    if ('refused' in read) done(read.refused, undefined);
+    else done(null, read.value);
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -217,7 +231,19 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // With every request logged, every request goes through the framework's log.
   if (!everyRequest) {
     // Not while the lease may have lapsed: the router's way first checks the table is still held here.
-    answerEarly = stateFastPath({ tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing && (ctx.cluster?.holdsLease() ?? true), callerAddress });
+    const early = { tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing && (ctx.cluster?.holdsLease() ?? true), callerAddress };
+    answerEarly = stateFastPath(early);
+    moveEarly = moveFastPath({
+      ...early,
+      bodyLimit: DEFAULT_BODY_LIMIT,
+      readJson,
+      // What the error handler and the answer hook log of the road's failures.
+      logFailure: (req, statusCode, err) => {
+        const request = { method: req.method ?? '', url: req.url ?? '', ip: callerAddress(req) };
+        if (err !== undefined) app.log.error({ err: err instanceof Error ? { message: err.message, stack: err.stack } : { message: String(err) } }, 'unhandled error');
+        else app.log.warn({ req: request, res: { statusCode } }, 'request failed');
+      },
+    });
   }
   // A callback hook, not an async one: it runs after every request, and a promise each is not free.
   app.addHook('onResponse', (request, reply, done) => {
@@ -235,6 +261,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
     app,
     ctx,
     stateReadsAnsweredEarly: () => answerEarly?.served() ?? 0,
+    movesAnsweredEarly: () => moveEarly?.served() ?? 0,
     metricsAddress: () => metricsListener?.url ?? null,
     async listen() {
       // Thousands of phones reconnect at once after a restart or a network blip: a short queue of

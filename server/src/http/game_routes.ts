@@ -40,6 +40,29 @@ async function existingTable(tables: TableManager, gameId: string): Promise<Tabl
   return table;
 }
 
+/**
+ * A lay, as the play road and the early path (`move_fast_path.ts`) both answer it: every check
+ * in the same order (the body, the caller's session, the table, then the table's own: the seat
+ * is the caller's, the game runs, it is this seat's turn, the tile fits), each refusal its own.
+ */
+export async function playCall(tables: TableManager, sessions: SessionCache, params: unknown, input: unknown) {
+  const { gameId } = parseInput(GAME.play.params, params, 'query');
+  const body = parseInput(GAME.play.body, input);
+  const user = await signedIn(sessions, body.user_token);
+  const table = await existingTable(tables, gameId);
+  const { hand, status } = await table.play(user.id, body.player_id, { left: body.domino_left, right: body.domino_right }, body.position);
+  return replyOf(GAME.play, { your_hand: hand.map(tileJson), status });
+}
+
+/** A pass, as the pass road and the early path both answer it (the same checks as a lay). */
+export async function passCall(tables: TableManager, sessions: SessionCache, params: unknown, input: unknown) {
+  const { gameId } = parseInput(GAME.pass.params, params, 'query');
+  const body = parseInput(GAME.pass.body, input);
+  const user = await signedIn(sessions, body.user_token);
+  const table = await existingTable(tables, gameId);
+  return replyOf(GAME.pass, { status: await table.pass(user.id, body.player_id) });
+}
+
 export function avatarPath(user: UserRow): string | null {
   return user.avatar_file ? `/auth/avatar/${encodeURIComponent(user.avatar_file)}` : null;
 }
@@ -131,7 +154,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
       viewer = table.seatOfUser(user.id)?.id ?? null;
     }
     // Every event sends each phone here: the seat's snapshot comes as text kept since the table's last change.
-    return reply.type('application/json; charset=utf-8').send(`{"success":true,"data":${table.viewText(viewer)}}`);
+    return reply.type('application/json; charset=utf-8').send(table.stateBody(viewer));
   });
 
   app.post(GAME.start.path, async (req) => {
@@ -142,22 +165,8 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return replyOf(GAME.start, { status: await table.start(user.id) });
   });
 
-  app.post(GAME.play.path, async (req) => {
-    const { gameId } = parseInput(GAME.play.params, req.params, 'query');
-    const body = parseInput(GAME.play.body, req.body);
-    const user = await signedIn(sessions, body.user_token);
-    const table = await existingTable(tables, gameId);
-    const { hand, status } = await table.play(user.id, body.player_id, { left: body.domino_left, right: body.domino_right }, body.position);
-    return replyOf(GAME.play, { your_hand: hand.map(tileJson), status });
-  });
-
-  app.post(GAME.pass.path, async (req) => {
-    const { gameId } = parseInput(GAME.pass.params, req.params, 'query');
-    const body = parseInput(GAME.pass.body, req.body);
-    const user = await signedIn(sessions, body.user_token);
-    const table = await existingTable(tables, gameId);
-    return replyOf(GAME.pass, { status: await table.pass(user.id, body.player_id) });
-  });
+  app.post(GAME.play.path, async (req) => playCall(tables, sessions, req.params, req.body));
+  app.post(GAME.pass.path, async (req) => passCall(tables, sessions, req.params, req.body));
 
   app.post(GAME.nextRound.path, async (req) => {
     const { gameId } = parseInput(GAME.nextRound.params, req.params, 'query');

@@ -22,8 +22,6 @@ export interface StateFastPath {
 }
 
 const STATE_PATH = /^\/game\/([A-Za-z0-9._-]{1,64})\/state$/;
-/** The text around a seat's snapshot: the same bytes the state road sends. */
-const OPEN = '{"success":true,"data":';
 
 /**
  * Every event sends each of a table's phones to read the state: three reads a move, most of
@@ -81,13 +79,11 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
     // Over the limit (or no count): the road refuses it with the limiter's own answer.
     if (!count || count.current > deps.limit.max) return false;
 
-    const body = `${OPEN}${table.viewText(viewer)}}`;
+    const body = table.stateBody(viewer);
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-      'x-ratelimit-limit': deps.limit.max,
-      'x-ratelimit-remaining': Math.max(0, deps.limit.max - count.current),
-      'x-ratelimit-reset': Math.ceil(count.ttl / 1000),
+      'content-length': body.length,
+      ...limitHeaders(deps.limit, count),
     });
     res.end(body);
     served++;
@@ -96,8 +92,17 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
   return Object.assign(answer, { served: () => served });
 }
 
+/** The limiter's headers on every answer of the game roads. */
+export function limitHeaders(limit: GameCallLimit, count: { current: number; ttl: number }) {
+  return {
+    'x-ratelimit-limit': limit.max,
+    'x-ratelimit-remaining': Math.max(0, limit.max - count.current),
+    'x-ratelimit-reset': Math.ceil(count.ttl / 1000),
+  };
+}
+
 /** One more call of `key`; the in-memory store answers before `incr` returns. */
-function countNow(limit: GameCallLimit, key: string): { current: number; ttl: number } | null {
+export function countNow(limit: GameCallLimit, key: string): { current: number; ttl: number } | null {
   let count: { current: number; ttl: number } | null = null;
   limit.store.incr(key, (err, res) => (count = err ? null : res), limit.timeWindow, limit.max);
   return count;

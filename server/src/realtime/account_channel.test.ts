@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { isType, openAccountChannel, signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
-import { accountChannelsOf, CLOSE_UNAUTHORIZED } from './account_channel.ts';
+import { accountChannelsOf, CLOSE_UNAUTHORIZED, SLICES } from './account_channel.ts';
 
 describe('the account channel', () => {
   let server: TestServer;
@@ -52,6 +52,30 @@ describe('the account channel', () => {
     channels.sweep();
     expect(await closed).toBe(1006);
     expect(channels.countFor(bea.user_id)).toBe(0);
+  });
+
+  it('pings each channel once an interval, a slice at a time, and drops only the silent one', async () => {
+    const channels = accountChannelsOf(server.ctx);
+    const open = async (autoPong: boolean) => {
+      const socket = new WebSocket(`${server.wsUrl}/ws/auth/${bea.user_id}/${bea.token}`, { autoPong });
+      const pings: number[] = [];
+      socket.on('ping', () => pings.push(Date.now()));
+      const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+      await new Promise((resolve) => socket.once('open', resolve));
+      return { socket, pings, closed };
+    };
+    const [answering, silent] = [await open(true), await open(false)];
+    await expect.poll(() => channels.countFor(bea.user_id)).toBe(2);
+    // One interval's slices ping both once; the next ones drop the silent one and ping the other again.
+    for (let i = 0; i < SLICES; i++) channels.sweepNext();
+    await expect.poll(() => [answering.pings.length, silent.pings.length]).toEqual([1, 1]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    for (let i = 0; i < SLICES; i++) channels.sweepNext();
+    expect(await silent.closed).toBe(1006);
+    await expect.poll(() => answering.pings.length).toBe(2);
+    expect(channels.countFor(bea.user_id)).toBe(1);
+    answering.socket.close();
+    await answering.closed;
   });
 });
 

@@ -20,11 +20,18 @@ const frame = (event: AccountServerEvent): string => JSON.stringify(event);
 const MAX_SOCKETS_PER_ACCOUNT = 8;
 /** A channel that answers no protocol ping for this long is dropped. */
 const LIVENESS_INTERVAL_MS = 30_000;
+/**
+ * The channels are pinged a slice at a time, each once an interval: ten thousand pings in one
+ * go are ten thousand socket writes, which held the event loop (and every move) for 100 ms.
+ */
+export const SLICES = 120;
 
 interface Channel {
   readonly socket: WebSocket;
   readonly guard: GuardedChannel;
   readonly tokenHash: string;
+  readonly userId: string;
+  readonly slice: number;
   alive: boolean;
 }
 
@@ -34,6 +41,10 @@ interface Channel {
  */
 export class AccountChannels {
   private readonly byUser = new Map<string, Set<Channel>>();
+  /** The same channels by the slice of the sweep that pings them. */
+  private readonly slices = Array.from({ length: SLICES }, () => new Set<Channel>());
+  private added = 0;
+  private nextSlice = 0;
   /** In a cluster an account's channels may be held by other nodes too: they hear every kick made here. */
   private relay: ((kick: AccountKick) => void) | null = null;
 
@@ -57,8 +68,9 @@ export class AccountChannels {
   add(userId: string, tokenHash: string, socket: WebSocket, guard: GuardedChannel): void {
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
-    const channel: Channel = { socket, guard, tokenHash, alive: true };
+    const channel: Channel = { socket, guard, tokenHash, userId, slice: this.added++ % SLICES, alive: true };
     set.add(channel);
+    this.slices[channel.slice]!.add(channel);
     socket.on('pong', () => (channel.alive = true));
     socket.on('close', () => this.remove(userId, channel));
     while (set.size > MAX_SOCKETS_PER_ACCOUNT) {
@@ -103,16 +115,24 @@ export class AccountChannels {
 
   /** Drops channels whose peer stopped answering pings; pings the others. */
   sweep(): void {
-    for (const [userId, set] of this.byUser) {
-      for (const channel of [...set]) {
-        if (!channel.alive) {
-          this.remove(userId, channel);
-          channel.socket.terminate();
-          continue;
-        }
-        channel.alive = false;
-        if (channel.socket.readyState === channel.socket.OPEN) channel.socket.ping();
+    for (let i = 0; i < SLICES; i++) this.sweepSlice(i);
+  }
+
+  /** `sweep` for the next slice of the channels: called SLICES times an interval, it is the same. */
+  sweepNext(): void {
+    this.sweepSlice(this.nextSlice);
+    this.nextSlice = (this.nextSlice + 1) % SLICES;
+  }
+
+  private sweepSlice(i: number): void {
+    for (const channel of [...this.slices[i]!]) {
+      if (!channel.alive) {
+        this.remove(channel.userId, channel);
+        channel.socket.terminate();
+        continue;
       }
+      channel.alive = false;
+      if (channel.socket.readyState === channel.socket.OPEN) channel.socket.ping();
     }
   }
 
@@ -137,6 +157,7 @@ export class AccountChannels {
   }
 
   private remove(userId: string, channel: Channel): void {
+    this.slices[channel.slice]!.delete(channel);
     const set = this.byUser.get(userId);
     if (!set) return;
     set.delete(channel);
@@ -169,7 +190,7 @@ const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req
 export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext): void {
   const channels = accountChannelsOf(ctx);
   countConnections(ctx, 'account', () => channels.openCount());
-  const sweep = setInterval(() => channels.sweep(), LIVENESS_INTERVAL_MS);
+  const sweep = setInterval(() => channels.sweepNext(), LIVENESS_INTERVAL_MS / SLICES);
   sweep.unref();
   ctx.onClose(() => clearInterval(sweep));
 

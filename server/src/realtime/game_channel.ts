@@ -31,6 +31,28 @@ const HEARTBEAT = Buffer.from('{"type":"heartbeat"}');
 /** The close code of a game channel whose session ended (sign-out, sign-in elsewhere, closed account). */
 export const CLOSE_SESSION_ENDED = GAME_CLOSE.sessionEnded;
 
+interface Held {
+  readonly raw: Socket;
+  corked: boolean;
+}
+
+/** The connections holding their writes this tick: all let go by one callback at its end. */
+const heldThisTick: Held[] = [];
+
+function holdForTick(held: Held): void {
+  held.corked = true;
+  held.raw.cork();
+  if (heldThisTick.push(held) === 1) process.nextTick(letGo);
+}
+
+function letGo(): void {
+  const all = heldThisTick.splice(0);
+  for (const held of all) {
+    held.corked = false;
+    held.raw.uncork();
+  }
+}
+
 /**
  * The game channel: "/ws/{gameId}/{seatId}?token=…". The upgrade is refused unless the token
  * belongs to the account that holds the seat. Frames in: heartbeat, ping, chat. Frames out:
@@ -99,18 +121,11 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
       // A move sends several frames to each seat at once (the move, the next turn's clock):
       // holding the connection's writes until the end of the tick sends them in one packet.
       const raw = (socket as unknown as { _socket?: Socket })._socket;
-      let corked = false;
+      const held: Held | null = raw ? { raw, corked: false } : null;
       const link: SeatLink = {
         send: (text) => {
           if (socket.readyState !== OPEN) return;
-          if (raw && !corked) {
-            corked = true;
-            raw.cork();
-            process.nextTick(() => {
-              corked = false;
-              raw.uncork();
-            });
-          }
+          if (held && !held.corked) holdForTick(held);
           guard.send(text);
         },
         close: (code, reason) => socket.close(code, reason),

@@ -227,7 +227,7 @@ export class Table {
    * of the table (its record, or which seats are connected), each seat's own hand spliced in,
    * and then served as text. Index: the viewer's seat index + 1 (0: somebody without a seat).
    */
-  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null } = { record: null, connected: 0, all: null };
+  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null; bodies: (Buffer | undefined)[] } = { record: null, connected: 0, all: null, bodies: [] };
   private readonly fairnessMemo = newFairnessMemo();
 
   constructor(
@@ -320,9 +320,20 @@ export class Table {
       memo.record = this.rec;
       memo.connected = mask;
       memo.all = snapshotTexts(this.rec, connected, this.fairnessMemo);
+      memo.bodies = [];
     }
     const viewer = this.viewerIndex(viewerSeatId);
     return viewer < 0 ? memo.all.outsider : memo.all.seat(viewer);
+  }
+
+  /**
+   * The state road's whole answer for the viewer, as the bytes sent: each is read by three
+   * phones a move, and bytes made once are neither joined, measured nor encoded again per read.
+   */
+  stateBody(viewerSeatId: string | null): Buffer {
+    const text = this.viewText(viewerSeatId);
+    const slot = Math.max(0, this.viewerIndex(viewerSeatId) + 1);
+    return (this.viewTexts.bodies[slot] ??= Buffer.from(`{"success":true,"data":${text}}`));
   }
 
   private viewerIndex(viewerSeatId: string | null): number {
