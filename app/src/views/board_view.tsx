@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -17,10 +17,12 @@ import type { Board } from '../models/board';
 import type { Domino } from '../models/domino';
 import { debugLog } from '../utils/debug_log';
 import {
+  glowRect,
   initialAnchorState,
   layoutBoard,
   nextAnchorState,
   scaleRect,
+  slotAccepts,
   transformsEqual,
   type AnchorState,
   type DropSlot,
@@ -31,6 +33,8 @@ import {
 } from './board_layout';
 import { useDominoDrag, type DragValues } from './domino_drag';
 import { GridDomino } from './domino_tile';
+import { isPressKey, keyHandlerProps, useKeyboardChoice, type KeyboardChoice } from './keyboard_play';
+import { boardLabel, dropLabel } from './tile_speech';
 
 /** The move a drop asks for; `GameProvider.playDomino` fits. */
 export interface DominoPlayer {
@@ -57,6 +61,7 @@ const AMBER = '255,213,79';
  */
 export function BoardView({ board, game, style }: BoardViewProps) {
   const drag = useDominoDrag();
+  const choice = useKeyboardChoice();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   // The anchor follows the boards the view is given; it lives as long as the view.
@@ -194,12 +199,16 @@ export function BoardView({ board, game, style }: BoardViewProps) {
 
   return (
     <View ref={containerRef} style={[styles.panel, style]} onLayout={onLayout} collapsable={false} testID="board">
+      <Text style={styles.spoken} testID="board-ends">
+        {boardLabel(board.chain.length, board.leftEnd, board.rightEnd)}
+      </Text>
       {layout ? (
         <Animated.View style={[styles.grid, { width: layout.gridWidth, height: layout.gridHeight }, gridStyle]} testID="board-grid">
           {layout.tiles.map((t) => (
             <BoardTile key={t.index} tile={t} cellSize={layout.cellSize} />
           ))}
           {drag ? layout.slots.map((slot, i) => <SlotGlows key={`${slot.side}`} index={i} slot={slot} values={drag.values} />) : null}
+          {choice?.chosen ? <KeyDropAreas key={`${choice.chosen.left}-${choice.chosen.right}`} slots={layout.slots} choice={choice} tile={choice.chosen} game={game} /> : null}
         </Animated.View>
       ) : null}
     </View>
@@ -220,6 +229,69 @@ const BoardTile = memo(function BoardTile({ tile, cellSize }: { tile: LaidTile; 
     </View>
   );
 });
+
+/**
+ * The drop areas a tile chosen from the keyboard may be laid on, as focusable buttons lit like a
+ * hovered area: the first takes the focus, the arrow keys go from one to the other, Enter or
+ * Space lays the tile there and Escape gives the choice up; the focus then returns to the hand.
+ */
+function KeyDropAreas({ slots, choice, tile, game }: { slots: readonly DropSlot[]; choice: KeyboardChoice; tile: Domino; game: DominoPlayer }) {
+  const accepting = slots.filter((s) => slotAccepts(s, tile));
+  const views = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    views.current[0]?.focus();
+  }, []);
+  const lay = (slot: DropSlot) => {
+    choice.choose(null);
+    choice.giveBackToHand();
+    game.playDomino(tile, slot.boardEmpty ? 'auto' : slot.side).catch((e: unknown) => debugLog('BoardView', `le coup a échoué: ${String(e)}`));
+  };
+  return (
+    <>
+      {accepting.map((slot, i) => {
+        const rect = glowRect(slot, tile);
+        const onKey = keyHandlerProps((e) => {
+          if (isPressKey(e.key)) {
+            e.preventDefault();
+            lay(slot);
+          } else if (e.key === 'Escape') {
+            choice.choose(null);
+            choice.giveBackToHand();
+          } else if (e.key.startsWith('Arrow')) {
+            e.preventDefault();
+            views.current[(i + 1) % accepting.length]?.focus();
+          }
+        });
+        return (
+          <View
+            key={slot.side}
+            ref={(v) => {
+              views.current[i] = v;
+            }}
+            focusable
+            accessible
+            accessibilityRole="button"
+            accessibilityLabel={dropLabel(tile, slot.side, slot.endValue)}
+            accessibilityActions={[{ name: 'activate' }]}
+            onAccessibilityAction={(e) => {
+              if (e.nativeEvent.actionName === 'activate') lay(slot);
+            }}
+            style={[styles.at, { left: rect.left, top: rect.top }]}
+            testID={`drop-key-${slot.side}`}
+            {...onKey}
+          >
+            <KeyGlow width={rect.width} height={rect.height} />
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+function KeyGlow({ width, height }: { width: number; height: number }) {
+  const on = useSharedValue(true);
+  return <DropGlow width={width} height={height} horizontal={width >= height} active={on} />;
+}
 
 /**
  * The highlight of one drop area: on the ordinary-tile position, or on the double's position
@@ -318,4 +390,6 @@ const styles = StyleSheet.create({
   at: { position: 'absolute' },
   glow: { borderRadius: 6, borderWidth: 2.4, alignItems: 'center', justifyContent: 'center' },
   plusBar: { position: 'absolute', backgroundColor: '#FFFFFF' },
+  // Read by screen readers, never seen.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
