@@ -23,7 +23,7 @@ test('a whole game against two bots with the keyboard alone, told by a screen re
 
   // From here on, only the keyboard: Tab to the bots' game and Enter.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await tabTo(page, (f) => f.label === 'Contre des bots' || f.text === 'Contre des bots', 'the button "Contre des bots"');
+  await tabTo(page, (f) => f.label === 'Contre des bots' || f.text.endsWith('Contre des bots'), 'the button "Contre des bots"');
   await page.keyboard.press('Enter');
   await page.getByTestId('game-screen').waitFor();
 
@@ -36,6 +36,11 @@ test('a whole game against two bots with the keyboard alone, told by a screen re
   let summaries = 0;
   const result = await playWithKeyboard(page, {
     timeoutMs: 330_000,
+    beforeEnter: async (tile) => {
+      if (focusShot) return;
+      focusShot = true;
+      await screenshot(page, 'keyboard: a playable tile focused', page.getByTestId(tile));
+    },
     onEndChoice: async () => {
       if (endShot) return;
       endShot = true;
@@ -47,7 +52,6 @@ test('a whole game against two bots with the keyboard alone, told by a screen re
       await screenshot(page, summaries === 1 ? 'keyboard: round summary' : 'keyboard: game over');
     },
   });
-  void focusShot;
 
   const enters = result.moves.filter((m) => m.how === 'enter').length;
   const ends = result.moves.filter((m) => m.how === 'end').length;

@@ -68,7 +68,13 @@ async function announcement(page: Page): Promise<string> {
  */
 export async function playWithKeyboard(
   page: Page,
-  options: { timeoutMs: number; onEndChoice?: () => Promise<void>; onRoundEnd?: (round: number, view: TableView) => Promise<void> },
+  options: {
+    timeoutMs: number;
+    /** Runs with the focus on the tile about to be laid, before Enter. */
+    beforeEnter?: (tile: string) => Promise<void>;
+    onEndChoice?: () => Promise<void>;
+    onRoundEnd?: (round: number, view: TableView) => Promise<void>;
+  },
 ): Promise<KeyPlayResult> {
   const deadline = Date.now() + options.timeoutMs;
   const moves: KeyMove[] = [];
@@ -117,6 +123,7 @@ export async function playWithKeyboard(
       continue;
     }
     const label = f.label ?? '';
+    if (options.beforeEnter) await options.beforeEnter(target);
     await page.keyboard.press('Enter');
     const gone = await page.getByTestId(target).waitFor({ state: 'detached', timeout: 1_500 }).then(() => true, () => false);
     if (gone) {

@@ -241,50 +241,73 @@ function KeyDropAreas({ slots, choice, tile, game }: { slots: readonly DropSlot[
   useEffect(() => {
     views.current[0]?.focus();
   }, []);
-  const lay = (slot: DropSlot) => {
+  const register = useCallback((i: number, v: View | null) => {
+    views.current[i] = v;
+  }, []);
+  const focusNext = useCallback((i: number) => {
+    const n = views.current.length;
+    views.current[(i + 1) % Math.max(1, n)]?.focus();
+  }, []);
+  const giveUp = useCallback(() => {
     choice.choose(null);
     choice.giveBackToHand();
-    game.playDomino(tile, slot.boardEmpty ? 'auto' : slot.side).catch((e: unknown) => debugLog('BoardView', `le coup a échoué: ${String(e)}`));
-  };
+  }, [choice]);
+  const lay = useCallback(
+    (slot: DropSlot) => {
+      giveUp();
+      game.playDomino(tile, slot.boardEmpty ? 'auto' : slot.side).catch((e: unknown) => debugLog('BoardView', `le coup a échoué: ${String(e)}`));
+    },
+    [giveUp, game, tile],
+  );
   return (
     <>
-      {accepting.map((slot, i) => {
-        const rect = glowRect(slot, tile);
-        const onKey = keyHandlerProps((e) => {
-          if (isPressKey(e.key)) {
-            e.preventDefault();
-            lay(slot);
-          } else if (e.key === 'Escape') {
-            choice.choose(null);
-            choice.giveBackToHand();
-          } else if (e.key.startsWith('Arrow')) {
-            e.preventDefault();
-            views.current[(i + 1) % accepting.length]?.focus();
-          }
-        });
-        return (
-          <View
-            key={slot.side}
-            ref={(v) => {
-              views.current[i] = v;
-            }}
-            focusable
-            accessible
-            accessibilityRole="button"
-            accessibilityLabel={dropLabel(tile, slot.side, slot.endValue)}
-            accessibilityActions={[{ name: 'activate' }]}
-            onAccessibilityAction={(e) => {
-              if (e.nativeEvent.actionName === 'activate') lay(slot);
-            }}
-            style={[styles.at, { left: rect.left, top: rect.top }]}
-            testID={`drop-key-${slot.side}`}
-            {...onKey}
-          >
-            <KeyGlow width={rect.width} height={rect.height} />
-          </View>
-        );
-      })}
+      {accepting.map((slot, i) => (
+        <KeyDropButton key={slot.side} index={i} slot={slot} tile={tile} register={register} onLay={lay} onGiveUp={giveUp} onNext={focusNext} />
+      ))}
     </>
+  );
+}
+
+interface KeyDropButtonProps {
+  readonly index: number;
+  readonly slot: DropSlot;
+  readonly tile: Domino;
+  readonly register: (index: number, view: View | null) => void;
+  readonly onLay: (slot: DropSlot) => void;
+  readonly onGiveUp: () => void;
+  readonly onNext: (index: number) => void;
+}
+
+function KeyDropButton({ index, slot, tile, register, onLay, onGiveUp, onNext }: KeyDropButtonProps) {
+  const rect = glowRect(slot, tile);
+  const onKey = keyHandlerProps((e) => {
+    if (isPressKey(e.key)) {
+      e.preventDefault();
+      onLay(slot);
+    } else if (e.key === 'Escape') {
+      onGiveUp();
+    } else if (e.key.startsWith('Arrow')) {
+      e.preventDefault();
+      onNext(index);
+    }
+  });
+  return (
+    <View
+      ref={(v) => register(index, v)}
+      focusable
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={dropLabel(tile, slot.side, slot.endValue)}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') onLay(slot);
+      }}
+      style={[styles.at, { left: rect.left, top: rect.top }]}
+      testID={`drop-key-${slot.side}`}
+      {...onKey}
+    >
+      <KeyGlow width={rect.width} height={rect.height} />
+    </View>
   );
 }
 
