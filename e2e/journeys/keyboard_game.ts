@@ -49,7 +49,8 @@ test('a whole game against two bots with the keyboard alone, told by a screen re
     onRoundEnd: async () => {
       if (summaries > 0 && (await page.getByTestId('game-over-overlay').count()) === 0) return;
       summaries += 1;
-      await screenshot(page, summaries === 1 ? 'keyboard: round summary' : 'keyboard: game over');
+      const settled = page.getByText(/^(Continuation dans|Résultats dans) \d+ s…$/);
+      await screenshot(page, summaries === 1 ? 'keyboard: round summary' : 'keyboard: game over', settled);
     },
   });
 
