@@ -30,6 +30,7 @@ import { SoundService } from './services/sound_service';
 import { UpdateInfo } from './services/update_service';
 import { WebSocketService } from './services/websocket_service';
 import { debugLog } from './utils/debug_log';
+import { textScale } from './utils/text_scale';
 import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute, type RouterGame } from './utils/router';
 import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
@@ -144,6 +145,7 @@ export async function startUp(): Promise<AppShell> {
     debugLog('App', `police Poppins indisponible : ${failureText(e)}`);
   }
   await AppLang.instance.load();
+  await textScale.load(currentPlatform().preferences);
   followLanguage(AppLang.instance, (code) => currentPlatform().documentLanguage.set(code));
   if (Platform.OS === 'web') {
     // Android's back button pops a pushed page through the navigation library itself; the

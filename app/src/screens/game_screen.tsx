@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -46,6 +46,7 @@ import {
 } from './table_logic';
 import { announceChange } from './table_announce';
 import { useBackAction } from './use_back_action';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.gold;

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -35,6 +35,7 @@ import { useDominoDrag, type DragValues } from './domino_drag';
 import { GridDomino } from './domino_tile';
 import { isPressKey, keyHandlerProps, useKeyboardChoice, type KeyboardChoice } from './keyboard_play';
 import { boardLabel, dropLabel } from './tile_speech';
+import { Text } from './scaled_text';
 
 /** The move a drop asks for; `GameProvider.playDomino` fits. */
 export interface DominoPlayer {

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { AccessibilityActionEvent, StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityActionEvent, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -11,6 +11,7 @@ import type { Haptics } from '../platform/haptics';
 import { debugLog } from '../utils/debug_log';
 import type { Notifier } from '../utils/notifier';
 import { AppTheme } from '../utils/theme';
+import { textScale } from '../utils/text_scale';
 import { useNotifier } from '../utils/use_notifier';
 import type { PlaySide } from './board_layout';
 import { updateHover, useDominoDrag, type DominoDrag } from './domino_drag';
@@ -19,6 +20,7 @@ import { hapticTick } from './haptic_tick';
 import { tapSide, tileFit, type BoardEnds, type TileFit } from './hand_rules';
 import { isPressKey, keyHandlerProps, nothingFocused, useKeyboardChoice, type Focusable, type KeyPress } from './keyboard_play';
 import { handTileLabel } from './tile_speech';
+import { Text } from './scaled_text';
 
 /** What the hand reads from the game session controller (`GameProvider` fits). */
 export interface HandGame extends Notifier {
@@ -68,6 +70,7 @@ function keyOf(tile: Domino): string {
  */
 export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
   useNotifier(game);
+  useNotifier(textScale);
   const drag = useDominoDrag();
   const choice = useKeyboardChoice();
   const [stripHeight, setStripHeight] = useState<number | null>(null);
@@ -163,7 +166,9 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
 
   if (!state) return null;
   const ends: BoardEnds = { leftEnd: state.board.leftEnd, rightEnd: state.board.rightEnd };
-  const tileHeight = stripHeight === null ? 2 * HAND_TILE_WIDTH : Math.max(HAND_TILE_WIDTH, stripHeight - 2 * TILE_VERTICAL_MARGIN - PLAYABLE_RAISE);
+  // Large print draws the tiles wider too; the strip's height gives them their length.
+  const tileWidth = HAND_TILE_WIDTH * textScale.factor;
+  const tileHeight = stripHeight === null ? 2 * tileWidth : Math.max(tileWidth, stripHeight - 2 * TILE_VERTICAL_MARGIN - PLAYABLE_RAISE);
 
   return (
     <View style={[styles.root, style]} testID="player-hand">
@@ -191,6 +196,7 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
                   register={register}
                   onKey={onTileKey}
                   side={tapSide(tile, ends)}
+                  width={tileWidth}
                   height={tileHeight}
                   drag={drag}
                   game={game}
@@ -219,6 +225,7 @@ interface HandTileProps {
   readonly onKey: (tile: Domino, e: KeyPress) => void;
   /** The side a tap plays, or null when a tap does nothing. */
   readonly side: 'left' | 'right' | null;
+  readonly width: number;
   readonly height: number;
   readonly drag: DominoDrag | null;
   readonly game: HandGame;
@@ -227,12 +234,12 @@ interface HandTileProps {
   readonly onLift: (on: boolean) => void;
 }
 
-const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chosen, register, onKey, side, height, drag, game, haptics, lifted, onLift }: HandTileProps) {
+const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chosen, register, onKey, side, width, height, drag, game, haptics, lifted, onLift }: HandTileProps) {
   const testID = `hand-tile-${tile.left}-${tile.right}`;
   // The latest props for the gesture's callbacks, which are built once per tile state.
-  const latest = useRef({ tile, side, height, drag, game, haptics, onLift });
+  const latest = useRef({ tile, side, width, height, drag, game, haptics, onLift });
   useLayoutEffect(() => {
-    latest.current = { tile, side, height, drag, game, haptics, onLift };
+    latest.current = { tile, side, width, height, drag, game, haptics, onLift };
   });
   const dragging = useRef(false);
 
@@ -243,11 +250,11 @@ const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chose
     g.playDomino(t, s).catch((e: unknown) => debugLog('PlayerHand', `le coup a échoué: ${String(e)}`));
   }, []);
   const onDragStart = useCallback(() => {
-    const { tile: t, height: ht, drag: d, haptics: h, onLift: lift } = latest.current;
+    const { tile: t, width: w, height: ht, drag: d, haptics: h, onLift: lift } = latest.current;
     dragging.current = true;
     hapticTick('light', h);
     lift(true);
-    d?.beginDrag(t, HAND_TILE_WIDTH, ht);
+    d?.beginDrag(t, w, ht);
   }, []);
   const onDragEnd = useCallback((slotIndex: number) => {
     if (!dragging.current) return;
@@ -334,7 +341,7 @@ const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chose
     [onKey, tile],
   );
 
-  const face = <DominoTile domino={tile} highlighted={playable && !lifted} width={HAND_TILE_WIDTH} height={height} />;
+  const face = <DominoTile domino={tile} highlighted={playable && !lifted} width={width} height={height} />;
   return (
     <GestureDetector gesture={gesture}>
       <Animated.View style={[styles.slot, playable && styles.raised, liftStyle]} testID={testID} accessibilityState={{ disabled: !playable }}>
