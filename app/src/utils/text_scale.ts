@@ -1,4 +1,4 @@
-import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
 import type { KeyValueStore } from '../platform/key_value_store';
 import { debugLog } from './debug_log';
@@ -58,16 +58,15 @@ export class TextScale extends Notifier {
 export const textScale = new TextScale();
 
 /**
- * `style` with its font size and line height times `factor`. A text inside another names no size
- * of its own and inherits the scaled one; a text alone with no size gets React Native's default,
- * scaled.
+ * What a text of the flattened style `flat` adds to it at `factor`: its font size and line
+ * height times the factor; null when nothing changes. A text inside another names no size of its
+ * own and inherits the scaled one; a text alone with no size gets React Native's default, scaled.
  */
-export function scaleTextStyle(style: StyleProp<TextStyle>, factor: number, nested: boolean): StyleProp<TextStyle> {
-  if (factor === 1) return style;
-  const flat = StyleSheet.flatten(style) ?? {};
-  const size = typeof flat.fontSize === 'number' ? flat.fontSize : nested ? null : DEFAULT_FONT_SIZE;
+export function scaledTextSizes(flat: TextStyle | null | undefined, factor: number, nested: boolean): TextStyle | null {
+  if (factor === 1) return null;
+  const size = typeof flat?.fontSize === 'number' ? flat.fontSize : nested ? null : DEFAULT_FONT_SIZE;
   const extra: TextStyle = {};
   if (size !== null) extra.fontSize = size * factor;
-  if (typeof flat.lineHeight === 'number') extra.lineHeight = flat.lineHeight * factor;
-  return Object.keys(extra).length === 0 ? style : [style, extra];
+  if (typeof flat?.lineHeight === 'number') extra.lineHeight = flat.lineHeight * factor;
+  return Object.keys(extra).length === 0 ? null : extra;
 }

@@ -1,10 +1,17 @@
 import { createContext, forwardRef, useContext, type ComponentRef } from 'react';
-import { Text as NativeText, TextInput as NativeTextInput, type TextInputProps, type TextProps } from 'react-native';
+import { StyleSheet, Text as NativeText, TextInput as NativeTextInput, type StyleProp, type TextInputProps, type TextProps, type TextStyle } from 'react-native';
 
-import { scaleTextStyle, textScale } from '../utils/text_scale';
+import { scaledTextSizes, textScale } from '../utils/text_scale';
 import { useNotifier } from '../utils/use_notifier';
 
 const InsideText = createContext(false);
+
+function scaled(style: StyleProp<TextStyle>, nested: boolean): StyleProp<TextStyle> {
+  const factor = textScale.factor;
+  if (factor === 1) return style;
+  const extra = scaledTextSizes(StyleSheet.flatten(style), factor, nested);
+  return extra === null ? style : [style, extra];
+}
 
 /**
  * React Native's `Text`, its size times the large-print multiplier. Screens import `Text` from
@@ -15,7 +22,7 @@ export const Text = forwardRef<ComponentRef<typeof NativeText>, TextProps>(funct
   const nested = useContext(InsideText);
   return (
     <InsideText.Provider value>
-      <NativeText ref={ref} style={scaleTextStyle(style, textScale.factor, nested)} {...rest} />
+      <NativeText ref={ref} style={scaled(style, nested)} {...rest} />
     </InsideText.Provider>
   );
 });
@@ -23,7 +30,7 @@ export const Text = forwardRef<ComponentRef<typeof NativeText>, TextProps>(funct
 /** React Native's `TextInput`, its size times the large-print multiplier. */
 export const TextInput = forwardRef<ComponentRef<typeof NativeTextInput>, TextInputProps>(function TextInput({ style, ...rest }, ref) {
   useNotifier(textScale);
-  return <NativeTextInput ref={ref} style={scaleTextStyle(style, textScale.factor, false)} {...rest} />;
+  return <NativeTextInput ref={ref} style={scaled(style, false)} {...rest} />;
 });
 
 /** The instance a ref to either gets, as with React Native's own. */
