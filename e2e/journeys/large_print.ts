@@ -31,6 +31,7 @@ async function checkTable(page: Page, start: string, leave: string, shot: () => 
   const banner = page.getByTestId('turn-banner');
   await banner.waitFor();
   await page.locator('[data-testid^="hand-tile-"][data-testid$="-button"]').first().waitFor();
+  await page.getByTestId('table-loading').waitFor({ state: 'detached' });
   for (const [id, what] of [
     ['turn-banner', 'the turn banner'],
     ['player-hand', 'the hand'],

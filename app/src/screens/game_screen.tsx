@@ -413,7 +413,9 @@ function Header({ game, state, balance, onLeave }: { game: GameProvider; state: 
       </View>
       <View style={styles.flex} />
       <View style={styles.gain}>
-        <Text style={styles.gainLabel}>{tr('Gain potentiel')}</Text>
+        <Text style={styles.gainLabel} numberOfLines={1}>
+          {tr('Gain potentiel')}
+        </Text>
         {gain !== null ? (
           <Text style={styles.gainValue} testID="gain-value">
             {gain}
@@ -703,7 +705,8 @@ const styles = StyleSheet.create({
   round: { marginLeft: 4 },
   roundText: { color: colors.text, fontFamily: font.bold, fontSize: 14 },
   target: { color: colors.textDim, fontFamily: font.regular, fontSize: 11 },
-  gain: { alignItems: 'flex-end', marginRight: 10 },
+  // Shrinks (its caption cut short) before the header runs off a narrow screen in large print.
+  gain: { alignItems: 'flex-end', marginRight: 10, flexShrink: 1, minWidth: 0 },
   gainLabel: { color: colors.textFaint, fontFamily: font.regular, fontSize: 10 },
   gainValue: { color: colors.amber, fontFamily: font.bold, fontSize: 14 },
   gainFree: { color: colors.textFaint, fontFamily: font.semiBold, fontSize: 14 },
