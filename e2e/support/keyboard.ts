@@ -61,8 +61,8 @@ async function announcement(page: Page): Promise<string> {
 
 /**
  * Plays this page's seat to the game-over summary with the keyboard alone: on each turn it
- * finds the hand with Tab if the focus is elsewhere, walks the arrow keys to the first tile
- * that glows and presses Enter; a tile that fits both ends is laid by Enter on the drop area
+ * finds the hand with Tab if the focus is elsewhere, walks the arrow keys to a tile that glows
+ * (one named as fitting both ends, when there is one) and presses Enter; a tile that fits both ends is laid by Enter on the drop area
  * the board then focuses (every other such move on the far end, reached with an arrow key).
  * Passing and the other seats' moves need nothing: they happen by themselves.
  */
@@ -105,7 +105,11 @@ export async function playWithKeyboard(
       continue;
     }
     inRoundEnd = false;
-    const target = view.playable[0];
+    // A tile that fits both ends first, when there is one, so the choice of the end gets played too.
+    const labels = await page.evaluate(() =>
+      Object.fromEntries([...document.querySelectorAll<HTMLElement>('[data-testid$="-button"][data-testid^="hand-tile-"]')].map((el) => [el.dataset.testid ?? '', el.getAttribute('aria-label') ?? ''])),
+    );
+    const target = view.playable.find((t) => labels[`${t}-button`]?.endsWith('jouable des deux côtés')) ?? view.playable[0];
     if (target === undefined) {
       await page.waitForTimeout(100);
       continue;
