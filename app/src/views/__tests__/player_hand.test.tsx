@@ -82,19 +82,22 @@ describe('the hand', () => {
   });
 });
 
-describe('dragging a tile onto the board', () => {
-  const W = 340;
-  const H = 170;
+const W = 340;
+const H = 170;
 
-  function renderTable(game: FakeTable) {
-    render(
-      <DominoDragArea>
-        <BoardView board={game.gameState!.board} game={game} />
-        <PlayerHand game={game} />
-      </DominoDragArea>,
-    );
-    fireEvent(screen.getByTestId('board'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } } });
-  }
+/** The board and the hand in one drag area, the board laid out W × H. */
+function renderTable(game: FakeTable) {
+  render(
+    <DominoDragArea>
+      <BoardView board={game.gameState!.board} game={game} />
+      <PlayerHand game={game} />
+    </DominoDragArea>,
+  );
+  fireEvent(screen.getByTestId('board'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } } });
+}
+
+describe('dragging a tile onto the board', () => {
+
 
   async function dragTo(pair: Pair, x: number, y: number) {
     const at = (px: number, py: number) => ({ x: 5, y: 10, translationX: 0, translationY: 0, absoluteX: px, absoluteY: py });
@@ -160,15 +163,6 @@ describe('laying without a pointer (a screen reader, or the keyboard on the web)
     act(() => jest.advanceTimersByTime(2000));
     jest.useRealTimers();
   });
-  function renderTable(game: FakeTable) {
-    render(
-      <DominoDragArea>
-        <BoardView board={game.gameState!.board} game={game} />
-        <PlayerHand game={game} />
-      </DominoDragArea>,
-    );
-    fireEvent(screen.getByTestId('board'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 340, height: 170 } } });
-  }
   const button = (pair: Pair) => screen.getByTestId(`hand-tile-${pair[0]}-${pair[1]}-button`);
   const activate = async (el: ReturnType<typeof screen.getByTestId>) => {
     fireEvent(el, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
