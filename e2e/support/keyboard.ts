@@ -137,6 +137,9 @@ export async function playWithKeyboard(
     }
     // Still in the hand: it fits both ends, and the board asks which one.
     const ask = await focused(page);
+    if (label.endsWith('des deux côtés') && !ask.testId?.startsWith('drop-key-')) {
+      throw new Error(`Enter on ${target} (${label}) left the focus on ${ask.testId}, not on a drop area of the board`);
+    }
     if (ask.testId?.startsWith('drop-key-')) {
       if (options.onEndChoice) await options.onEndChoice();
       const farEnd = moves.filter((m) => m.how === 'end').length % 2 === 1;

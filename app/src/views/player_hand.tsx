@@ -79,6 +79,8 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
   /** The tile the focus should come back next to once it has left the hand, when it should. */
   const refocus = useRef<{ key: string; index: number } | null>(null);
   const keyboardUsed = useRef(false);
+  /** The board's last give-back the focus has followed. */
+  const seenHandBack = useRef(0);
 
   const register = useCallback((key: string, view: Focusable | null) => {
     if (view) tileViews.current.set(key, view);
@@ -98,9 +100,13 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
     // A chosen tile that can no longer be laid (the turn moved on) is no longer waiting.
     if (chosenKey !== null && (!canPlay || !keys.includes(chosenKey))) choice?.choose(null);
     const want = refocus.current;
+    const givenBack = handBack !== seenHandBack.current;
+    seenHandBack.current = handBack;
     if (want) {
+      // Still in the hand: the focus comes back to it only from the board (laid there or given
+      // up); while its end is being chosen, the board's drop areas keep the focus.
       if (keys.includes(want.key)) {
-        tileViews.current.get(want.key)?.focus();
+        if (givenBack) tileViews.current.get(want.key)?.focus();
         return;
       }
       refocus.current = null;
