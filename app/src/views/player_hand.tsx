@@ -357,7 +357,7 @@ const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chose
           accessible
           accessibilityRole="button"
           accessibilityLabel={handTileLabel(tile, fit, boardEmpty)}
-          accessibilityState={{ disabled: !playable, selected: chosen }}
+          accessibilityState={{ disabled: !playable }}
           accessibilityActions={[{ name: 'activate' }]}
           onAccessibilityAction={onAction}
           onFocus={() => setFocused(true)}
