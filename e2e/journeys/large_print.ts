@@ -40,7 +40,7 @@ async function checkTable(page: Page, start: string, leave: string, shot: () => 
   ] as const) {
     await fitsOnScreen(page, page.getByTestId(id), what);
   }
-  const tile = await page.locator('[data-testid^="domino-"]').first().boundingBox();
+  const tile = await page.getByTestId(/^domino-\d-\d$/).first().boundingBox();
   if (!tile || tile.width < 24) throw new Error(`a hand tile is ${tile?.width} px wide in large print (20 at the ordinary size)`);
   await shot();
   await page.getByTestId('leave-button').click();
