@@ -32,6 +32,8 @@ async function checkTable(page: Page, start: string, leave: string, shot: () => 
   await banner.waitFor();
   await page.locator('[data-testid^="hand-tile-"][data-testid$="-button"]').first().waitFor();
   await page.getByTestId('table-loading').waitFor({ state: 'detached' });
+  // The deal card holds for a moment: the table is shown once it has gone.
+  await page.getByTestId('deal-overlay').waitFor({ state: 'detached', timeout: 10_000 });
   for (const [id, what] of [
     ['turn-banner', 'the turn banner'],
     ['player-hand', 'the hand'],
