@@ -26,6 +26,7 @@ import { WebSocketService } from './services/websocket_service';
 import { signedInScreens, signedInScreensIfLoaded } from './signed_in_bundle';
 import { noteFirstScreenUp, StartPageLayers } from './start_page_layers';
 import { debugLog } from './utils/debug_log';
+import { textScale } from './utils/text_scale';
 import { ROUTE_FADE_MS, routeFor, ShellLifecycle, type AppRoute, type RouterGame } from './utils/router';
 import { AppTheme, POPPINS_FACES } from './utils/theme';
 import { useNotifier } from './utils/use_notifier';
@@ -132,6 +133,7 @@ export async function startUp(): Promise<AppShell> {
     debugLog('App', `police Poppins indisponible : ${failureText(e)}`);
   }
   await AppLang.instance.load();
+  await textScale.load(currentPlatform().preferences);
   followLanguage(AppLang.instance, (code) => currentPlatform().documentLanguage.set(code));
   if (Platform.OS === 'web') {
     // Android's back button pops a pushed page through the navigation library itself; the

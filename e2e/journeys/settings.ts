@@ -128,7 +128,8 @@ test('settings: photo, language, password and closing the account', async ({ jou
   const normal = page.viewportSize();
   await page.setViewportSize({ width: 360, height: 740 });
   for (const [lang, cancel] of [['en', 'Cancel'], ['es', 'Cancelar'], ['pt', 'Cancelar'], ['fr', 'Annuler']] as const) {
-    await page.getByTestId(`auth-lang-${lang}`).click();
+    // The sign-in page's own selector may still be fading out behind the settings.
+    await settings.getByTestId(`auth-lang-${lang}`).click();
     await page.getByTestId('settings-delete-account').click();
     const asked = page.getByTestId('settings-account-dialog');
     const hint = await asked.getByTestId('settings-account-password').evaluate((el) => {

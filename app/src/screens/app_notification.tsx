@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { GradientBox } from '../views/gradient_box';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { Icon } from './icons';
 import { NoticeLayers, useTopLayer } from './notice_layers';
+import { Text } from '../views/scaled_text';
 
 /** The three looks of the app notification, in this order. */
 export type AppNotifKind = 'success' | 'error' | 'warning';

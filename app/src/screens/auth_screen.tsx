@@ -8,7 +8,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type TextInput,
@@ -42,6 +41,7 @@ import {
   useSvgIds,
 } from './auth_widgets';
 import { showNotice } from './notices';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

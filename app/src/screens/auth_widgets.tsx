@@ -11,8 +11,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   type KeyboardTypeOptions,
   type ReturnKeyTypeOptions,
@@ -35,6 +33,7 @@ import { CODE_LENGTH, type NoticeKind } from './auth_otp';
 import { EmojiText } from '../views/emoji_text';
 import { Icon } from './icons';
 import { NOTICE_ERROR, NOTICE_SUCCESS, showNotice } from './notices';
+import { Text, TextInput } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

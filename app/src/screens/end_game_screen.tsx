@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle, Path, Text as SvgText } from 'react-native-svg';
@@ -23,6 +23,7 @@ import { Icon } from './icons';
 import { rootPages } from './home_pages';
 import { resetToStart } from './navigation';
 import { useBackAction } from './use_back_action';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const GOLD = colors.gold;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextInput } from 'react-native';
+import { Animated, Easing, Keyboard, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, useWindowDimensions, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -9,6 +9,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { closeTopPage } from './auth_navigation';
 import { PasswordResetFlow, type PasswordResetService, type ResetStep } from './auth_reset';
 import { AccountField, BackArrow, CodeField, EyeButton, FeltBackground, FORM_KEYBOARD_DISMISS_MODE, LinkButton, PrimaryButton, ScreenMark, showAccountNotice, useScreenBackAction } from './auth_widgets';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const STEP_FADE_MS = 180;

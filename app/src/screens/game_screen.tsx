@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -44,7 +44,9 @@ import {
   timerColor,
   timerFraction,
 } from './table_logic';
+import { announceChange } from './table_announce';
 import { useBackAction } from './use_back_action';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.gold;
@@ -258,6 +260,7 @@ export function GameScreen() {
   return (
     <View ref={rootRef} collapsable={false} style={styles.page} testID="game-screen">
       <EmoteWarmUpLine />
+      <TableAnnouncer state={state} playerId={playerId} />
       <SafeAreaView style={styles.table}>
         <Header game={game} state={state} balance={balance} onLeave={() => setConfirmLeave(true)} />
         <View style={styles.opponents}>
@@ -371,6 +374,30 @@ export function GameScreen() {
   );
 }
 
+// ── Announcements ───────────────────────────────────────────────────────────────────────────
+
+/**
+ * A polite live region that tells a screen reader each move by the others and whose turn it is
+ * (on the web, aria-live; Android reads the live region; iOS is told directly).
+ */
+function TableAnnouncer({ state, playerId }: { state: GameState; playerId: string | null }) {
+  const [seen, setSeen] = useState<GameState | null>(null);
+  const [text, setText] = useState('');
+  if (state !== seen) {
+    setSeen(state);
+    const said = announceChange(seen, state, playerId);
+    if (said !== null && said !== text) setText(said);
+  }
+  useEffect(() => {
+    if (Platform.OS === 'ios' && text !== '') AccessibilityInfo.announceForAccessibility(text);
+  }, [text]);
+  return (
+    <Text accessibilityLiveRegion="polite" style={styles.spoken} testID="table-announcer">
+      {text}
+    </Text>
+  );
+}
+
 // ── Header ──────────────────────────────────────────────────────────────────────────────────
 
 function Header({ game, state, balance, onLeave }: { game: GameProvider; state: GameState; balance: number | null; onLeave: () => void }) {
@@ -386,7 +413,9 @@ function Header({ game, state, balance, onLeave }: { game: GameProvider; state: 
       </View>
       <View style={styles.flex} />
       <View style={styles.gain}>
-        <Text style={styles.gainLabel}>{tr('Gain potentiel')}</Text>
+        <Text style={styles.gainLabel} numberOfLines={1}>
+          {tr('Gain potentiel')}
+        </Text>
         {gain !== null ? (
           <Text style={styles.gainValue} testID="gain-value">
             {gain}
@@ -521,14 +550,25 @@ function TurnBanner({ game, state, anchor }: { game: GameProvider; state: GameSt
   );
 }
 
+/** At this many seconds or fewer the clock is running out: its shape changes, not only its colour. */
+export const TIMER_LOW_SECONDS = 10;
+
 function TimerPill({ seconds }: { seconds: number }) {
   const color = timerColor(seconds);
+  const low = seconds <= TIMER_LOW_SECONDS;
   const r = 28 / 2 - 2.5 / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <View style={styles.timer} testID="turn-timer">
+    <View
+      style={styles.timer}
+      testID="turn-timer"
+      accessible
+      accessibilityRole="timer"
+      accessibilityLabel={trArgs('Temps restant : {n} s', { n: seconds })}
+    >
       <Svg width={28} height={28} style={StyleSheet.absoluteFill}>
-        <Circle cx={14} cy={14} r={r} stroke="rgba(255,255,255,0.12)" strokeWidth={2.5} fill="none" />
+        {/* Running low, the ring becomes a filled disc. */}
+        <Circle cx={14} cy={14} r={r} stroke="rgba(255,255,255,0.12)" strokeWidth={2.5} fill={low ? withAlpha(color, 0.3) : 'none'} />
         <Circle
           cx={14}
           cy={14}
@@ -542,7 +582,7 @@ function TimerPill({ seconds }: { seconds: number }) {
           transform="rotate(-90 14 14)"
         />
       </Svg>
-      <Text style={[styles.timerText, { color }]}>{seconds}</Text>
+      <Text style={[styles.timerText, low && styles.timerTextLow, { color: low ? colors.text : color }]}>{seconds}</Text>
     </View>
   );
 }
@@ -666,7 +706,8 @@ const styles = StyleSheet.create({
   round: { marginLeft: 4 },
   roundText: { color: colors.text, fontFamily: font.bold, fontSize: 14 },
   target: { color: colors.textDim, fontFamily: font.regular, fontSize: 11 },
-  gain: { alignItems: 'flex-end', marginRight: 10 },
+  // Shrinks (its caption cut short) before the header runs off a narrow screen in large print.
+  gain: { alignItems: 'flex-end', marginRight: 10, flexShrink: 1, minWidth: 0 },
   gainLabel: { color: colors.textDim, fontFamily: font.regular, fontSize: 10 },
   gainValue: { color: colors.amber, fontFamily: font.bold, fontSize: 14 },
   gainFree: { color: colors.textDim, fontFamily: font.semiBold, fontSize: 14 },
@@ -714,6 +755,9 @@ const styles = StyleSheet.create({
   yourTurnBadge: { color: colors.onGold, backgroundColor: AMBER, fontFamily: font.bold, fontSize: 9, paddingHorizontal: 6, paddingVertical: 2, borderRadius: 6, overflow: 'hidden' },
   timer: { width: 28, height: 28, alignItems: 'center', justifyContent: 'center' },
   timerText: { fontFamily: font.bold, fontSize: 11 },
+  timerTextLow: { fontFamily: font.extraBold, fontSize: 13 },
+  // Read by screen readers, never seen.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   ownRowSpacing: { marginHorizontal: 8, marginBottom: 8 },
   ownPanel: { width: 80, alignItems: 'center', justifyContent: 'center', borderRightWidth: 1, borderRightColor: 'rgba(255,255,255,0.08)', paddingVertical: 6 },
   ownScore: { color: AMBER, fontFamily: font.bold, fontSize: 12, marginTop: 2 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import LOGO from '../../assets/images/logo.png';
@@ -28,6 +28,7 @@ import { InviteSheet } from './invite_modal';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { RulesScreen } from './rules_screen';
 import { SheetNotices } from './sheet_notices';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

@@ -5,7 +5,7 @@
  * Every repeating animation runs on reanimated's shared values, off the JS thread.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -23,6 +23,7 @@ import type { UpdateInfo } from '../services/update_service';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { GradientBox } from '../views/gradient_box';
 import { HomeIcon } from './home_icons';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 export const AMBER = '#FFB300';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
@@ -13,6 +13,7 @@ import { HomeIcon } from './home_icons';
 import { Icon } from './icons';
 import { INVITE_STAKES, InviteController } from './invite_state';
 import { SheetNotices } from './sheet_notices';
+import { Text, TextInput } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.amber;

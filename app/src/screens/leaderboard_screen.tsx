@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -12,6 +12,7 @@ import { LeaderboardController, listRows, myRankLabel, myRankToOffer, podiumOrde
 import { NOTICE_ERROR, showNotice } from './notices';
 import { ScreenIcon, VerticalGradient } from './settings_art';
 import { SheetNotices } from './sheet_notices';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const GOLD = '#FFD54F';

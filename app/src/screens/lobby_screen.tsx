@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -15,6 +15,7 @@ import { Icon } from './icons';
 import { CODE_COPIED, roomCodeOf } from './invite_state';
 import { NOTICE_ERROR, showNotice } from './notices';
 import { useBackAction } from './use_back_action';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const SEATS = 3;

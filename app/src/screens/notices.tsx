@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppTheme } from '../utils/theme';
 import { Notifier } from '../utils/notifier';
 import { useNotifier } from '../utils/use_notifier';
 import { NoticeLayers, useTopLayer } from './notice_layers';
+import { Text } from '../views/scaled_text';
 
 export interface Notice {
   readonly id: number;

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Keyboard, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -21,6 +21,7 @@ import {
   useScreenBackAction,
   useServerErrorNotice,
 } from './auth_widgets';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { sameTile, type Tile } from '@vedova/rules';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
+import { Text, TextInput } from '../views/scaled_text';
 import { Board } from '../models/board';
 import { Domino } from '../models/domino';
 import { config } from '../config';

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr } from '../i18n/app_i18n';
@@ -9,6 +9,7 @@ import { useNotifier } from '../utils/use_notifier';
 import { maybeShowRulesOnFirstLaunch } from './home_first_launch';
 import { HomeIcon, type HomeIconName } from './home_icons';
 import { rootPages, type PageStack } from './home_pages';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr } from '../i18n/app_i18n';
@@ -7,6 +7,7 @@ import type { ImagePicker } from '../platform/image_picker';
 import { currentPlatform } from '../platform/platform';
 import { AuthProvider } from '../services/auth_provider';
 import { SoundService } from '../services/sound_service';
+import { textScale } from '../utils/text_scale';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { useStateObjects } from './app_context';
@@ -17,6 +18,7 @@ import { showNotice } from './notices';
 import { ScreenIcon, type ScreenIconName } from './settings_art';
 import { initialOf, ProfileClient, RED, SettingsController, type SettingsAccount, type SettingsSound } from './settings_state';
 import { SheetNotices } from './sheet_notices';
+import { Text, TextInput } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';
@@ -49,6 +51,8 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
     () => new SettingsController(account, sound, picker ?? currentPlatform().imagePicker, makeClient(), (text, color) => showNotice(text, { background: color })),
   );
   useNotifier(controller);
+  useNotifier(textScale);
+  const setLargePrint = (on: boolean) => void textScale.setLarge(currentPlatform().preferences, on);
   useEffect(() => {
     void controller.loadAvatar();
     return () => controller.dispose();
@@ -121,6 +125,27 @@ export function SettingsScreen({ account, onBack, onSignedOut, sound = SoundServ
 
           <SectionLabel text="Langue" />
           <LanguageSelector accent={colors.gold} />
+
+          <SectionLabel text="Affichage" />
+          <Tile
+            testID="settings-large-print"
+            icon="textSize"
+            iconColor={BLUE}
+            title={tr('Grands caractères')}
+            subtitle={tr('Agrandit les textes et les pièces')}
+            onPress={() => setLargePrint(!textScale.large)}
+            control={
+              <Switch
+                testID="settings-large-print-switch"
+                accessibilityLabel={tr('Grands caractères')}
+                value={textScale.large}
+                onValueChange={setLargePrint}
+                trackColor={{ false: 'rgba(255,255,255,0.2)', true: withAlpha(BLUE, 0.6) }}
+                thumbColor={textScale.large ? BLUE : '#E0E0E0'}
+                {...{ activeThumbColor: BLUE }}
+              />
+            }
+          />
 
           <SectionLabel text="Son" />
           <Tile

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr, trArgs } from '../i18n/app_i18n';
 import { ApiException } from '../services/api_envelope';
@@ -8,6 +8,7 @@ import { WalletService } from '../services/wallet_service';
 import { AppTheme } from '../utils/theme';
 import { useStateObjects } from './app_context';
 import { transactionDate } from './wallet_state';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

@@ -5,7 +5,7 @@
  * so nothing is laid out on the JavaScript thread while a tile is being dragged.
  */
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import Animated, {
   cancelAnimation,
   Easing,
@@ -27,6 +27,7 @@ import { ArrowPainter, DominoTile } from '../views/domino_tile';
 import { EmojiText } from '../views/emoji_text';
 import { Icon, type IconName } from './icons';
 import { handLines, roundFacts, toastKind, type HandLine, type ToastKind } from './table_logic';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = colors.gold;

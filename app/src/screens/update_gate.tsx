@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppLang, tr } from '../i18n/app_i18n';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -9,6 +9,7 @@ import { AppTheme } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { hideWebSplash } from './placeholder_screen';
 import { UpdateScreen } from './update_screen';
+import { Text } from '../views/scaled_text';
 
 type GateState = { checking: true } | { checking: false; info: UpdateInfo | null; passed: boolean };
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -8,6 +8,7 @@ import { debugLog } from '../utils/debug_log';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { useNotifier } from '../utils/use_notifier';
 import { ScreenIcon, VerticalGradient } from './settings_art';
+import { Text } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const AMBER = '#FFB300';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppLang, tr, trArgs } from '../i18n/app_i18n';
@@ -31,6 +31,7 @@ import {
   type WalletServices,
   type WalletTab,
 } from './wallet_state';
+import { Text, TextInput } from '../views/scaled_text';
 
 const { colors, font } = AppTheme.theme;
 const GOLD = colors.gold;

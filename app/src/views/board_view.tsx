@@ -17,10 +17,12 @@ import type { Board } from '../models/board';
 import type { Domino } from '../models/domino';
 import { debugLog } from '../utils/debug_log';
 import {
+  glowRect,
   initialAnchorState,
   layoutBoard,
   nextAnchorState,
   scaleRect,
+  slotAccepts,
   transformsEqual,
   type AnchorState,
   type DropSlot,
@@ -31,6 +33,9 @@ import {
 } from './board_layout';
 import { useDominoDrag, type DragValues } from './domino_drag';
 import { GridDomino } from './domino_tile';
+import { isPressKey, keyHandlerProps, useKeyboardChoice, type KeyboardChoice } from './keyboard_play';
+import { boardLabel, dropLabel } from './tile_speech';
+import { Text } from './scaled_text';
 
 /** The move a drop asks for; `GameProvider.playDomino` fits. */
 export interface DominoPlayer {
@@ -57,6 +62,7 @@ const AMBER = '255,213,79';
  */
 export function BoardView({ board, game, style }: BoardViewProps) {
   const drag = useDominoDrag();
+  const choice = useKeyboardChoice();
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
   // The anchor follows the boards the view is given; it lives as long as the view.
@@ -194,12 +200,16 @@ export function BoardView({ board, game, style }: BoardViewProps) {
 
   return (
     <View ref={containerRef} style={[styles.panel, style]} onLayout={onLayout} collapsable={false} testID="board">
+      <Text style={styles.spoken} testID="board-ends">
+        {boardLabel(board.chain.length, board.leftEnd, board.rightEnd)}
+      </Text>
       {layout ? (
         <Animated.View style={[styles.grid, { width: layout.gridWidth, height: layout.gridHeight }, gridStyle]} testID="board-grid">
           {layout.tiles.map((t) => (
             <BoardTile key={t.index} tile={t} cellSize={layout.cellSize} />
           ))}
           {drag ? layout.slots.map((slot, i) => <SlotGlows key={`${slot.side}`} index={i} slot={slot} values={drag.values} />) : null}
+          {choice?.chosen ? <KeyDropAreas key={`${choice.chosen.left}-${choice.chosen.right}`} slots={layout.slots} choice={choice} tile={choice.chosen} game={game} /> : null}
         </Animated.View>
       ) : null}
     </View>
@@ -220,6 +230,92 @@ const BoardTile = memo(function BoardTile({ tile, cellSize }: { tile: LaidTile; 
     </View>
   );
 });
+
+/**
+ * The drop areas a tile chosen from the keyboard may be laid on, as focusable buttons lit like a
+ * hovered area: the first takes the focus, the arrow keys go from one to the other, Enter or
+ * Space lays the tile there and Escape gives the choice up; the focus then returns to the hand.
+ */
+function KeyDropAreas({ slots, choice, tile, game }: { slots: readonly DropSlot[]; choice: KeyboardChoice; tile: Domino; game: DominoPlayer }) {
+  const accepting = slots.filter((s) => slotAccepts(s, tile));
+  const views = useRef<(View | null)[]>([]);
+  useEffect(() => {
+    views.current[0]?.focus();
+  }, []);
+  const register = useCallback((i: number, v: View | null) => {
+    views.current[i] = v;
+  }, []);
+  const focusNext = useCallback((i: number) => {
+    const n = views.current.length;
+    views.current[(i + 1) % Math.max(1, n)]?.focus();
+  }, []);
+  const giveUp = useCallback(() => {
+    choice.choose(null);
+    choice.giveBackToHand();
+  }, [choice]);
+  const lay = useCallback(
+    (slot: DropSlot) => {
+      giveUp();
+      game.playDomino(tile, slot.boardEmpty ? 'auto' : slot.side).catch((e: unknown) => debugLog('BoardView', `le coup a échoué: ${String(e)}`));
+    },
+    [giveUp, game, tile],
+  );
+  return (
+    <>
+      {accepting.map((slot, i) => (
+        <KeyDropButton key={slot.side} index={i} slot={slot} tile={tile} register={register} onLay={lay} onGiveUp={giveUp} onNext={focusNext} />
+      ))}
+    </>
+  );
+}
+
+interface KeyDropButtonProps {
+  readonly index: number;
+  readonly slot: DropSlot;
+  readonly tile: Domino;
+  readonly register: (index: number, view: View | null) => void;
+  readonly onLay: (slot: DropSlot) => void;
+  readonly onGiveUp: () => void;
+  readonly onNext: (index: number) => void;
+}
+
+function KeyDropButton({ index, slot, tile, register, onLay, onGiveUp, onNext }: KeyDropButtonProps) {
+  const rect = glowRect(slot, tile);
+  const onKey = keyHandlerProps((e) => {
+    if (isPressKey(e.key)) {
+      e.preventDefault();
+      onLay(slot);
+    } else if (e.key === 'Escape') {
+      onGiveUp();
+    } else if (e.key.startsWith('Arrow')) {
+      e.preventDefault();
+      onNext(index);
+    }
+  });
+  return (
+    <View
+      ref={(v) => register(index, v)}
+      focusable
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={dropLabel(tile, slot.side, slot.endValue)}
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') onLay(slot);
+      }}
+      style={[styles.at, { left: rect.left, top: rect.top }]}
+      testID={`drop-key-${slot.side}`}
+      {...onKey}
+    >
+      <KeyGlow width={rect.width} height={rect.height} />
+    </View>
+  );
+}
+
+function KeyGlow({ width, height }: { width: number; height: number }) {
+  const on = useSharedValue(true);
+  return <DropGlow width={width} height={height} horizontal={width >= height} active={on} />;
+}
 
 /**
  * The highlight of one drop area: on the ordinary-tile position, or on the double's position
@@ -318,4 +414,6 @@ const styles = StyleSheet.create({
   at: { position: 'absolute' },
   glow: { borderRadius: 6, borderWidth: 2.4, alignItems: 'center', justifyContent: 'center' },
   plusBar: { position: 'absolute', backgroundColor: '#FFFFFF' },
+  // Read by screen readers, never seen.
+  spoken: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, type SharedValue } from 're
 import type { Domino } from '../models/domino';
 import { hitSlot, slotAccepts, type DropSlot, type Rect } from './board_layout';
 import { DominoTile } from './domino_tile';
+import { KeyboardChoiceContext, type KeyboardChoice } from './keyboard_play';
 
 /**
  * Drag and drop of a tile from the hand onto the board. Everything that changes while the
@@ -131,6 +132,12 @@ export function DominoDragArea({ children, style }: DominoDragAreaProps) {
   const boardMeasurer = useRef<(() => void) | null>(null);
   const dragged = useRef<Domino | null>(null);
   const [floating, setFloating] = useState<Floating | null>(null);
+  const [chosen, setChosen] = useState<Domino | null>(null);
+  const [handBack, setHandBack] = useState(0);
+  const choice = useMemo<KeyboardChoice>(
+    () => ({ chosen, choose: setChosen, handBack, giveBackToHand: () => setHandBack((n) => n + 1) }),
+    [chosen, handBack],
+  );
 
   const measureRoot = useCallback(() => {
     rootRef.current?.measureInWindow((x, y) => {
@@ -196,12 +203,14 @@ export function DominoDragArea({ children, style }: DominoDragAreaProps) {
 
   return (
     <DragContext.Provider value={drag}>
-      <View ref={rootRef} style={style} onLayout={measureRoot} collapsable={false}>
-        {children}
-        <Animated.View pointerEvents="none" style={[styles.floating, floatStyle]} testID="dragged-tile">
-          {floating ? <DominoTile domino={floating.tile} highlighted width={floating.width} height={floating.height} /> : null}
-        </Animated.View>
-      </View>
+      <KeyboardChoiceContext.Provider value={choice}>
+        <View ref={rootRef} style={style} onLayout={measureRoot} collapsable={false}>
+          {children}
+          <Animated.View pointerEvents="none" style={[styles.floating, floatStyle]} testID="dragged-tile">
+            {floating ? <DominoTile domino={floating.tile} highlighted width={floating.width} height={floating.height} /> : null}
+          </Animated.View>
+        </View>
+      </KeyboardChoiceContext.Provider>
     </DragContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { Image, Platform, StyleSheet, Text, type ImageSourcePropType, type TextProps } from 'react-native';
+import { Image, Platform, StyleSheet, type ImageSourcePropType, type TextProps } from 'react-native';
 
 import { splitEmoji, type EmojiCode } from './emoji_runs';
 // Metro bundles an image only when its file is named in full.
@@ -25,6 +25,7 @@ import e_1f948 from '../../assets/emoji/1f948.svg';
 import e_1f949 from '../../assets/emoji/1f949.svg';
 import e_1f916 from '../../assets/emoji/1f916.svg';
 import e_1f614 from '../../assets/emoji/1f614.svg';
+import { Text } from './scaled_text';
 
 const IMAGES: Readonly<Record<EmojiCode, ImageSourcePropType>> = {
   '1f604': e_1f604,

@@ -1,11 +1,12 @@
 import { memo, useEffect, useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import Svg, { Circle, Rect } from 'react-native-svg';
 
 import { config } from '../config';
 import { AppTheme, withAlpha } from '../utils/theme';
 import { avatarAddress, avatarInitial } from './avatar_address';
+import { Text } from './scaled_text';
 
 const AMBER = '#FFD54F';
 const ROBOT_GREY = '#BDBDBD';

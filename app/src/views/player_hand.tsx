@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { AccessibilityActionEvent, StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { cancelAnimation, Easing, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -11,12 +11,16 @@ import type { Haptics } from '../platform/haptics';
 import { debugLog } from '../utils/debug_log';
 import type { Notifier } from '../utils/notifier';
 import { AppTheme } from '../utils/theme';
+import { textScale } from '../utils/text_scale';
 import { useNotifier } from '../utils/use_notifier';
 import type { PlaySide } from './board_layout';
 import { updateHover, useDominoDrag, type DominoDrag } from './domino_drag';
 import { DominoTile } from './domino_tile';
 import { hapticTick } from './haptic_tick';
-import { tapSide, tileFit, type BoardEnds } from './hand_rules';
+import { tapSide, tileFit, type BoardEnds, type TileFit } from './hand_rules';
+import { isPressKey, keyHandlerProps, nothingFocused, useKeyboardChoice, type Focusable, type KeyPress } from './keyboard_play';
+import { handTileLabel } from './tile_speech';
+import { Text } from './scaled_text';
 
 /** What the hand reads from the game session controller (`GameProvider` fits). */
 export interface HandGame extends Notifier {
@@ -45,30 +49,132 @@ export const HAND_GLOW_PULSE_MS = 1000;
 export const DRAG_SLOP = 8;
 /** The greyed tile left in the hand while its twin is dragged. */
 const LIFTED_OPACITY = 0.2;
+/** How far a playable tile stands above the others, so its shape tells it apart as well as its colour. */
+export const PLAYABLE_RAISE = 3;
+
+function keyOf(tile: Domino): string {
+  return `${tile.left}-${tile.right}`;
+}
 
 /**
  * The player's own tiles. On the player's turn (and unless an automatic move is pending) the
  * tiles that fit an end are ivory and pulse; they can be dragged onto the board at once (no
  * long press), and a tap plays a tile that fits exactly one end. Every other tile is grey and
  * takes no touch. Redrawn on every change of the controller.
+ *
+ * Without a pointer: every tile is a focusable button named for a screen reader ("six-trois,
+ * jouable à gauche"); the arrow keys move between the tiles, and Enter or Space lays a tile that
+ * fits one end (any tile on an empty board). A tile that fits both ends is chosen instead, and
+ * the board's drop areas take the focus to say which end. After a tile is laid the focus comes
+ * back to the hand; once the keyboard was used, the user's turn brings it back too.
  */
 export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
   useNotifier(game);
+  useNotifier(textScale);
   const drag = useDominoDrag();
+  const choice = useKeyboardChoice();
   const [stripHeight, setStripHeight] = useState<number | null>(null);
   const [lifted, setLifted] = useState<string | null>(null);
+  const tileViews = useRef(new Map<string, Focusable>());
+  /** The tile the focus should come back next to once it has left the hand, when it should. */
+  const refocus = useRef<{ key: string; index: number } | null>(null);
+  const keyboardUsed = useRef(false);
+  /** The board's last give-back the focus has followed. */
+  const seenHandBack = useRef(0);
+
+  const register = useCallback((key: string, view: Focusable | null) => {
+    if (view) tileViews.current.set(key, view);
+    else tileViews.current.delete(key);
+  }, []);
+
+  const hand = game.myHand;
+  const state = game.gameState;
+  const canPlay = game.isMyTurn && !game.autoPlayPending;
+  const chosenKey = choice?.chosen ? keyOf(choice.chosen) : null;
+  const handBack = choice?.handBack ?? 0;
+
+  // The focus follows the keyboard's moves: back to the laid tile's neighbour once it has gone,
+  // or to the first playable tile when the user's turn comes and nothing else holds it.
+  useEffect(() => {
+    const keys = hand.map(keyOf);
+    // A chosen tile that can no longer be laid (the turn moved on) is no longer waiting.
+    if (chosenKey !== null && (!canPlay || !keys.includes(chosenKey))) choice?.choose(null);
+    const want = refocus.current;
+    const givenBack = handBack !== seenHandBack.current;
+    seenHandBack.current = handBack;
+    if (want) {
+      // Still in the hand: the focus comes back to it only from the board (laid there or given
+      // up); while its end is being chosen, the board's drop areas keep the focus.
+      if (keys.includes(want.key)) {
+        if (givenBack) tileViews.current.get(want.key)?.focus();
+        return;
+      }
+      refocus.current = null;
+      const next = keys[Math.min(want.index, keys.length - 1)];
+      if (next !== undefined) tileViews.current.get(next)?.focus();
+      return;
+    }
+    if (keyboardUsed.current && canPlay && nothingFocused() && state) {
+      const ends: BoardEnds = { leftEnd: state.board.leftEnd, rightEnd: state.board.rightEnd };
+      const first = hand.find((t) => {
+        const f = tileFit(t, ends);
+        return f.left || f.right;
+      });
+      if (first) tileViews.current.get(keyOf(first))?.focus();
+    }
+  }, [hand, canPlay, handBack, state, chosenKey, choice]);
+
+  const onTileKey = useCallback(
+    (tile: Domino, e: KeyPress) => {
+      keyboardUsed.current = true;
+      refocus.current = null;
+      const keys = game.myHand.map(keyOf);
+      const at = keys.indexOf(keyOf(tile));
+      const moveTo = (i: number) => {
+        const key = keys[Math.max(0, Math.min(keys.length - 1, i))];
+        if (key !== undefined) tileViews.current.get(key)?.focus();
+        e.preventDefault();
+      };
+      if (e.key === 'ArrowLeft' || e.key === 'ArrowUp') return moveTo(at - 1);
+      if (e.key === 'ArrowRight' || e.key === 'ArrowDown') return moveTo(at + 1);
+      if (e.key === 'Home') return moveTo(0);
+      if (e.key === 'End') return moveTo(keys.length - 1);
+      if (e.key === 'Escape') {
+        choice?.choose(null);
+        return;
+      }
+      if (!isPressKey(e.key)) return;
+      e.preventDefault();
+      const s = game.gameState;
+      if (!s || !game.isMyTurn || game.autoPlayPending) return;
+      const ends: BoardEnds = { leftEnd: s.board.leftEnd, rightEnd: s.board.rightEnd };
+      const fit = tileFit(tile, ends);
+      if (!fit.left && !fit.right) return;
+      const side = s.board.chain.length === 0 ? 'auto' : tapSide(tile, ends);
+      if (side === null) {
+        // Both ends take it: the board asks which one.
+        choice?.choose(tile);
+        refocus.current = { key: keyOf(tile), index: at };
+        return;
+      }
+      choice?.choose(null);
+      refocus.current = { key: keyOf(tile), index: at };
+      hapticTick('light', haptics);
+      game.playDomino(tile, side).catch((err: unknown) => debugLog('PlayerHand', `le coup a échoué: ${String(err)}`));
+    },
+    [game, choice, haptics],
+  );
 
   const onStripLayout = useCallback((e: LayoutChangeEvent) => {
     const h = e.nativeEvent.layout.height;
     setStripHeight((prev) => (prev === h ? prev : h));
   }, []);
 
-  const state = game.gameState;
   if (!state) return null;
-  const hand = game.myHand;
-  const canPlay = game.isMyTurn && !game.autoPlayPending;
   const ends: BoardEnds = { leftEnd: state.board.leftEnd, rightEnd: state.board.rightEnd };
-  const tileHeight = stripHeight === null ? 2 * HAND_TILE_WIDTH : Math.max(HAND_TILE_WIDTH, stripHeight - 2 * TILE_VERTICAL_MARGIN);
+  // Large print draws the tiles wider too; the strip's height gives them their length.
+  const tileWidth = HAND_TILE_WIDTH * textScale.factor;
+  const tileHeight = stripHeight === null ? 2 * tileWidth : Math.max(tileWidth, stripHeight - 2 * TILE_VERTICAL_MARGIN - PLAYABLE_RAISE);
 
   return (
     <View style={[styles.root, style]} testID="player-hand">
@@ -83,14 +189,20 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
         ) : (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
             {hand.map((tile) => {
-              const key = `${tile.left}-${tile.right}`;
+              const key = keyOf(tile);
               const fit = tileFit(tile, ends);
               return (
                 <HandTile
                   key={key}
                   tile={tile}
                   playable={canPlay && (fit.left || fit.right)}
+                  fit={canPlay ? fit : null}
+                  boardEmpty={state.board.chain.length === 0}
+                  chosen={chosenKey === key}
+                  register={register}
+                  onKey={onTileKey}
                   side={tapSide(tile, ends)}
+                  width={tileWidth}
                   height={tileHeight}
                   drag={drag}
                   game={game}
@@ -110,8 +222,16 @@ export function PlayerHand({ game, haptics, style }: PlayerHandProps) {
 interface HandTileProps {
   readonly tile: Domino;
   readonly playable: boolean;
+  /** The ends the tile fits while the user may lay; null otherwise. */
+  readonly fit: TileFit | null;
+  readonly boardEmpty: boolean;
+  /** Chosen from the keyboard: its end is being picked on the board. */
+  readonly chosen: boolean;
+  readonly register: (key: string, view: Focusable | null) => void;
+  readonly onKey: (tile: Domino, e: KeyPress) => void;
   /** The side a tap plays, or null when a tap does nothing. */
   readonly side: 'left' | 'right' | null;
+  readonly width: number;
   readonly height: number;
   readonly drag: DominoDrag | null;
   readonly game: HandGame;
@@ -120,12 +240,12 @@ interface HandTileProps {
   readonly onLift: (on: boolean) => void;
 }
 
-const HandTile = memo(function HandTile({ tile, playable, side, height, drag, game, haptics, lifted, onLift }: HandTileProps) {
+const HandTile = memo(function HandTile({ tile, playable, fit, boardEmpty, chosen, register, onKey, side, width, height, drag, game, haptics, lifted, onLift }: HandTileProps) {
   const testID = `hand-tile-${tile.left}-${tile.right}`;
   // The latest props for the gesture's callbacks, which are built once per tile state.
-  const latest = useRef({ tile, side, height, drag, game, haptics, onLift });
+  const latest = useRef({ tile, side, width, height, drag, game, haptics, onLift });
   useLayoutEffect(() => {
-    latest.current = { tile, side, height, drag, game, haptics, onLift };
+    latest.current = { tile, side, width, height, drag, game, haptics, onLift };
   });
   const dragging = useRef(false);
 
@@ -136,11 +256,11 @@ const HandTile = memo(function HandTile({ tile, playable, side, height, drag, ga
     g.playDomino(t, s).catch((e: unknown) => debugLog('PlayerHand', `le coup a échoué: ${String(e)}`));
   }, []);
   const onDragStart = useCallback(() => {
-    const { tile: t, height: ht, drag: d, haptics: h, onLift: lift } = latest.current;
+    const { tile: t, width: w, height: ht, drag: d, haptics: h, onLift: lift } = latest.current;
     dragging.current = true;
     hapticTick('light', h);
     lift(true);
-    d?.beginDrag(t, HAND_TILE_WIDTH, ht);
+    d?.beginDrag(t, w, ht);
   }, []);
   const onDragEnd = useCallback((slotIndex: number) => {
     if (!dragging.current) return;
@@ -215,11 +335,39 @@ const HandTile = memo(function HandTile({ tile, playable, side, height, drag, ga
 
   const liftStyle = useAnimatedStyle(() => ({ opacity: raised.value ? LIFTED_OPACITY : 1 }));
 
-  const face = <DominoTile domino={tile} highlighted={playable && !lifted} width={HAND_TILE_WIDTH} height={height} />;
+  const [focused, setFocused] = useState(false);
+  const key = keyOf(tile);
+  const setView = useCallback((view: View | null) => register(key, view), [register, key]);
+  const keyProps = keyHandlerProps((e) => onKey(tile, e));
+  // A screen reader's double tap (or its own actions) lays the tile as Enter does.
+  const onAction = useCallback(
+    (e: AccessibilityActionEvent) => {
+      if (e.nativeEvent.actionName === 'activate') onKey(tile, { key: 'Enter', preventDefault: () => {} });
+    },
+    [onKey, tile],
+  );
+
+  const face = <DominoTile domino={tile} highlighted={playable && !lifted} width={width} height={height} />;
   return (
     <GestureDetector gesture={gesture}>
-      <Animated.View style={[styles.slot, liftStyle]} testID={testID} accessibilityState={{ disabled: !playable }}>
-        {playable ? <PulsingGlow hidden={lifted}>{face}</PulsingGlow> : face}
+      <Animated.View style={[styles.slot, playable && styles.raised, liftStyle]} testID={testID} accessibilityState={{ disabled: !playable }}>
+        <View
+          ref={setView}
+          focusable
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={handTileLabel(tile, fit, boardEmpty)}
+          accessibilityState={{ disabled: !playable }}
+          accessibilityActions={[{ name: 'activate' }]}
+          onAccessibilityAction={onAction}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          testID={`${testID}-button`}
+          {...keyProps}
+        >
+          {playable ? <PulsingGlow hidden={lifted}>{face}</PulsingGlow> : face}
+          {focused || chosen ? <View pointerEvents="none" style={[styles.focusRing, chosen && styles.chosenRing]} testID={chosen ? 'hand-tile-chosen' : 'hand-tile-focus'} /> : null}
+        </View>
       </Animated.View>
     </GestureDetector>
   );
@@ -252,7 +400,11 @@ const styles = StyleSheet.create({
   caption: { color: AppTheme.theme.colors.textDim, fontFamily: AppTheme.theme.font.medium, fontSize: 11, paddingHorizontal: 4 },
   strip: { flex: 1 },
   row: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', paddingVertical: TILE_VERTICAL_MARGIN },
-  slot: { marginHorizontal: TILE_SIDE_GAP },
+  slot: { marginHorizontal: TILE_SIDE_GAP, marginTop: PLAYABLE_RAISE },
+  raised: { marginTop: 0, marginBottom: PLAYABLE_RAISE },
+  // Drawn over the gap between tiles, so that focusing a tile never moves the others.
+  focusRing: { position: 'absolute', left: -TILE_SIDE_GAP, right: -TILE_SIDE_GAP, top: -TILE_SIDE_GAP, bottom: -TILE_SIDE_GAP, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 5 },
+  chosenRing: { borderColor: AppTheme.theme.colors.gold, borderStyle: 'dashed' },
   glow: { borderRadius: 6 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: AppTheme.theme.colors.textDim, fontFamily: AppTheme.theme.font.regular, fontSize: 13 },

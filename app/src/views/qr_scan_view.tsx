@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../i18n/app_i18n';
 import type { QrCameraProps, QrFacing, QrScanner } from '../platform/qr_scanner';
 import { WalletIcon, type WalletIconName } from '../screens/wallet_icons';
 import { AppTheme } from '../utils/theme';
+import { Text } from './scaled_text';
 
 const { colors, font } = AppTheme.theme;
 

@@ -395,3 +395,18 @@ describe('the deal card', () => {
     act(() => t.rig.provider.leaveGame());
   });
 });
+
+describe('the live region', () => {
+  it("tells a screen reader, politely, each move by another seat and whose turn follows", async () => {
+    const t = await table(playing(bots, 'p2'));
+    const live = screen.getByTestId('table-announcer');
+    expect(live.props.accessibilityLiveRegion).toBe('polite');
+    expect(live).toHaveTextContent('Manche 1. Tour de Bot1');
+    t.rig.serve(snapshot({ status: 'in_progress', seats: bots, current: 'p3', chain: [[4, 4], [4, 2]] }));
+    await act(async () => {
+      t.rig.event('domino_played', { player_id: 'p2' });
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(live).toHaveTextContent('Bot1 a posé quatre-deux à droite. Tour de Bot2');
+  });
+});

@@ -82,19 +82,22 @@ describe('the hand', () => {
   });
 });
 
-describe('dragging a tile onto the board', () => {
-  const W = 340;
-  const H = 170;
+const W = 340;
+const H = 170;
 
-  function renderTable(game: FakeTable) {
-    render(
-      <DominoDragArea>
-        <BoardView board={game.gameState!.board} game={game} />
-        <PlayerHand game={game} />
-      </DominoDragArea>,
-    );
-    fireEvent(screen.getByTestId('board'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } } });
-  }
+/** The board and the hand in one drag area, the board laid out W × H. */
+function renderTable(game: FakeTable) {
+  render(
+    <DominoDragArea>
+      <BoardView board={game.gameState!.board} game={game} />
+      <PlayerHand game={game} />
+    </DominoDragArea>,
+  );
+  fireEvent(screen.getByTestId('board'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: H } } });
+}
+
+describe('dragging a tile onto the board', () => {
+
 
   async function dragTo(pair: Pair, x: number, y: number) {
     const at = (px: number, py: number) => ({ x: 5, y: 10, translationX: 0, translationY: 0, absoluteX: px, absoluteY: py });
@@ -150,5 +153,73 @@ describe('dragging a tile onto the board', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('laying without a pointer (a screen reader, or the keyboard on the web)', () => {
+  // The board's framing animates on real timers; fake ones let each test end with it.
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
+  afterEach(() => {
+    act(() => jest.advanceTimersByTime(2000));
+    jest.useRealTimers();
+  });
+  const button = (pair: Pair) => screen.getByTestId(`hand-tile-${pair[0]}-${pair[1]}-button`);
+  const activate = async (el: ReturnType<typeof screen.getByTestId>) => {
+    fireEvent(el, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    await flush();
+  };
+
+  it('names every tile with the ends it fits, and only by its pips off turn', () => {
+    const hand: Pair[] = [[3, 5], [3, 1], [2, 5], [2, 1]];
+    const game = new FakeTable().show([[3, 6], [6, 5]], hand);
+    renderTable(game);
+    expect(hand.map((p) => button(p).props.accessibilityLabel)).toEqual([
+      'trois-cinq, jouable des deux côtés',
+      'trois-un, jouable à gauche',
+      'deux-cinq, jouable à droite',
+      'deux-un, non jouable',
+    ]);
+    expect(screen.getByTestId('board-ends').props.children).toBe('Plateau : 2 pièces, trois à gauche, cinq à droite');
+    act(() => void game.show([[3, 6], [6, 5]], hand, { isMyTurn: false }));
+    expect(button([3, 1]).props.accessibilityLabel).toBe('trois-un');
+  });
+
+  it('lays a tile that fits one end at once, and any tile of an empty board "auto"', async () => {
+    const game = new FakeTable().show([[3, 6]], [[2, 3], [4, 4]]);
+    renderTable(game);
+    await activate(button([2, 3]));
+    expect(game.plays).toEqual([['[2|3]', 'left']]);
+    await activate(button([4, 4]));
+    expect(game.plays).toHaveLength(1);
+    act(() => void game.show([], [[4, 4]]));
+    await activate(button([4, 4]));
+    expect(game.plays).toEqual([['[2|3]', 'left'], ['[4|4]', 'auto']]);
+    expect(screen.queryByTestId('drop-key-auto')).toBeNull();
+  });
+
+  it('asks on the board which end takes a tile that fits both, then lays it there', async () => {
+    const game = new FakeTable().show([[3, 5]], [[5, 3], [1, 2]]);
+    renderTable(game);
+    expect(screen.queryByTestId('drop-key-left')).toBeNull();
+    await activate(button([5, 3]));
+    expect(game.plays).toEqual([]);
+    expect(screen.getByTestId('hand-tile-chosen')).toBeTruthy();
+    expect(screen.getByTestId('drop-key-left').props.accessibilityLabel).toBe('Poser cinq-trois à gauche, sur le trois');
+    expect(screen.getByTestId('drop-key-right').props.accessibilityLabel).toBe('Poser cinq-trois à droite, sur le cinq');
+    await activate(screen.getByTestId('drop-key-right'));
+    expect(game.plays).toEqual([['[5|3]', 'right']]);
+    expect(screen.queryByTestId('drop-key-left')).toBeNull();
+  });
+
+  it('gives the choice up when the turn moves on', async () => {
+    const game = new FakeTable().show([[3, 5]], [[5, 3]]);
+    renderTable(game);
+    await activate(button([5, 3]));
+    expect(screen.getByTestId('drop-key-left')).toBeTruthy();
+    act(() => void game.show([[3, 5]], [[5, 3]], { isMyTurn: false }));
+    await flush();
+    expect(screen.queryByTestId('drop-key-left')).toBeNull();
+    await activate(button([5, 3]));
+    expect(game.plays).toEqual([]);
   });
 });
