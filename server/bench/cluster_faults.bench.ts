@@ -16,6 +16,8 @@
 //   shorter line of the same round, lower scores or a finished game unfinished again is a
 //   rollback; a line of the same round that is no extension of the one before (a different tile at
 //   a place already filled), or two different states under one seq, is a fork.
+// - A version written under a lower epoch than the one stored before it is a stale write: a node
+//   that had lost the table wrote it anyway (the fence must refuse it).
 // - The moves the stored line holds (tile, side, seat for a lay; seat and pass count for a pass)
 //   are read off those versions. Every domino_played, turn_passed and bot_played event each phone
 //   was shown must be one of them: one that is not is a phantom move. Phones shown the same tile
@@ -27,8 +29,9 @@
 // - Seats replaced while playing: a seat stored as a bot while its phone was still playing (every
 //   phone plays until the run ends). Abandoned stake games: a stake game stored as abandoned.
 // - Double seats: an account with a person's seat at two unfinished tables at any moment of the
-//   stored history (deleted lobbies logged too). During each fault, seated accounts also ask for a
-//   second table now and then, as a second phone of the same account would.
+//   stored history (deleted lobbies logged too). During each fault and 8 s after it, seated
+//   accounts also ask for a second table every half second or so, as a second phone of the same
+//   account would.
 // - Money: the ledger's audit (deposits − wallets − house − open pots − withdrawn) before and after
 //   the run; any difference is micro-USDT created or lost. Unbalanced transactions, negative and
 //   mismatched balances are counted with it.
@@ -38,7 +41,7 @@
 // BENCH_FAULT_SEED (the random draws), BENCH_FAULT_LOG (a folder for the clusters' own lines,
 // default a temporary one). Temporary folders follow TMPDIR.
 import { randomBytes, randomUUID } from 'node:crypto';
-import { appendFileSync, mkdtempSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -71,6 +74,8 @@ const FUNDS = 5_000_000;
 /** Play before the fault strikes (random within), and after it ended. */
 const BEFORE_FAULT_MS: [number, number] = [4000, 8000];
 const AFTER_FAULT_MS = 25_000;
+/** Seated accounts go on asking for a second table this long after the fault ended (the time to rebuild what was lost). */
+const ASK_AFTER_MS = 8000;
 const THINK_MS: [number, number] = [150, 450];
 const REOPEN_MS = 1000;
 const BEAT_MS = 8000;
@@ -85,6 +90,7 @@ const WAKE_MS = 3000;
 interface Figures {
   forks: number;
   rollbacks: number;
+  staleWrites: number;
   phantoms: number;
   deaf: number;
   botSeats: number;
@@ -103,10 +109,11 @@ interface Context {
   secondSeatsGiven: number;
   reopened: number;
   failedCalls: number;
+  takeovers: number;
 }
 type RunResult = Figures & Context & { details: string[] };
 
-const zeroFigures = (): Figures => ({ forks: 0, rollbacks: 0, phantoms: 0, deaf: 0, botSeats: 0, abandonedStake: 0, doubleSeats: 0, moneyDrift: 0, ledgerFaults: 0 });
+const zeroFigures = (): Figures => ({ forks: 0, rollbacks: 0, staleWrites: 0, phantoms: 0, deaf: 0, botSeats: 0, abandonedStake: 0, doubleSeats: 0, moneyDrift: 0, ledgerFaults: 0 });
 
 // ── Random draws that can be replayed ───────────────────────────────────────────────────────
 
@@ -219,7 +226,12 @@ class SeatPhone {
       void this.act();
     });
     ws.on('message', (data) => {
-      const e = JSON.parse(data.toString()) as { type: string; payload: Record<string, unknown> };
+      let e: { type: string; payload: Record<string, unknown> };
+      try {
+        e = JSON.parse(data.toString()) as typeof e;
+      } catch {
+        return;
+      }
       if (e.type === 'heartbeat_ack' || e.type === 'pong') return;
       const at = Date.now();
       span?.heard.push(at);
@@ -303,7 +315,7 @@ async function installWriteLog(db: Db): Promise<void> {
         insert into bench_game_writes (game_id, seq, epoch, holder, state, at) values (old.id, null, null, null, null, extract(epoch from clock_timestamp()) * 1000);
         return old;
       end if;
-      insert into bench_game_writes (game_id, seq, epoch, holder, state, at) values (new.id, new.seq, new.epoch, new.holder, new.state, extract(epoch from clock_timestamp()) * 1000);
+      insert into bench_game_writes (game_id, seq, epoch, holder, state, at) values (new.id, new.seq, (to_jsonb(new) ->> 'epoch')::bigint, to_jsonb(new) ->> 'holder', new.state, extract(epoch from clock_timestamp()) * 1000);
       return new;
     end $$`.execute(db);
   await sql`drop trigger if exists bench_game_writes on games`.execute(db);
@@ -353,6 +365,10 @@ interface StoredLine {
   moves: Map<string, string>;
   forks: string[];
   rollbacks: string[];
+  /** Versions written under an older epoch than one stored before: a node that had lost the table wrote it. */
+  staleWrites: string[];
+  /** Versions naming another holder than the one before (an acquisition by another node). */
+  takeovers: number;
   /** Database times of the stored changes (a version whose seq moved up). */
   changes: number[];
   botFlips: { seatId: string; at: number }[];
@@ -363,7 +379,7 @@ interface StoredLine {
 
 /** Reads a game's line of moves off its stored versions and judges every step from one version to the next. */
 function readLine(versions: Version[]): StoredLine {
-  const line: StoredLine = { moves: new Map(), forks: [], rollbacks: [], changes: [], botFlips: [], abandonedAt: null, stake: 0, finished: false };
+  const line: StoredLine = { moves: new Map(), forks: [], rollbacks: [], staleWrites: [], takeovers: 0, changes: [], botFlips: [], abandonedAt: null, stake: 0, finished: false };
   let prev: Version | null = null;
   for (const v of versions) {
     const r = v.record;
@@ -382,6 +398,8 @@ function readLine(versions: Version[]): StoredLine {
       continue;
     }
     const where = `${r.gameId} seq ${prev.seq}→${v.seq} (epoch ${prev.epoch}→${v.epoch}, ${prev.holder}→${v.holder})`;
+    if (v.epoch! < prev.epoch!) line.staleWrites.push(`${where}: written under an older epoch`);
+    if (v.holder !== prev.holder) line.takeovers++;
     if (v.seq! < prev.seq!) {
       line.rollbacks.push(`${where}: seq went down`);
     } else if (v.seq === prev.seq) {
@@ -578,13 +596,13 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
   );
 
   await sleep(BEFORE_FAULT_MS[0] + (BEFORE_FAULT_MS[1] - BEFORE_FAULT_MS[0]) * rig.random());
-  // While the fault lasts, seated accounts ask for a second table now and then.
+  // While the fault lasts and for a while after, seated accounts ask for a second table now and then.
   let asking = true;
   let secondSeatAsks = 0;
   let secondSeatsGiven = 0;
   const asker = (async () => {
     while (asking) {
-      await sleep(700 + 800 * rig.random());
+      await sleep(300 + 400 * rig.random());
       const playing = phones.filter((p) => !p.over);
       const who = playing[Math.floor(rig.random() * playing.length)];
       if (!who) continue;
@@ -603,9 +621,10 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
   const struck = await strike(rig, run, gameIds);
   const faultEnded = Date.now();
   const afterStrike = struck.after?.();
+  await sleep(ASK_AFTER_MS);
   asking = false;
   await asker;
-  await sleep(AFTER_FAULT_MS);
+  await sleep(AFTER_FAULT_MS - ASK_AFTER_MS);
   await afterStrike;
   const stoppedAt = Date.now();
   for (const p of phones) p.stop();
@@ -618,6 +637,7 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
   const f = zeroFigures();
   let storedMoves = 0;
   let finished = 0;
+  let takeovers = 0;
   const lines = new Map<string, StoredLine>();
   for (const gameId of gameIds) {
     const line = readLine((byGame.get(gameId) ?? []).filter((v) => v.at <= stoppedAt + 200));
@@ -626,7 +646,9 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
     if (line.finished) finished++;
     f.forks += line.forks.length;
     f.rollbacks += line.rollbacks.length;
-    details.push(...line.forks, ...line.rollbacks);
+    f.staleWrites += line.staleWrites.length;
+    takeovers += line.takeovers;
+    details.push(...line.forks, ...line.rollbacks, ...line.staleWrites.slice(0, 3));
     const flips = line.botFlips.filter((b) => b.at <= stoppedAt);
     f.botSeats += flips.length;
     for (const b of flips) details.push(`${gameId}: seat ${b.seatId} handed to a bot while its phone played`);
@@ -719,20 +741,21 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
     finished,
     secondSeatAsks,
     secondSeatsGiven,
+    takeovers,
     reopened: phones.reduce((a, p) => a + p.reopened, 0),
     failedCalls: phones.reduce((a, p) => a + p.failedCalls, 0),
     details,
   };
   const bad = FIGURE_KEYS.filter((k) => result[k] > 0).map((k) => `${k} ${result[k]}`);
   rig.say(
-    `run ${run}: ${struck.what}; ${storedMoves} moves stored, ${shownMoves} shown, ${finished} games over, ${result.reopened} channels reopened, ${result.failedCalls} calls failed or 5xx; ` +
+    `run ${run}: ${struck.what}; ${takeovers} tables changed holder; ${storedMoves} moves stored, ${shownMoves} shown, ${finished} games over, ${result.reopened} channels reopened, ${result.failedCalls} calls failed or 5xx; ` +
       (bad.length ? `FOUND ${bad.join(', ')}` : 'nothing found'),
   );
   for (const d of details.slice(0, 12)) rig.say(`  ${d}`);
   return result;
 }
 
-const FIGURE_KEYS: (keyof Figures)[] = ['forks', 'rollbacks', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats', 'moneyDrift', 'ledgerFaults'];
+const FIGURE_KEYS: (keyof Figures)[] = ['forks', 'rollbacks', 'staleWrites', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats', 'moneyDrift', 'ledgerFaults'];
 
 // ── One fault's cluster and its runs ────────────────────────────────────────────────────────
 
@@ -741,11 +764,18 @@ const running = new Set<() => Promise<void>>();
 
 async function faultRuns(fault: FaultName, runs: number, seed: number, logDir: string): Promise<RunResult[]> {
   const logFile = join(logDir, `${fault}.log`);
+  // Never throws: a line that cannot be written must not end the run (and leave its services behind).
+  const nodeLog = (line: string) => {
+    try {
+      appendFileSync(logFile, `${new Date().toISOString()} ${line}\n`);
+    } catch {
+      // The folder went away: the line is lost, the run goes on.
+    }
+  };
   const say = (line: string) => {
     console.log(`[${fault}] ${line}`);
-    appendFileSync(logFile, `${new Date().toISOString()} ${line}\n`);
+    nodeLog(line);
   };
-  const nodeLog = (line: string) => appendFileSync(logFile, `${new Date().toISOString()} ${line}\n`);
   const pg = await startPostgres({ maxConnections: 150 });
   const stops: (() => Promise<void>)[] = [() => pg.stop()];
   const stopAll = async () => {
@@ -814,6 +844,7 @@ export default async function (): Promise<void> {
   const wanted = (process.env.BENCH_FAULTS ?? FAULT_NAMES.join(',')).split(',').map((x) => x.trim()).filter((x): x is FaultName => FAULT_NAMES.includes(x as FaultName));
   const seed = Number(process.env.BENCH_FAULT_SEED ?? Date.now() % 1_000_000);
   const logDir = process.env.BENCH_FAULT_LOG || mkdtempSync(join(tmpdir(), 'vedova-faults-'));
+  mkdirSync(logDir, { recursive: true });
   console.log(
     `${wanted.length} faults × ${runs} runs, side by side, each on a cluster of its own (3 nodes, HAProxy, PostgreSQL, Redis); per run 21 funded accounts at ` +
       `${FREE_TABLES} free and ${STAKE_TABLES} ${STAKE_ROOM} tables; seed ${seed}; the clusters' lines in ${logDir}`,
@@ -825,16 +856,17 @@ export default async function (): Promise<void> {
   try {
     const all = await Promise.all(wanted.map((fault, i) => faultRuns(fault, runs, seed + i * 7919, logDir).then((r) => [fault, r] as const)));
     console.log(`\nfault matrix (${((performance.now() - t0) / 60_000).toFixed(1)} min; a figure is the total over the runs; each should be 0):`);
-    const head = ['fault', 'runs', 'forks', 'rollbacks', 'phantom moves', 'deaf channels', 'seats to bots', 'abandoned stake games', 'double seats', 'µUSDT created/lost', 'moves stored / shown', 'second seats asked / given'];
+    const head = ['fault', 'runs', 'forks', 'rollbacks', 'stale writes', 'phantom moves', 'deaf channels', 'seats to bots', 'abandoned stake games', 'double seats', 'µUSDT created/lost', 'moves stored / shown', 'tables that changed holder', 'second seats asked / given'];
     console.log(`| ${head.join(' | ')} |`);
     console.log(`|${head.map(() => '---').join('|')}|`);
     for (const [fault, r] of all) {
       const cells = [
         FAULT_LABELS[fault],
         String(r.length),
-        ...(['forks', 'rollbacks', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats'] as const).map((k) => String(sum(r, k))),
+        ...(['forks', 'rollbacks', 'staleWrites', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats'] as const).map((k) => String(sum(r, k))),
         `${sum(r, 'moneyDrift')}${sum(r, 'ledgerFaults') ? ` (+${sum(r, 'ledgerFaults')} ledger faults)` : ''}`,
         `${sum(r, 'storedMoves')} / ${sum(r, 'shownMoves')}`,
+        String(sum(r, 'takeovers')),
         `${sum(r, 'secondSeatAsks')} / ${sum(r, 'secondSeatsGiven')}`,
       ];
       console.log(`| ${cells.join(' | ')} |`);
