@@ -322,7 +322,7 @@ async function installWriteLog(db: Db): Promise<void> {
   await sql`create trigger bench_game_writes after insert or update or delete on games for each row execute function bench_log_game_write()`.execute(db);
 }
 
-interface Version {
+export interface Version {
   n: number;
   gameId: string;
   seq: number | null;
@@ -360,7 +360,7 @@ function runIndex(outer: number[], inner: number[]): number {
   return -1;
 }
 
-interface StoredLine {
+export interface StoredLine {
   /** `${round}|t|${tileKey}` → `${side}|${seatId}`; `${round}|p|${seatId}|${passesAfter}` → 1. */
   moves: Map<string, string>;
   forks: string[];
@@ -378,7 +378,7 @@ interface StoredLine {
 }
 
 /** Reads a game's line of moves off its stored versions and judges every step from one version to the next. */
-function readLine(versions: Version[]): StoredLine {
+export function readLine(versions: Version[]): StoredLine {
   const line: StoredLine = { moves: new Map(), forks: [], rollbacks: [], staleWrites: [], takeovers: 0, changes: [], botFlips: [], abandonedAt: null, stake: 0, finished: false };
   let prev: Version | null = null;
   for (const v of versions) {
@@ -401,7 +401,10 @@ function readLine(versions: Version[]): StoredLine {
     if (v.epoch! < prev.epoch!) line.staleWrites.push(`${where}: written under an older epoch`);
     if (v.holder !== prev.holder) line.takeovers++;
     if (v.seq! < prev.seq!) {
+      // One finding per version: what else went back with it is the same rollback.
       line.rollbacks.push(`${where}: seq went down`);
+      prev = v;
+      continue;
     } else if (v.seq === prev.seq) {
       // The same change count: only the holder's columns may differ (an acquisition).
       if (v.text !== prev.text) line.forks.push(`${where}: two different states under one seq`);
@@ -762,7 +765,19 @@ const FIGURE_KEYS: (keyof Figures)[] = ['forks', 'rollbacks', 'staleWrites', 'ph
 /** Everything started, so an interrupted bench stops it all. */
 const running = new Set<() => Promise<void>>();
 
+/** One fault's runs; a cluster that did not come up whole is started afresh (up to three times). */
 async function faultRuns(fault: FaultName, runs: number, seed: number, logDir: string): Promise<RunResult[]> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await faultRunsOnce(fault, runs, seed, logDir);
+    } catch (e) {
+      console.log(`[${fault}] the cluster did not start: ${e instanceof Error ? e.message : String(e)}`);
+      if (attempt >= 3) return [];
+    }
+  }
+}
+
+async function faultRunsOnce(fault: FaultName, runs: number, seed: number, logDir: string): Promise<RunResult[]> {
   const logFile = join(logDir, `${fault}.log`);
   // Never throws: a line that cannot be written must not end the run (and leave its services behind).
   const nodeLog = (line: string) => {
@@ -812,6 +827,10 @@ async function faultRuns(fault: FaultName, runs: number, seed: number, logDir: s
       },
     });
     stops.push(() => cluster.stop());
+    // A free port picked for a node can be taken by another process before the node binds it (the
+    // node then exits while whatever took the port answers its health check): that is no cluster to judge.
+    const missing = cluster.nodes.filter((n) => n.pid === 0).map((n) => n.id);
+    if (missing.length) throw new Error(`${missing.join(', ')} did not start (its port was taken meanwhile?)`);
     const db = openDatabase({ databaseUrl: pg.url, dataDir: cluster.dataDir });
     stops.push(() => db.destroy());
     await installWriteLog(db);
