@@ -48,7 +48,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { Redis } from 'ioredis';
 import WebSocket from 'ws';
-import { canPlay, firstPlayableIndex, tileKey, type Tile } from '@vedova/rules';
+import { canPlay, firstPlayableIndex, seededRandomInt, tileKey, type Tile } from '@vedova/rules';
 import { startCluster, type Cluster, type ClusterNode } from '../cluster/launch.ts';
 import { startPostgres, startRedis, type LocalPostgres, type LocalRedis } from '../cluster/local_services.mjs';
 import { Sessions } from '../src/accounts/sessions.ts';
@@ -115,17 +115,10 @@ type RunResult = Figures & Context & { details: string[] };
 
 const zeroFigures = (): Figures => ({ forks: 0, rollbacks: 0, staleWrites: 0, phantoms: 0, deaf: 0, botSeats: 0, abandonedStake: 0, doubleSeats: 0, moneyDrift: 0, ledgerFaults: 0 });
 
-// ── Random draws that can be replayed ───────────────────────────────────────────────────────
-
+/** Reals in [0, 1) from the rules' seeded generator, so a run's draws can be replayed. */
 function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const int = seededRandomInt(seed);
+  return () => int(1 << 30) / (1 << 30);
 }
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
