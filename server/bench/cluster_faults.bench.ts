@@ -610,8 +610,16 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
       const other = String(found.body.data?.game_id ?? '');
       if (found.status !== 200 || !other || other === who.gameId) continue;
       const joined = await callApi(base, 'POST', `/game/${other}/join`, { player_name: 'second', user_token: who.token, avatar_url: null });
-      // Judged below from the stored history: its game may have just ended.
-      if (joined.status === 200) secondSeatsGiven++;
+      // Judged below from the stored history (its game may have just ended). The seat is left
+      // again at once, so no room of a later run waits on an account with no phone.
+      if (joined.status !== 200) continue;
+      secondSeatsGiven++;
+      const seat = String(joined.body.data?.player_id ?? '');
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const left = await callApi(base, 'POST', `/game/${other}/leave/${seat}?token=${encodeURIComponent(who.token)}`);
+        if (left.status > 0 && left.status < 500) break;
+        await sleep(500);
+      }
     }
   })();
   const struck = await strike(rig, run, gameIds);
