@@ -32,6 +32,8 @@
 //   stored history (deleted lobbies logged too). During each fault and 8 s after it, seated
 //   accounts also ask for a second table every half second or so, as a second phone of the same
 //   account would.
+// - Nodes that died: a node not running at the end of a run (the one killed on purpose is started
+//   again within the run); it is started again before the next run.
 // - Money: the ledger's audit (deposits − wallets − house − open pots − withdrawn) before and after
 //   the run; any difference is micro-USDT created or lost. Unbalanced transactions, negative and
 //   mismatched balances are counted with it.
@@ -98,6 +100,8 @@ interface Figures {
   doubleSeats: number;
   moneyDrift: number;
   ledgerFaults: number;
+  /** Nodes found not running at the end of the run (the one killed on purpose is started again within it). */
+  nodesDied: number;
 }
 interface Context {
   storedMoves: number;
@@ -113,7 +117,7 @@ interface Context {
 }
 type RunResult = Figures & Context & { details: string[] };
 
-const zeroFigures = (): Figures => ({ forks: 0, rollbacks: 0, staleWrites: 0, phantoms: 0, deaf: 0, botSeats: 0, abandonedStake: 0, doubleSeats: 0, moneyDrift: 0, ledgerFaults: 0 });
+const zeroFigures = (): Figures => ({ forks: 0, rollbacks: 0, staleWrites: 0, phantoms: 0, deaf: 0, botSeats: 0, abandonedStake: 0, doubleSeats: 0, moneyDrift: 0, ledgerFaults: 0, nodesDied: 0 });
 
 /** Reals in [0, 1) from the rules' seeded generator, so a run's draws can be replayed. */
 function rng(seed: number): () => number {
@@ -736,6 +740,10 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
   f.moneyDrift = Math.abs(ledger1.createdOrLost - ledger0.createdOrLost);
   f.ledgerFaults = ledger1.unbalancedTransactions.length + ledger1.negativeBalances.length + ledger1.balanceMismatches.length;
   if (f.moneyDrift || f.ledgerFaults) details.push(`ledger: created or lost ${ledger0.createdOrLost} → ${ledger1.createdOrLost}; ${JSON.stringify({ u: ledger1.unbalancedTransactions, n: ledger1.negativeBalances, m: ledger1.balanceMismatches }).slice(0, 400)}`);
+  // A node that ended by itself is started again before the next run, and counted here.
+  const died = rig.cluster.nodes.filter((n) => n.pid === 0).map((n) => n.id);
+  f.nodesDied = died.length;
+  if (died.length) details.push(`${died.join(', ')} not running at the end of the run (see the cluster's lines)`);
   const result: RunResult = {
     ...f,
     storedMoves,
@@ -759,7 +767,7 @@ async function oneRun(rig: Rig, run: number): Promise<RunResult> {
   return result;
 }
 
-const FIGURE_KEYS: (keyof Figures)[] = ['forks', 'rollbacks', 'staleWrites', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats', 'moneyDrift', 'ledgerFaults'];
+const FIGURE_KEYS: (keyof Figures)[] = ['forks', 'rollbacks', 'staleWrites', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats', 'moneyDrift', 'ledgerFaults', 'nodesDied'];
 
 // ── One fault's cluster and its runs ────────────────────────────────────────────────────────
 
@@ -876,7 +884,7 @@ export default async function (): Promise<void> {
   try {
     const all = await Promise.all(wanted.map((fault, i) => faultRuns(fault, runs, seed + i * 7919, logDir).then((r) => [fault, r] as const)));
     console.log(`\nfault matrix (${((performance.now() - t0) / 60_000).toFixed(1)} min; a figure is the total over the runs; each should be 0):`);
-    const head = ['fault', 'runs', 'forks', 'rollbacks', 'stale writes', 'phantom moves', 'deaf channels', 'seats to bots', 'abandoned stake games', 'double seats', 'µUSDT created/lost', 'moves stored / shown', 'tables that changed holder', 'second seats asked / given'];
+    const head = ['fault', 'runs', 'forks', 'rollbacks', 'stale writes', 'phantom moves', 'deaf channels', 'seats to bots', 'abandoned stake games', 'double seats', 'µUSDT created/lost', 'nodes that died', 'moves stored / shown', 'tables that changed holder', 'second seats asked / given'];
     console.log(`| ${head.join(' | ')} |`);
     console.log(`|${head.map(() => '---').join('|')}|`);
     for (const [fault, r] of all) {
@@ -885,6 +893,7 @@ export default async function (): Promise<void> {
         String(r.length),
         ...(['forks', 'rollbacks', 'staleWrites', 'phantoms', 'deaf', 'botSeats', 'abandonedStake', 'doubleSeats'] as const).map((k) => String(sum(r, k))),
         `${sum(r, 'moneyDrift')}${sum(r, 'ledgerFaults') ? ` (+${sum(r, 'ledgerFaults')} ledger faults)` : ''}`,
+        String(sum(r, 'nodesDied')),
         `${sum(r, 'storedMoves')} / ${sum(r, 'shownMoves')}`,
         String(sum(r, 'takeovers')),
         `${sum(r, 'secondSeatAsks')} / ${sum(r, 'secondSeatsGiven')}`,
