@@ -10,8 +10,18 @@ export interface LocalService {
   readonly port: number;
   stop(): Promise<void>;
 }
-export function startPostgres(options?: { maxConnections?: number }): Promise<LocalService>;
-export function startRedis(): Promise<LocalService & { readonly pid: number }>;
+export interface LocalPostgres extends LocalService {
+  /** Stops the server ("fast": clients disconnected; "immediate": as a crash), waits `downMs`, starts it again. */
+  restart(options?: { downMs?: number; mode?: 'fast' | 'immediate' }): Promise<void>;
+}
+export interface LocalRedis extends LocalService {
+  /** The running server's process id (a restart changes it). */
+  readonly pid: number;
+  /** Stops the server, waits `downMs`, starts it again on the same port, empty. */
+  restart(options?: { downMs?: number }): Promise<void>;
+}
+export function startPostgres(options?: { maxConnections?: number }): Promise<LocalPostgres>;
+export function startRedis(): Promise<LocalRedis>;
 
 export function checkHaproxyConfig(config: string): { ok: boolean; output: string };
 export interface HaproxyProcesses {

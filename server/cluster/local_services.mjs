@@ -119,7 +119,14 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
   if (asRoot) chownSync(dir, Number(spawnSync('id', ['-u', 'postgres']).stdout), Number(spawnSync('id', ['-g', 'postgres']).stdout));
   const asPg = (cmd, args) => (asRoot ? spawnSync('runuser', ['-u', 'postgres', '--', cmd, ...args], { encoding: 'utf8' }) : spawnSync(cmd, args, { encoding: 'utf8' }));
   const dataDir = join(dir, 'data');
+  // Not spawnSync: a caller restarting the server mid-run keeps its own event loop going meanwhile.
+  const asPgLater = (cmd, args) =>
+    new Promise((resolve) => {
+      const child = asRoot ? spawn('runuser', ['-u', 'postgres', '--', cmd, ...args], { stdio: 'ignore' }) : spawn(cmd, args, { stdio: 'ignore' });
+      child.once('exit', (code) => resolve(code));
+    });
   let started = false;
+  let startArgs = [];
   const stop = async () => {
     if (started) {
       started = false;
@@ -132,10 +139,22 @@ export async function startPostgres({ maxConnections = 200 } = {}) {
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
     const port = await freePort();
     const opts = `-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=${maxConnections}`;
-    const start = asPg(join(bin, 'pg_ctl'), ['-D', dataDir, '-w', '-l', join(dir, 'log'), '-o', opts, 'start']);
+    startArgs = ['-D', dataDir, '-w', '-l', join(dir, 'log'), '-o', opts, 'start'];
+    const start = asPg(join(bin, 'pg_ctl'), startArgs);
     if (start.status !== 0) throw new Error(`PostgreSQL did not start: ${start.stderr}${start.stdout}`);
     started = true;
-    return { url: `postgres://${pgUser}@127.0.0.1:${port}/postgres`, port, stop };
+    /**
+     * Stops the server (mode "fast": clients disconnected, or "immediate": as a crash), waits
+     * `downMs`, and starts it again on the same port and data.
+     */
+    const restart = async ({ downMs = 0, mode = 'fast' } = {}) => {
+      if (!started) throw new Error('PostgreSQL is not running');
+      await asPgLater(join(bin, 'pg_ctl'), ['-D', dataDir, '-m', mode, '-w', 'stop']);
+      await new Promise((r) => setTimeout(r, downMs));
+      const code = await asPgLater(join(bin, 'pg_ctl'), startArgs);
+      if (code !== 0) throw new Error(`PostgreSQL did not start again: ${safeRead(join(dir, 'log')).slice(-2000)}`);
+    };
+    return { url: `postgres://${pgUser}@127.0.0.1:${port}/postgres`, port, stop, restart };
   } catch (e) {
     await stop();
     throw e;
@@ -160,10 +179,9 @@ export async function startRedis() {
     pid = 0;
     rmSync(dir, { recursive: true, force: true });
   };
-  try {
-    const port = await freePort();
-    const args = ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no',
-      '--daemonize', 'yes', '--pidfile', pidFile, '--logfile', join(dir, 'redis.log'), '--maxclients', '10000'];
+  let args = [];
+  const launch = async (port) => {
+    rmSync(pidFile, { force: true });
     const r = spawnSync(bin, args, { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`redis-server did not start: ${r.stderr}${r.stdout}`);
     const deadline = Date.now() + 5000;
@@ -173,7 +191,27 @@ export async function startRedis() {
     }
     pid = Number(readFileSync(pidFile, 'utf8').trim());
     await waitForPort(port, 5000, () => processGone(pid));
-    return { url: `redis://127.0.0.1:${port}`, port, pid, stop };
+  };
+  try {
+    const port = await freePort();
+    args = ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no',
+      '--daemonize', 'yes', '--pidfile', pidFile, '--logfile', join(dir, 'redis.log'), '--maxclients', '10000'];
+    await launch(port);
+    return {
+      url: `redis://127.0.0.1:${port}`,
+      port,
+      /** The running server's process id (a restart changes it). */
+      get pid() {
+        return pid;
+      },
+      stop,
+      /** Stops the server, waits `downMs`, and starts it again on the same port: empty, as nothing is persisted. */
+      async restart({ downMs = 0 } = {}) {
+        await stopPid(pid);
+        await new Promise((r) => setTimeout(r, downMs));
+        await launch(port);
+      },
+    };
   } catch (e) {
     await stop();
     throw e;

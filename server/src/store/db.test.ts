@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { keepStatements } from './db.ts';
+import { keepStatements, openDatabase } from './db.ts';
 
 describe('kept prepared statements', () => {
   it('hand out one statement per text, a fresh one while it is iterated, and let the idlest go', () => {
@@ -38,5 +38,28 @@ describe('kept prepared statements', () => {
       { a: 2, b: null },
     ]);
     await db.destroy();
+  });
+});
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL connection lost while in use', () => {
+  it('fails the work on it, is heard as a connection problem and does not end the process; the pool goes on', async () => {
+    const heard: Error[] = [];
+    const db = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL!, dataDir: '', onPoolError: (e) => heard.push(e) });
+    const other = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL!, dataDir: '' });
+    try {
+      // A transaction holds its connection between statements: the database ends it meanwhile
+      // (as a restart does), and the connection's "error" comes while nobody asked anything of it.
+      const work = db.transaction().execute(async (trx) => {
+        const pid = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows[0]!.pid;
+        await sql`select pg_terminate_backend(${pid})`.execute(other);
+        await new Promise((r) => setTimeout(r, 300));
+        await sql`select 1`.execute(trx);
+      });
+      await expect(work).rejects.toThrow();
+      expect(heard.length).toBeGreaterThan(0);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await Promise.all([db.destroy(), other.destroy()]);
+    }
   });
 });

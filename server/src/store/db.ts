@@ -14,7 +14,7 @@ export interface StoreOptions {
   dataDir: string;
   /** Names the SQLite file; tests use one file per run. */
   sqliteFile?: string;
-  /** Hears errors of idle PostgreSQL connections (logged by the server). */
+  /** Hears errors of PostgreSQL connections, idle or in use (logged by the server). */
   onPoolError?: (err: Error) => void;
 }
 
@@ -34,6 +34,10 @@ export function openDatabase(options: StoreOptions): Db {
     // An idle client that loses its connection (a database restart, a dropped test database)
     // emits "error" on the pool; unheard, that would end the process.
     pool.on('error', (err) => options.onPoolError?.(err));
+    // A client in use (taken from the pool, e.g. inside a transaction) that loses its connection
+    // emits "error" on itself, not on the pool: unheard, a database restart mid-query ended the
+    // process. Its work fails on its own, and the pool drops the client when it is given back.
+    pool.on('connect', (client) => client.on('error', (err) => options.onPoolError?.(err)));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(options.dataDir, { recursive: true });
