@@ -1,4 +1,4 @@
-import { isValidTile, winnerIndex, type GameCore, type Tile } from '@vedova/rules';
+import { isValidTile, winnerIndex, type GameCore, type IntegrityMove, type Tile } from '@vedova/rules';
 
 /** One seat of an online table: the account bound to it and who plays it. */
 export interface SeatRecord {
@@ -62,16 +62,11 @@ export interface TableRecord {
   readonly seq: number;
 }
 
-/** One move of a round: a tile laid (as held in the hand) at a side, or a pass (tile null). */
-export interface MoveRecord {
-  readonly round: number;
-  /** Seat index in seating order. */
-  readonly seat: number;
-  readonly tile: Tile | null;
-  readonly side: 'first' | 'left' | 'right' | null;
-  /** "player": chosen by the person; "timeout": their clock ran out; "bot": a bot played the seat. */
-  readonly by: 'player' | 'timeout' | 'bot';
-}
+/**
+ * One move of a round: a tile laid (as held in the hand) at a side, or a pass (tile null), with who
+ * chose it ("player", "timeout": the clock ran out, "bot"). The shared rules read the same shape.
+ */
+export type MoveRecord = IntegrityMove;
 
 export interface QuickWinRecord {
   readonly seatId: string;
