@@ -23,7 +23,8 @@ test('a whole game against two bots with the keyboard alone, told by a screen re
 
   // From here on, only the keyboard: Tab to the bots' game and Enter.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await tabTo(page, (f) => f.label === 'Contre des bots' || f.text.endsWith('Contre des bots'), 'the button "Contre des bots"');
+  // The card is named by all it shows ("Contre des bots" and its line below).
+  await tabTo(page, (f) => f.testId === 'home-bots', 'the button "Contre des bots"');
   await page.keyboard.press('Enter');
   await page.getByTestId('game-screen').waitFor();
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { arriveHome, button, homeFor, openSignIn, submitSignIn } from '../support/account_ui.ts';
+import { arriveHome, homeFor, openSignIn, submitSignIn } from '../support/account_ui.ts';
 import { newAccount, registerThroughApi } from '../support/api.ts';
 import { test } from '../support/fixtures.ts';
 import { journeyTimeout } from '../support/limits.ts';
@@ -25,8 +25,8 @@ async function fitsOnScreen(page: Page, locator: Locator, what: string): Promise
 }
 
 /** The table against the bots in large print: everything a player needs is on the screen, the hand's tiles bigger. */
-async function checkTable(page: Page, start: string, leave: string, shot: () => Promise<unknown>): Promise<void> {
-  await button(page, start).click();
+async function checkTable(page: Page, leave: string, shot: () => Promise<unknown>): Promise<void> {
+  await page.getByTestId('home-bots').click();
   await page.getByTestId('game-screen').waitFor();
   const banner = page.getByTestId('turn-banner');
   await banner.waitFor();
@@ -77,7 +77,7 @@ test('large print: every text and the hand grow, and a 360 × 640 phone still sh
   const greeting = page.getByText(`Bonjour, ${account.username}`, { exact: true });
   await fitsOnScreen(page, greeting, 'the greeting');
   await screenshot(page, 'home in large print', greeting);
-  await checkTable(page, 'Contre des bots', 'Quitter', () => screenshot(page, 'table in large print', page.getByTestId('turn-banner')));
+  await checkTable(page, 'Quitter', () => screenshot(page, 'table in large print', page.getByTestId('turn-banner')));
 
   await homeFor(page, account.username);
   await page.getByTestId('home-avatar').click();
@@ -92,5 +92,5 @@ test('large print: every text and the hand grow, and a 360 × 640 phone still sh
   const hola = page.getByText(`Hola, ${account.username}`, { exact: true });
   await hola.waitFor();
   await screenshot(page, 'home in large print, in Spanish', hola);
-  await checkTable(page, 'Contra bots', 'Salir', () => screenshot(page, 'table in large print, in Spanish', page.getByTestId('turn-banner')));
+  await checkTable(page, 'Salir', () => screenshot(page, 'table in large print, in Spanish', page.getByTestId('turn-banner')));
 });
