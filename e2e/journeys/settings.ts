@@ -114,6 +114,8 @@ test('settings: photo, language, password and closing the account', async ({ jou
   await page.getByTestId('settings-back').click();
   await page.getByTestId('home-logout').click();
   await page.getByTestId('logout-confirm').click();
+  // The sign-in page fades in over home: a person types once it is there, not while home fades.
+  await page.getByTestId('home-screen').waitFor({ state: 'detached' });
   await page.getByTestId('auth-lang-fr').click();
   await submitSignIn(page, account.username, account.password);
   await page.getByText('Identifiants incorrects.', { exact: true }).waitFor();
