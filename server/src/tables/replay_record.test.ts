@@ -92,18 +92,21 @@ describe('the published moves of a game', () => {
     const rest = await playMoves(phones, 200);
     const round1 = [...first, ...rest];
     const after1 = await published(server, gameId);
-    expect(after1.status).toBe('round_end');
+    // A deal can give one seat the 50 points in its first round: then the game is over already.
+    expect(['round_end', 'game_over']).toContain(after1.status);
     expect(after1.rounds.map((r) => r.round)).toEqual([1]);
     expect(after1.rounds[0]!.moves!.map((m) => ({ seat: m.seat_id, tile: m.tile }))).toEqual(round1);
     expect(after1.rounds[0]!.moves!.every((m) => !m.auto && !m.bot)).toBe(true);
     expect(after1.seat_names).toEqual(Object.fromEntries(phones.map((p) => [p.seatId, p.account.name])));
 
-    // Round 2 under way: still only round 1.
-    const marks = phones.map((p) => p.mark());
-    await Promise.all(phones.map((p) => p.nextRound()));
-    await Promise.all(phones.map((p, i) => p.waitFor('game_started', (e) => e.round_number === 2, marks[i])));
-    await playMoves(phones, 2);
-    expect((await published(server, gameId)).rounds.map((r) => r.round)).toEqual([1]);
+    if (after1.status === 'round_end') {
+      // Round 2 under way: still only round 1.
+      const marks = phones.map((p) => p.mark());
+      await Promise.all(phones.map((p) => p.nextRound()));
+      await Promise.all(phones.map((p, i) => p.waitFor('game_started', (e) => e.round_number === 2, marks[i])));
+      await playMoves(phones, 2);
+      expect((await published(server, gameId)).rounds.map((r) => r.round)).toEqual([1]);
+    }
 
     // The whole game, then a replay of its record that ends on its final scores.
     const over = await Promise.all(phones.map((p) => autoplay(p).done));
