@@ -5,7 +5,7 @@
 // played games then go, as stored games read, to the integrity report the server's operators run,
 // which should rank the team first of the fifteen pairs.
 import { analysePairs, integrityReportLines, playRecordedGame, seededRandomInt, shuffleInPlace, type IntegrityGame } from '@vedova/rules';
-import { wilsonInterval } from './simulate';
+import { wilsonInterval } from './win_rate';
 
 export const ACCOUNTS = ['amelie', 'bruno', 'chloe', 'dario', 'elena', 'farid'] as const;
 /** The two accounts that play as a team. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseArgs, simulate, wilsonInterval, winRateText } from './simulate';
+import { parseArgs, simulate } from './simulate';
+import { wilsonInterval, winRateText } from './win_rate';
 import { simulateCollusion } from './collude';
 
 describe('simulate', () => {

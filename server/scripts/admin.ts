@@ -38,13 +38,9 @@ import { parseArgs } from 'node:util';
 import { NO_ANNOUNCEMENT, PublishError, publishRelease, writeAnnouncement } from '../src/community/operator_files.ts';
 import { readSettings, SettingsError, type ServerSettings } from '../src/settings.ts';
 import { amountFromMicro, microFromAmount } from '../src/wallet/money.ts';
+import type { AdminIo } from './admin_io.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
-
-export interface AdminIo {
-  out(line: string): void;
-  err(line: string): void;
-}
 
 const USAGE = [
   'usage:',

@@ -1,6 +1,6 @@
 // The operator's audit of the bank: the ledger's identity, the pending withdrawals, and the
 // chain's holdings (hot wallet and deposit addresses) against what players are owed.
-import type { AdminIo } from './admin.ts';
+import type { AdminIo } from './admin_io.ts';
 import type { ServerSettings } from '../src/settings.ts';
 import type { ReservesReport } from '../src/wallet/reserves.ts';
 
