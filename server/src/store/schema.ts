@@ -76,6 +76,13 @@ export interface LedgerTransactionsTable {
   description: string | null;
   user_id: string | null;
   created_at: number;
+  /** What the key names, kept in columns (the key text is never cut apart). */
+  key_kind: string | null;
+  game_id: string | null;
+  seat_id: string | null;
+  withdrawal_id: string | null;
+  /** The hold a withdrawal's posting or void settles; each hold is settled once. */
+  settles_transaction_id: string | null;
 }
 
 /** One signed movement on one account; the entries of a transaction sum to zero. */
