@@ -67,10 +67,12 @@ export interface LedgerAccountsTable {
   created_at: number;
 }
 
+/** Written once and never edited; what became of a withdrawal's hold is the transaction that settles it. */
 export interface LedgerTransactionsTable {
   id: string;
   type: string;
   idempotency_key: string;
+  /** As written: "pending" for a hold (also "completed" or "failed" on holds settled before postings existed), else "completed". */
   status: string;
   tx_signature: string | null;
   description: string | null;
