@@ -67,15 +67,24 @@ export interface LedgerAccountsTable {
   created_at: number;
 }
 
+/** Written once and never edited; what became of a withdrawal's hold is the transaction that settles it. */
 export interface LedgerTransactionsTable {
   id: string;
   type: string;
   idempotency_key: string;
+  /** As written: "pending" for a hold (also "completed" or "failed" on holds settled before postings existed), else "completed". */
   status: string;
   tx_signature: string | null;
   description: string | null;
   user_id: string | null;
   created_at: number;
+  /** What the key names, kept in columns (the key text is never cut apart). */
+  key_kind: string | null;
+  game_id: string | null;
+  seat_id: string | null;
+  withdrawal_id: string | null;
+  /** The hold a withdrawal's posting or void settles; each hold is settled once. */
+  settles_transaction_id: string | null;
 }
 
 /** One signed movement on one account; the entries of a transaction sum to zero. */

@@ -5,7 +5,7 @@ import { refuse } from './messages.ts';
 import { isRunning, stakeOf, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { MoveMeter } from '../ops/move_meter.ts';
 import { RematchVotes } from './rematch.ts';
-import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
+import { BET_MESSAGES, settlePot, stakeMicroOf, type StakeBank } from './stakes.ts';
 import { ApiError, MESSAGES } from '../http/envelope.ts';
 import type { TableOwnership } from './ownership.ts';
 import type { TableStore } from './store.ts';
@@ -221,7 +221,7 @@ export class TableManager {
       // From the stored record, never a copy in memory that a newer holder may have moved past.
       const record = await this.deps.store.load(gameId);
       try {
-        await stakes.settle(gameId, record);
+        await settlePot(stakes, gameId, record);
         settled++;
       } catch (err) {
         this.deps.log(`pot of ${gameId}: settlement failed; tried again at the next start`, err);
@@ -373,7 +373,7 @@ export class TableManager {
   private settle(gameId: string, record: TableRecord, attempt = 1): void {
     const stakes = this.deps.stakes;
     if (!stakes || stakeOf(record) <= 0) return;
-    stakes.settle(gameId, record).catch((err: unknown) => {
+    settlePot(stakes, gameId, record).catch((err: unknown) => {
       this.deps.log(`pot of ${gameId}: settlement failed (attempt ${attempt}); retrying`, err);
       if (!this.closed) this.deps.timers.set(() => this.settle(gameId, record, attempt + 1), SETTLE_RETRY_MS);
     });
@@ -675,7 +675,7 @@ export class TableManager {
       .catch((err: unknown) => this.deps.log(`table ${table.id}: removing the empty lobby failed`, err))
       .finally(() => this.removing.delete(table.id));
     // A stake whose refund failed as its seat left goes back now; nobody can sit here any more.
-    if (stakeOf(table.record) > 0) this.deps.stakes?.settle(table.id, null).catch((err: unknown) => this.deps.log(`pot of ${table.id}: refunds failed; made at the next start`, err));
+    if (stakeOf(table.record) > 0 && this.deps.stakes) settlePot(this.deps.stakes, table.id, null).catch((err: unknown) => this.deps.log(`pot of ${table.id}: refunds failed; made at the next start`, err));
   }
 }
 

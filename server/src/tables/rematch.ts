@@ -5,7 +5,7 @@ import type { TableConfig } from './config.ts';
 import { refuse } from './messages.ts';
 import { stakeOf, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 import { commitmentOf } from './fairness.ts';
-import { BET_MESSAGES, type StakeBank } from './stakes.ts';
+import { BET_MESSAGES, settlePot, type StakeBank } from './stakes.ts';
 import type { Table, Timers } from './table.ts';
 
 export interface RematchHost {
@@ -139,7 +139,7 @@ export class RematchVotes {
       opened = await this.host.openSeated(gameId, record, seats);
     } catch (e) {
       // The new game was never written: its stakes go straight back (or at the next start).
-      await stakes.settle(gameId, null).catch((err: unknown) => this.host.log(`rematch ${gameId}: refunds failed; made at the next start`, err));
+      await settlePot(stakes, gameId, null).catch((err: unknown) => this.host.log(`rematch ${gameId}: refunds failed; made at the next start`, err));
       throw e;
     }
     this.host.timers.clear(vote.timer);

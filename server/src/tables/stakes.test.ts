@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newGame } from '@vedova/rules';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { auditLedger } from '../wallet/audit.ts';
-import { HOUSE_ACCOUNT, potAccountId, walletAccountId } from '../wallet/ledger.ts';
+import { HOUSE_ACCOUNT, InsufficientFunds, potAccountId, walletAccountId } from '../wallet/ledger.ts';
+import { Pots, type PotStake } from '../wallet/pots.ts';
 import { addPlayer, fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
 import type { QuickWinRecord, SeatRecord, TableRecord } from './model.ts';
 import { gameTables } from './registry.ts';
-import { potPlan, stakeMicroOf } from './stakes.ts';
+import { potPlan, settlementPlan, stakeMicroOf } from './stakes.ts';
 import { SqlTableStore } from './store.ts';
 
 const USDT = 1_000_000;
@@ -71,6 +72,25 @@ describe('where a finished stake game’s pot goes', () => {
   });
 });
 
+describe('the settlement plan the tables hand the wallet', () => {
+  const staked = (seatId: string, refunded = false): PotStake => ({ seatId, userId: `user-${seatId}`, amount: USDT, refunded });
+  const refund = (seatId: string) => ({ reason: 'refund', userId: `user-${seatId}`, seatId, amount: USDT });
+  it.each([
+    ['a game that is gone: every stake not yet back goes back', null, [staked('a'), staked('b', true), staked('c')], [refund('a'), refund('c')], null],
+    [
+      'a finished game: a stake of a seat it no longer holds goes back, the pot goes to the winner less the commission',
+      finished(),
+      [staked('a'), staked('b'), staked('c'), staked('gone')],
+      [refund('gone'), { reason: 'win', userId: 'user-a', amount: 2_850_000 }],
+      { amount: 150_000, reason: 'commission' },
+    ],
+    ['an abandoned game: the whole pot to the house', finished({ abandoned: true }), [staked('a'), staked('b'), staked('c')], [], { amount: 3_000_000, reason: 'forfeit' }],
+    ['a game still running: nothing', finished({ core: { ...newGame(50), status: 'in_progress' }, finishedAt: null }), [staked('a'), staked('b'), staked('c')], [], null],
+  ] as const)('%s', (_what, record, stakes, entries, houseFee) => {
+    expect(settlementPlan('g', record, stakes)).toEqual({ gameId: 'g', entries, houseFee });
+  });
+});
+
 describe('pots a crash left open', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -99,6 +119,28 @@ describe('pots a crash left open', () => {
     expect(wallets).toEqual([USDT, 2 * USDT + 1_850_000, USDT]);
     expect(await book.ledger.balance(HOUSE_ACCOUNT)).toBe(house + 150_000);
     expect(await book.ledger.balance(potAccountId('lost-lobby'))).toBe(0);
+    expect((await auditLedger(db)).createdOrLost).toBe(0);
+  });
+
+  it('carry out a plan whole or not at all, and once however often it is handed over', async () => {
+    const { db } = server.ctx;
+    const { book } = simulatedBook(db);
+    const pots = new Pots(book.ledger);
+    const [a, b] = [await addPlayer(db), await addPlayer(db)];
+    for (const u of [a, b]) await fund(db, book, u, USDT);
+    await pots.takeAll('whole', [{ seatId: 'sa', userId: a }, { seatId: 'sb', userId: b }], USDT);
+    const refundA = { reason: 'refund', userId: a, seatId: 'sa', amount: USDT } as const;
+    // More than the pot holds: the refund in the same plan is not made either.
+    const tooMuch = { gameId: 'whole', entries: [refundA, { reason: 'win', userId: b, amount: 1_500_000 }], houseFee: null } as const;
+    await expect(pots.settle(tooMuch)).rejects.toBeInstanceOf(InsufficientFunds);
+    expect([await book.ledger.balance(walletAccountId(a)), await book.ledger.balance(potAccountId('whole'))]).toEqual([0, 2 * USDT]);
+    expect((await pots.stakesIn('whole')).map((s) => s.refunded)).toEqual([false, false]);
+
+    const plan = { gameId: 'whole', entries: [refundA, { reason: 'win', userId: b, amount: 950_000 }], houseFee: { amount: 50_000, reason: 'commission' } } as const;
+    await pots.settle(plan);
+    await pots.settle(plan);
+    expect([await book.ledger.balance(walletAccountId(a)), await book.ledger.balance(walletAccountId(b)), await book.ledger.balance(potAccountId('whole'))]).toEqual([USDT, 950_000, 0]);
+    expect(await pots.gainOf('whole', b)).toBe(950_000);
     expect((await auditLedger(db)).createdOrLost).toBe(0);
   });
 });

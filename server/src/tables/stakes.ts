@@ -1,5 +1,6 @@
 import { STAKE_TIERS, roomTypeForStake, stakeOfRoomType } from '@vedova/protocol';
 import { microFromAmount } from '../wallet/money.ts';
+import type { PlanEntry, PotStake, SettlementPlan, StakedSeat } from '../wallet/pots.ts';
 import { stakeOf, wireStatus, winnerSeatIndex, type TableRecord } from './model.ts';
 
 /** The house keeps this share of the pot of a game played to its end. */
@@ -69,29 +70,47 @@ export function commissionPercentOf(record: TableRecord): number {
   return record.quickWin?.answer === 'accepted' ? record.quickWin.quickPercent : COMMISSION_PERCENT;
 }
 
-/** The seats a stake was taken for. */
-export interface StakedSeat {
-  readonly seatId: string;
-  readonly userId: string;
+export type { SettlementPlan, StakedSeat };
+
+/**
+ * What the pot of `gameId` still owes, against the game's stored record (null: the game is
+ * gone): the stakes of seats the record does not hold go back to their players, and a finished
+ * game's pot goes where `potPlan` says.
+ */
+export function settlementPlan(gameId: string, record: TableRecord | null, stakes: readonly PotStake[]): SettlementPlan {
+  const seated = new Set(record?.seats.map((s) => s.id) ?? []);
+  const entries: PlanEntry[] = stakes.filter((s) => !s.refunded && !seated.has(s.seatId)).map((s) => ({ reason: 'refund', userId: s.userId, seatId: s.seatId, amount: s.amount }));
+  const end = record ? potPlan(record) : null;
+  if (!end) return { gameId, entries, houseFee: null };
+  if (end.kind === 'house') return { gameId, entries, houseFee: { amount: end.amount, reason: 'forfeit' } };
+  entries.push({ reason: 'win', userId: end.userId, amount: end.win });
+  return { gameId, entries, houseFee: end.commission > 0 ? { amount: end.commission, reason: 'commission' } : null };
+}
+
+/** One seat's stake back to its player (its seat was never written, or it left the lobby). */
+export function refundPlan(gameId: string, seat: StakedSeat, amount: number): SettlementPlan {
+  return { gameId, entries: [{ reason: 'refund', userId: seat.userId, seatId: seat.seatId, amount }], houseFee: null };
+}
+
+/** Settles the pot of `gameId` against the game's record (read from storage by the caller). */
+export async function settlePot(bank: StakeBank, gameId: string, record: TableRecord | null): Promise<void> {
+  await bank.settle(settlementPlan(gameId, record, await bank.stakesIn(gameId)));
 }
 
 /**
- * The money side of stake rooms, as the tables need it. Every call is idempotent (keyed by game
- * and seat, or by game for the pot's end), so a call repeated after a failure or a restart moves
- * nothing twice.
+ * The money side of stake rooms, as the tables need it. The tables decide who is owed what and
+ * hand over a plan; every payment is keyed (by game and seat, or by game for the pot's end), so
+ * a plan carried out again after a failure or a restart moves nothing twice.
  */
 export interface StakeBank {
   /** Takes a seat's stake into the game's pot; refuses (400, "Solde insuffisant") a short balance. */
   take(gameId: string, seat: StakedSeat, amount: number): Promise<void>;
   /** Takes every seat's stake in one transaction, or none; a short balance names its account. */
   takeAll(gameId: string, seats: readonly StakedSeat[], amount: number): Promise<void>;
-  refund(gameId: string, seat: StakedSeat, amount: number): Promise<void>;
-  /**
-   * Settles what the pot of `gameId` still holds against the game's record (null: the game is
-   * gone): stakes of seats the record does not hold go back to their players, and a finished
-   * game's pot goes where `potPlan` says.
-   */
-  settle(gameId: string, record: TableRecord | null): Promise<void>;
+  /** Every stake the pot took, by seat, and whether it went back already. */
+  stakesIn(gameId: string): Promise<readonly PotStake[]>;
+  /** Carries out a plan: all of it, or nothing. */
+  settle(plan: SettlementPlan): Promise<void>;
   /** Games whose pot is not empty. */
   openPots(): Promise<string[]>;
   /** Micro-USDT the pot's end credited to the account (0 before the end, and for a loser). */

@@ -19,7 +19,7 @@ import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
 import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
-import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
+import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, refundPlan, type StakeBank } from './stakes.ts';
 import { TableLost, type TableStore } from './store.ts';
 import { amountFromMicro } from '../wallet/money.ts';
 import { MoveMeter } from '../ops/move_meter.ts';
@@ -411,7 +411,7 @@ export class Table {
         await this.commit({ ...this.rec, seats: [...this.rec.seats, seat] });
       } catch (e) {
         // The seat was not written: its stake goes back now (or at the pot's next settlement).
-        if (stake > 0) await this.deps.stakes!.refund(this.id, { seatId: seat.id, userId: user.id }, stake).catch((err: unknown) => this.deps.log(`table ${this.id}: refund after a failed seating`, err));
+        if (stake > 0) await this.deps.stakes!.settle(refundPlan(this.id, { seatId: seat.id, userId: user.id }, stake)).catch((err: unknown) => this.deps.log(`table ${this.id}: refund after a failed seating`, err));
         throw e;
       }
       // A seat whose phone never opens its channel does not hold the room forever.
@@ -753,7 +753,7 @@ export class Table {
     const stake = stakeOf(this.rec);
     if (stake > 0) {
       // Written off the table already: a refund that fails now is made by the pot's next settlement.
-      await this.deps.stakes?.refund(this.id, { seatId: seat.id, userId: seat.userId }, stake).catch((err: unknown) => this.deps.log(`table ${this.id}: refunding a lobby seat failed`, err));
+      await this.deps.stakes?.settle(refundPlan(this.id, { seatId: seat.id, userId: seat.userId }, stake)).catch((err: unknown) => this.deps.log(`table ${this.id}: refunding a lobby seat failed`, err));
     }
     const live = this.lives.get(seat.id);
     this.lives.delete(seat.id);

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { walletAccountId, type Ledger, type Trx } from './ledger.ts';
 import { toMicro } from './money.ts';
+import { unsettledHolds } from './withdrawals.ts';
 
 /** What keeps an account from being closed: money in its wallet, a stake not yet settled, a withdrawal under way. */
 export type MoneyHeld = 'balance' | 'stake' | 'withdrawal';
@@ -48,29 +48,25 @@ export async function closeWithoutMoney(ledger: Ledger, userId: string, close: (
 class Rollback extends Error {}
 
 async function pendingWithdrawal(trx: Trx, userId: string): Promise<MoneyHeld | null> {
-  const row = await trx.selectFrom('withdrawals').select('id').where('user_id', '=', userId).where('status', '=', 'pending').limit(1).executeTakeFirst();
+  const row = await unsettledHolds(trx).select('h.id').where('h.user_id', '=', userId).limit(1).executeTakeFirst();
   return row ? 'withdrawal' : null;
 }
 
 /**
- * A stake of the account that is still in its pot: neither refunded to it (keyed by game and
- * seat) nor paid out with the pot (keyed by game). Such a pot may yet pay the account.
+ * A stake of the account that is still in its pot: neither refunded to it (its game and seat)
+ * nor paid out with the pot (its game). Such a pot may yet pay the account.
  */
 async function unsettledStake(trx: Trx, userId: string): Promise<MoneyHeld | null> {
   const row = await trx
     .selectFrom('ledger_entries as w')
     .innerJoin('ledger_transactions as t', 't.id', 'w.transaction_id')
-    .innerJoin('ledger_entries as e', 'e.transaction_id', 't.id')
     .select('t.id')
     .where('w.account_id', '=', walletAccountId(userId))
-    .where('w.line_type', '=', 'game_bet')
-    .where('e.account_id', 'like', 'pot:%')
+    .where('t.key_kind', '=', 'stake')
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('ledger_transactions as r').select('r.id').where('r.idempotency_key', '=', sql<string>`'refund:' || substr(t.idempotency_key, 7)`))),
+      not(exists(selectFrom('ledger_transactions as r').select('r.id').where('r.key_kind', '=', 'refund').whereRef('r.game_id', '=', 't.game_id').whereRef('r.seat_id', '=', 't.seat_id'))),
     )
-    .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('ledger_transactions as p').select('p.id').where('p.idempotency_key', '=', sql<string>`'payout:' || substr(e.account_id, 5)`))),
-    )
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_transactions as p').select('p.id').where('p.key_kind', '=', 'payout').whereRef('p.game_id', '=', 't.game_id'))))
     .limit(1)
     .executeTakeFirst();
   return row ? 'stake' : null;

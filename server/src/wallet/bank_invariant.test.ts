@@ -13,6 +13,7 @@ import { SimulatedChain } from '../chain/simulated_chain.ts';
 import { auditLedger } from './audit.ts';
 import { walletAccountId } from './ledger.ts';
 import { toMicro } from './money.ts';
+import { pendingWithdrawals } from './reserves.ts';
 import { TRANSFERS_PER_DAY, WITHDRAWALS_PER_DAY, type HistoryLine } from './wallet_book.ts';
 import { newTally, resetExhausted, runClient } from './bank_invariant_clients.ts';
 import { ask, createRunStore, freePort, fromWire, operatorDeposit, seedPlayers, ServerProcess, TABLE_CLOCKS, type Player, type RunStore } from './bank_invariant_harness.ts';
@@ -285,6 +286,12 @@ describe(`the bank invariant (${storeName})`, () => {
       expect(records.filter((r) => r.status === 'confirmed')).toHaveLength(sends.size);
       const stillHeld = records.filter((r) => r.status === 'pending').reduce((sum, r) => sum + toMicro(r.amount), 0);
       expect(audit.totalWithdrawn).toBe([...sends.values()].reduce((sum, a) => sum + a, 0) + stillHeld);
+      // Each withdrawal's record says what the ledger's history says: a pending one's hold is
+      // settled by nothing yet, a confirmed one's by a posting, a failed one's by a void.
+      const settledBy = await db.selectFrom('withdrawals as w').leftJoin('ledger_transactions as s', 's.settles_transaction_id', 'w.hold_transaction_id').select(['w.id', 'w.status', 's.key_kind']).execute();
+      const expectedSettlement: Record<string, string | null> = { pending: null, confirmed: 'withdrawal_post', failed: 'withdrawal_void' };
+      expect(settledBy.filter((r) => expectedSettlement[r.status] !== r.key_kind)).toEqual([]);
+      expect((await pendingWithdrawals(db)).amount).toBe(stillHeld);
       for (const w of tally.withdrawals) expect(sends.get(w.signature), `withdrawal ${w.signature} answered as done`).toBe(w.micro);
 
       // The daily allowances held under contention and across the kills: all of the run falls in one day.

@@ -487,6 +487,8 @@ interface PotTx {
   id: string;
   type: string;
   key: string;
+  /** What the transaction's columns say its key names. */
+  named: { kind: string | null; gameId: string | null; seatId: string | null };
   createdAt: number;
   legs: Leg[];
 }
@@ -525,13 +527,13 @@ export async function auditPots(
   const rows = await db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-    .select(['t.id as id', 't.type as type', 't.idempotency_key as key', 't.created_at as createdAt', 'e.account_id as account', 'e.amount as amount'])
+    .select(['t.id as id', 't.type as type', 't.idempotency_key as key', 't.key_kind as kind', 't.game_id as gameId', 't.seat_id as seatId', 't.created_at as createdAt', 'e.account_id as account', 'e.amount as amount'])
     .where('t.id', 'in', db.selectFrom('ledger_entries').select('transaction_id').where('account_id', 'like', 'pot:%'))
     .execute();
   const txs = new Map<string, PotTx>();
   for (const r of rows) {
     let tx = txs.get(r.id);
-    if (!tx) txs.set(r.id, (tx = { id: r.id, type: r.type, key: r.key, createdAt: Number(r.createdAt), legs: [] }));
+    if (!tx) txs.set(r.id, (tx = { id: r.id, type: r.type, key: r.key, named: { kind: r.kind, gameId: r.gameId, seatId: r.seatId }, createdAt: Number(r.createdAt), legs: [] }));
     tx.legs.push({ account: r.account, amount: toMicro(r.amount) });
   }
   const pots = new Map<string, { stakes: { seat: string; user: string; amount: number }[]; refunds: PotTx[]; endings: PotTx[]; stakeTxs: PotTx[] }>();
@@ -579,6 +581,10 @@ export async function auditPots(
     }
     const leg = potLegs[0]!;
     const gameId = leg.account.slice('pot:'.length);
+    // The columns beside the key must name what the key does: the queries read them, not the key.
+    const { kind, seatId } = tx.named;
+    const spelled = kind === 'payout' ? `payout:${tx.named.gameId}` : `${kind}:${tx.named.gameId}:${seatId}`;
+    if (tx.named.gameId !== gameId || spelled !== tx.key) books.refundsWrong.push({ gameId, why: `transaction ${tx.key} has columns naming ${JSON.stringify(tx.named)}` });
     const pot = potOf(gameId);
     const wallets = tx.legs.filter((l) => l.account.startsWith('wallet:'));
     if (leg.amount > 0) {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { auditLedger } from './audit.ts';
-import { HOUSE_ACCOUNT, InsufficientFunds, potAccountId, walletAccountId } from './ledger.ts';
+import { HOUSE_ACCOUNT, InsufficientFunds, ledgerKeys, potAccountId, walletAccountId } from './ledger.ts';
 import { addPlayer, fund, simulatedBook } from './wallet_test_helpers.ts';
 
 let server: TestServer;
@@ -24,7 +24,7 @@ describe('the ledger', () => {
       const before = await book.ledger.balance(walletAccountId(a));
       const amount = Math.floor(before / 2) + 1;
       const results = await Promise.allSettled([
-        book.ledger.transfer({ key: `race-b-${round}`, fromUserId: a, toUserId: b, amount, description: 'x' }),
+        book.ledger.transfer({ transferId: `race-b-${round}`, fromUserId: a, toUserId: b, amount, description: 'x' }),
         book.ledger.stake({ gameId: `race-${round}`, seat: 's1', userId: a, amount }),
       ]);
       expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
@@ -45,12 +45,12 @@ describe('the ledger', () => {
     const game = 'g-replay';
     const movements = [
       () => book.ledger.deposit({ userId: a, signature, amount: 1_000_000 }),
-      () => book.ledger.transfer({ key: 'transfer:t1', fromUserId: a, toUserId: b, amount: 250_000, description: 't' }),
+      () => book.ledger.transfer({ transferId: 't1', fromUserId: a, toUserId: b, amount: 250_000, description: 't' }),
       () => book.ledger.stake({ gameId: game, seat: 'seat-a', userId: a, amount: 1_000_000 }),
       () => book.ledger.stake({ gameId: game, seat: 'seat-b', userId: b, amount: 1_000_000 }),
       () => book.ledger.stake({ gameId: game, seat: 'seat-c', userId: c, amount: 1_000_000 }),
       () => book.ledger.refund({ gameId: game, seat: 'seat-c', userId: c, amount: 1_000_000 }),
-      () => book.ledger.payout({ gameId: game, winnerUserId: b, win: 1_800_000, commission: 200_000 }),
+      () => book.ledger.potEnd({ gameId: game, wins: [{ userId: b, amount: 1_800_000 }], houseFee: 200_000 }),
     ];
     const firsts = [];
     for (const m of movements.slice(1)) firsts.push(await m());
@@ -79,8 +79,8 @@ describe('the ledger', () => {
     const a = await addPlayer(db);
     await fund(db, book, a, 1_000_000);
     await book.ledger.stake({ gameId: 'g-small', seat: 's', userId: a, amount: 1_000_000 });
-    await expect(book.ledger.payout({ gameId: 'g-small', winnerUserId: a, win: 1_000_000, commission: 1 })).rejects.toBeInstanceOf(InsufficientFunds);
+    await expect(book.ledger.potEnd({ gameId: 'g-small', wins: [{ userId: a, amount: 1_000_000 }], houseFee: 1 })).rejects.toBeInstanceOf(InsufficientFunds);
     expect(await book.ledger.balance(potAccountId('g-small'))).toBe(1_000_000);
-    expect(await book.ledger.replay(db, 'payout:g-small')).toBeUndefined();
+    expect(await book.ledger.replay(db, ledgerKeys.payout('g-small').text)).toBeUndefined();
   });
 });

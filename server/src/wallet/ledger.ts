@@ -19,6 +19,47 @@ export const CLEARING_ACCOUNT = 'clearing';
 export const SWEPT_ACCOUNT = 'clearing:swept';
 export const walletAccountId = (userId: string) => `wallet:${userId}`;
 export const potAccountId = (gameId: string) => `pot:${gameId}`;
+const POT_PREFIX = 'pot:';
+/** The game of a pot account (the inverse of `potAccountId`). */
+export const gameOfPot = (accountId: string) => accountId.slice(POT_PREFIX.length);
+
+/** What a movement's idempotency key stands for; kept in columns beside the key text. */
+export type KeyKind = 'deposit' | 'withdrawal' | 'withdrawal_post' | 'withdrawal_void' | 'stake' | 'refund' | 'payout' | 'transfer' | 'sweep';
+
+/**
+ * An idempotency key and what it names. The text is what makes a replay harmless (its format
+ * is fixed: stored rows and their replays rely on it); the other members are written to their
+ * own columns, so nothing ever reads them back out of the text.
+ */
+export interface LedgerKey {
+  readonly text: string;
+  readonly kind: KeyKind;
+  readonly gameId?: string;
+  readonly seatId?: string;
+  readonly withdrawalId?: string;
+}
+
+/** Every key the ledger is posted with: one builder per kind, and the only place the formats are written. */
+export const ledgerKeys = {
+  /** A deposit, once per chain signature. */
+  deposit: (signature: string): LedgerKey => ({ text: `deposit:${signature}`, kind: 'deposit' }),
+  /** A transfer between wallets, once per transfer id. */
+  transfer: (transferId: string): LedgerKey => ({ text: `transfer:${transferId}`, kind: 'transfer' }),
+  /** The operator's sweep of deposit addresses, once per chain signature. */
+  sweep: (signature: string): LedgerKey => ({ text: `sweep:${signature}`, kind: 'sweep' }),
+  /** A withdrawal's hold, recorded before anything is sent. */
+  withdrawal: (withdrawalId: string): LedgerKey => ({ text: `withdrawal:${withdrawalId}`, kind: 'withdrawal', withdrawalId }),
+  /** The chain confirmed the withdrawal: its hold is posted. */
+  withdrawalPost: (withdrawalId: string): LedgerKey => ({ text: `post:${withdrawalId}`, kind: 'withdrawal_post', withdrawalId }),
+  /** The withdrawal failed for certain: its hold is voided and the amount comes back. */
+  withdrawalVoid: (withdrawalId: string): LedgerKey => ({ text: `void:${withdrawalId}`, kind: 'withdrawal_void', withdrawalId }),
+  /** A seat's stake into its game's pot. */
+  stake: (gameId: string, seatId: string): LedgerKey => ({ text: `stake:${gameId}:${seatId}`, kind: 'stake', gameId, seatId }),
+  /** A seat's stake back out of the pot. */
+  refund: (gameId: string, seatId: string): LedgerKey => ({ text: `refund:${gameId}:${seatId}`, kind: 'refund', gameId, seatId }),
+  /** The pot's end (to the winner and the house, or all to the house), once per game. */
+  payout: (gameId: string): LedgerKey => ({ text: `payout:${gameId}`, kind: 'payout', gameId }),
+} as const;
 
 /** One signed movement of a movement: + credits the account, − debits it. */
 export interface Leg {
@@ -29,7 +70,9 @@ export interface Leg {
 
 export interface Movement {
   /** Recorded with the transaction: a second post with the same key changes nothing and answers as the first did. */
-  readonly key: string;
+  readonly key: LedgerKey;
+  /** The pending transaction (a withdrawal's hold) this one settles; a hold is settled once. */
+  readonly settles?: string;
   readonly type: string;
   readonly status?: string;
   readonly description?: string | null;
@@ -94,15 +137,15 @@ export class Ledger {
   }
 
   async post(movement: Movement): Promise<Posted> {
-    checkLegs(movement.legs);
-    const previous = await this.replay(this.db, movement.key);
+    checkLegs(movement);
+    const previous = await this.replay(this.db, movement.key.text);
     if (previous) return previous;
     try {
       return await this.db.transaction().execute((trx) => this.postWithin(trx, movement));
     } catch (e) {
       // The same key posted at the same moment by another writer: answer as it did.
       if (isUniqueViolation(e)) {
-        const first = await this.replay(this.db, movement.key);
+        const first = await this.replay(this.db, movement.key.text);
         if (first) return first;
       }
       throw e;
@@ -111,7 +154,7 @@ export class Ledger {
 
   /** Posts inside a transaction the caller already holds (to combine a movement with other writes). */
   async postWithin(trx: Trx, movement: Movement): Promise<Posted> {
-    checkLegs(movement.legs);
+    checkLegs(movement);
     const ids = [...new Set(movement.legs.map((l) => l.account))].sort();
     const at = this.now();
     for (const id of ids) {
@@ -122,7 +165,7 @@ export class Ledger {
     }
     const rows = await this.lock(trx, ids);
     if (rows.length !== ids.length) throw new Error(`unknown ledger account among ${ids.join(', ')}`);
-    const previous = await this.replay(trx, movement.key);
+    const previous = await this.replay(trx, movement.key.text);
     if (previous) return previous;
 
     const transactionId = randomUUID();
@@ -142,12 +185,17 @@ export class Ledger {
       .values({
         id: transactionId,
         type: movement.type,
-        idempotency_key: movement.key,
+        idempotency_key: movement.key.text,
         status,
         tx_signature: movement.txSignature ?? null,
         description: movement.description ?? null,
         user_id: movement.userId ?? null,
         created_at: at,
+        key_kind: movement.key.kind,
+        game_id: movement.key.gameId ?? null,
+        seat_id: movement.key.seatId ?? null,
+        withdrawal_id: movement.key.withdrawalId ?? null,
+        settles_transaction_id: movement.settles ?? null,
       })
       .execute();
     for (const [i, leg] of movement.legs.entries()) {
@@ -225,7 +273,7 @@ export class Ledger {
   deposit(input: { userId: string; signature: string; amount: number; description?: string; within?: Movement['within'] }): Promise<Posted> {
     return this.post({
       within: input.within,
-      key: `deposit:${input.signature}`,
+      key: ledgerKeys.deposit(input.signature),
       type: 'deposit',
       txSignature: input.signature,
       userId: input.userId,
@@ -237,10 +285,10 @@ export class Ledger {
     });
   }
 
-  transfer(input: { key: string; fromUserId: string; toUserId: string; amount: number; description: string; within?: Movement['within'] }): Promise<Posted> {
+  transfer(input: { transferId: string; fromUserId: string; toUserId: string; amount: number; description: string; within?: Movement['within'] }): Promise<Posted> {
     if (input.fromUserId === input.toUserId) throw new Error('a transfer needs two different wallets');
     return this.post({
-      key: input.key,
+      key: ledgerKeys.transfer(input.transferId),
       type: 'transfer',
       userId: input.fromUserId,
       description: input.description,
@@ -264,41 +312,14 @@ export class Ledger {
     });
   }
 
-  /** The whole pot goes to the house (every player left the game); once per game, like a payout. */
-  forfeit(input: { gameId: string; amount: number }): Promise<Posted> {
-    return this.post({
-      key: `payout:${input.gameId}`,
-      type: 'game_fee',
-      description: 'Partie abandonnée : pot à la plateforme',
-      legs: [
-        { account: potAccountId(input.gameId), amount: -input.amount, line: 'game_fee' },
-        { account: HOUSE_ACCOUNT, amount: input.amount, line: 'game_fee' },
-      ],
-    });
-  }
-
-  /** The pot goes to the winner, less the house's commission; once per game. */
-  payout(input: { gameId: string; winnerUserId: string; win: number; commission: number }): Promise<Posted> {
-    const legs: Leg[] = [
-      { account: potAccountId(input.gameId), amount: -(input.win + input.commission), line: 'game_win' },
-      { account: walletAccountId(input.winnerUserId), amount: input.win, line: 'game_win' },
-    ];
-    if (input.commission > 0) legs.push({ account: HOUSE_ACCOUNT, amount: input.commission, line: 'game_fee' });
-    return this.post({ key: `payout:${input.gameId}`, type: 'game_win', userId: input.winnerUserId, description: 'Gain de partie', legs });
-  }
-
   /** A seat's stake goes back from the pot to its player, once per game and seat. */
-  refund(input: { gameId: string; seat: string; userId: string; amount: number }): Promise<Posted> {
-    return this.post({
-      key: `refund:${input.gameId}:${input.seat}`,
-      type: 'refund',
-      userId: input.userId,
-      description: 'Mise remboursée',
-      legs: [
-        { account: potAccountId(input.gameId), amount: -input.amount, line: 'refund' },
-        { account: walletAccountId(input.userId), amount: input.amount, line: 'refund' },
-      ],
-    });
+  refund(input: StakeInput): Promise<Posted> {
+    return this.post(refundMovement(input));
+  }
+
+  /** The pot's end: to its winners and the house's fee, or all to the house; once per game. */
+  potEnd(input: PotEndInput): Promise<Posted> {
+    return this.post(potEndMovement(input));
   }
 }
 
@@ -309,12 +330,17 @@ export interface StakeInput {
   readonly amount: number;
 }
 
-/** The key names the game and the seat, so a stake is taken once however often it is asked for. */
-export const stakeKey = (gameId: string, seat: string) => `stake:${gameId}:${seat}`;
+export interface PotEndInput {
+  readonly gameId: string;
+  /** What each winner's wallet receives. */
+  readonly wins: readonly { readonly userId: string; readonly amount: number }[];
+  /** What the house keeps (its commission, or the whole pot when nobody is paid). */
+  readonly houseFee: number;
+}
 
-function stakeMovement(input: StakeInput): Movement {
+export function stakeMovement(input: StakeInput): Movement {
   return {
-    key: stakeKey(input.gameId, input.seat),
+    key: ledgerKeys.stake(input.gameId, input.seat),
     type: 'game_bet',
     userId: input.userId,
     description: 'Mise',
@@ -325,7 +351,34 @@ function stakeMovement(input: StakeInput): Movement {
   };
 }
 
-function checkLegs(legs: readonly Leg[]): void {
+export function refundMovement(input: StakeInput): Movement {
+  return {
+    key: ledgerKeys.refund(input.gameId, input.seat),
+    type: 'refund',
+    userId: input.userId,
+    description: 'Mise remboursée',
+    legs: [
+      { account: potAccountId(input.gameId), amount: -input.amount, line: 'refund' },
+      { account: walletAccountId(input.userId), amount: input.amount, line: 'refund' },
+    ],
+  };
+}
+
+export function potEndMovement(input: PotEndInput): Movement {
+  const paid = input.wins.reduce((sum, w) => sum + w.amount, 0) + input.houseFee;
+  const won = input.wins.length > 0;
+  const legs: Leg[] = [{ account: potAccountId(input.gameId), amount: -paid, line: won ? 'game_win' : 'game_fee' }];
+  for (const w of input.wins) legs.push({ account: walletAccountId(w.userId), amount: w.amount, line: 'game_win' });
+  if (input.houseFee > 0) legs.push({ account: HOUSE_ACCOUNT, amount: input.houseFee, line: 'game_fee' });
+  return won
+    ? { key: ledgerKeys.payout(input.gameId), type: 'game_win', userId: input.wins[0]!.userId, description: 'Gain de partie', legs }
+    : { key: ledgerKeys.payout(input.gameId), type: 'game_fee', description: 'Partie abandonnée : pot à la plateforme', legs };
+}
+
+function checkLegs(movement: Movement): void {
+  const legs = movement.legs;
+  // A settlement moves nothing of its own (its hold moved the money): it records what became of the hold.
+  if (legs.length === 0 && movement.settles !== undefined) return;
   if (legs.length < 2) throw new Error('a movement needs at least two entries');
   if (new Set(legs.map((l) => l.account)).size !== legs.length) throw new Error('a movement touches each account once');
   for (const leg of legs) if (!Number.isSafeInteger(leg.amount) || leg.amount === 0) throw new Error(`not a movement of whole micro-USDT: ${leg.amount}`);

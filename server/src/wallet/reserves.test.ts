@@ -27,7 +27,7 @@ beforeAll(async () => {
   const bob = await addPlayer(server.ctx.db);
   await fund(server.ctx.db, book, alice, 10_000_000);
   await fund(server.ctx.db, book, bob, 5_000_000);
-  await book.ledger.transfer({ key: `t:${randomUUID()}`, fromUserId: alice, toUserId: bob, amount: 1_250_000, description: 'x' });
+  await book.ledger.transfer({ transferId: randomUUID(), fromUserId: alice, toUserId: bob, amount: 1_250_000, description: 'x' });
   // One withdrawal sent and confirmed, one held and not yet sent.
   const sent = await book.gateway.prepareWithdrawal(RECIPIENT, 1_000_000);
   const held = await book.withdrawals.hold({ userId: alice, recipient: RECIPIENT, amount: 1_000_000, prepared: sent, description: 'Retrait' });

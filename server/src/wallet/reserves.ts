@@ -1,8 +1,12 @@
 import { sql } from 'kysely';
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { Db } from '../store/db.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
 import { auditLedger, type LedgerAudit } from './audit.ts';
+import { CLEARING_ACCOUNT } from './ledger.ts';
 import { toMicro } from './money.ts';
+import { unsettledHolds } from './withdrawals.ts';
 
 export interface PendingWithdrawals {
   count: number;
@@ -12,12 +16,11 @@ export interface PendingWithdrawals {
   oldestAt: number | null;
 }
 
-/** Withdrawals held and not yet settled by the chain. */
-export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawals> {
-  const row = await db
-    .selectFrom('withdrawals')
-    .select([sql<string | number>`count(*)`.as('n'), sql<string | number | null>`sum(amount)`.as('amount'), sql<string | number | null>`min(created_at)`.as('oldest')])
-    .where('status', '=', 'pending')
+/** Withdrawals held and not yet settled by the chain: holds no later transaction posted or voided. */
+export async function pendingWithdrawals(db: Kysely<Database>): Promise<PendingWithdrawals> {
+  const row = await unsettledHolds(db)
+    .innerJoin('ledger_entries as e', (j) => j.onRef('e.transaction_id', '=', 'h.id').on('e.account_id', '=', CLEARING_ACCOUNT))
+    .select([sql<string | number>`count(*)`.as('n'), sql<string | number | null>`sum(e.amount)`.as('amount'), sql<string | number | null>`min(h.created_at)`.as('oldest')])
     .executeTakeFirst();
   return { count: toMicro(row?.n ?? 0), amount: toMicro(row?.amount ?? 0), oldestAt: row?.oldest == null ? null : toMicro(row.oldest) };
 }

@@ -5,7 +5,7 @@ import { SumTree, type SumLeaf, type SumProofStep } from '@vedova/rules';
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { Db } from '../store/db.ts';
 import { toMicro } from './money.ts';
-import { chainHoldings } from './reserves.ts';
+import { chainHoldings, pendingWithdrawals } from './reserves.ts';
 
 /** A published proof of solvency (amounts in micro-USDT). */
 export interface SolvencySnapshot {
@@ -72,8 +72,8 @@ export async function publishSolvency(db: Db, gateway: ChainGateway | null, now:
   const read = await db.transaction().execute(async (trx) => {
     if (db.getExecutor().adapter instanceof PostgresAdapter) await sql`set transaction isolation level repeatable read`.execute(trx);
     const accounts = await trx.selectFrom('ledger_accounts').select(['kind', 'user_id', 'balance']).where('kind', 'in', ['wallet', 'pot']).execute();
-    const pending = await trx.selectFrom('withdrawals').select(sql<string | number | null>`sum(amount)`.as('total')).where('status', '=', 'pending').executeTakeFirst();
-    return { accounts, pending: toMicro(pending?.total ?? 0) };
+    const pending = await pendingWithdrawals(trx);
+    return { accounts, pending: pending.amount };
   });
   let pots = 0;
   const leaves: SumLeaf[] = [];

@@ -12,7 +12,7 @@
  * swept account (both mirror chain holdings). No player's balance moves.
  */
 import type { ChainDeposit, PreparedWithdrawal, SweepSource, WithdrawalOutcome } from '../chain/gateway.ts';
-import { CLEARING_ACCOUNT, SWEPT_ACCOUNT, type Ledger } from './ledger.ts';
+import { CLEARING_ACCOUNT, ledgerKeys, SWEPT_ACCOUNT, type Ledger } from './ledger.ts';
 import { toMicro } from './money.ts';
 
 /** What a chain must do for sweeps (the Solana gateway does it). */
@@ -111,7 +111,7 @@ export class Sweeper {
       }
       const deposits = await this.chain.findDeposits(address);
       if (deposits.length > 0) {
-        const keys = deposits.map((d) => `deposit:${d.signature}`);
+        const keys = deposits.map((d) => ledgerKeys.deposit(d.signature).text);
         const known = await db.selectFrom('ledger_transactions').select('idempotency_key').where('idempotency_key', 'in', keys).execute();
         if (known.length < new Set(keys).size) {
           uncredited++;
@@ -168,7 +168,7 @@ export class Sweeper {
       if (outcome.state === 'confirmed') {
         const amount = toMicro(row.amount);
         await this.ledger.postWithin(trx, {
-          key: `sweep:${signature}`,
+          key: ledgerKeys.sweep(signature),
           type: 'sweep',
           txSignature: signature,
           description: 'Balayage des adresses de dépôt vers le portefeuille chaud',

@@ -97,7 +97,9 @@ export class WalletBook {
     const rows = await this.db
       .selectFrom('ledger_entries as e')
       .innerJoin('ledger_transactions as t', 't.id', 'e.transaction_id')
-      .select(['e.line_type', 'e.amount', 'e.balance_after', 't.description', 't.created_at', 't.status', 't.tx_signature'])
+      // What settled a hold (a posting or a void), for a withdrawal's line.
+      .leftJoin('ledger_transactions as s', 's.settles_transaction_id', 't.id')
+      .select(['e.line_type', 'e.amount', 'e.balance_after', 't.description', 't.created_at', 't.status', 't.tx_signature', 't.key_kind', 's.key_kind as settled_by'])
       .where('e.account_id', '=', w.id)
       .orderBy('e.account_seq', 'desc')
       .limit(limit)
@@ -112,7 +114,7 @@ export class WalletBook {
         created_at: new Date(Number(r.created_at)).toISOString(),
         balance_before: amountFromMicro(after - amount),
         balance_after: amountFromMicro(after),
-        status: r.status,
+        status: r.key_kind === 'withdrawal' ? holdStatus(r.settled_by) : r.status,
         tx_signature: r.tx_signature,
       };
     });
@@ -133,7 +135,14 @@ export class WalletBook {
       return rows.map((r) => Number(r.created_at)).sort((a, b) => a - b);
     }
     // A voided withdrawal gave its amount back and uses no allowance.
-    const rows = await db.selectFrom('withdrawals').select('created_at').where('user_id', '=', userId).where('status', '<>', 'failed').where('created_at', '>', since).execute();
+    const rows = await db
+      .selectFrom('ledger_transactions as h')
+      .select('h.created_at')
+      .where('h.key_kind', '=', 'withdrawal')
+      .where('h.user_id', '=', userId)
+      .where('h.created_at', '>', since)
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_transactions as v').select('v.id').whereRef('v.settles_transaction_id', '=', 'h.id').where('v.key_kind', '=', 'withdrawal_void'))))
+      .execute();
     return rows.map((r) => Number(r.created_at)).sort((a, b) => a - b);
   }
 
@@ -174,7 +183,7 @@ export class WalletBook {
     await this.wallet(recipient.id);
     try {
       await this.ledger.transfer({
-        key: `transfer:${randomUUID()}`,
+        transferId: randomUUID(),
         fromUserId: sender.id,
         toUserId: recipient.id,
         amount: micro,
@@ -242,6 +251,12 @@ export class WalletBook {
     }
     return { credited, balance: await this.ledger.balance(w.id), onchain };
   }
+}
+
+/** A withdrawal's hold is pending until a later transaction posts it (completed) or voids it (failed). */
+function holdStatus(settledBy: string | null): string {
+  if (settledBy === 'withdrawal_post') return 'completed';
+  return settledBy === 'withdrawal_void' ? 'failed' : 'pending';
 }
 
 /** A refused address or amount is the user's to mend (400); only a chain that cannot be asked is 503. */

@@ -48,10 +48,10 @@ function countingChain(inner: ChainGateway, crash: 'before send' | 'after send' 
 
 describe('a withdrawal interrupted between its hold and its outcome', () => {
   it.each([
-    ['the chain carried it: posted with its signature', 'after send', 0, 'confirmed', 'completed', 1_000_000],
-    ['it was never sent and can no longer land: voided, the hold returned', 'before send', SIMULATED_VALIDITY_MS + 1, 'failed', 'failed', 3_000_000],
-    ['it was never sent but could still land: left pending', 'before send', 0, 'pending', 'pending', 1_000_000],
-  ] as const)('%s', async (_, crash, laterMs, withdrawal, holdStatus, balanceAfter) => {
+    ['the chain carried it: posted with its signature', 'after send', 0, 'confirmed', 'withdrawal_post', 'completed', 1_000_000],
+    ['it was never sent and can no longer land: voided, the hold returned', 'before send', SIMULATED_VALIDITY_MS + 1, 'failed', 'withdrawal_void', 'failed', 3_000_000],
+    ['it was never sent but could still land: left pending', 'before send', 0, 'pending', null, 'pending', 1_000_000],
+  ] as const)('%s', async (_, crash, laterMs, withdrawal, settledBy, shownStatus, balanceAfter) => {
     const { db } = server.ctx;
     let clock = 1_000_000_000_000;
     const now = () => clock;
@@ -77,8 +77,21 @@ describe('a withdrawal interrupted between its hold and its outcome', () => {
 
     const row = await db.selectFrom('withdrawals').select(['status', 'signature']).where('id', '=', held.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: withdrawal, signature: prepared.signature });
-    const hold = await db.selectFrom('ledger_transactions').select(['status', 'tx_signature']).where('id', '=', held.posted.transactionId).executeTakeFirstOrThrow();
-    expect(hold).toEqual({ status: holdStatus, tx_signature: prepared.signature });
+    // The hold is never edited: it reads as it was written, and what settled it is a later
+    // transaction of its own that names it, so the history shows both.
+    const history = await db
+      .selectFrom('ledger_transactions')
+      .select(['id', 'key_kind', 'status', 'tx_signature', 'settles_transaction_id'])
+      .where('withdrawal_id', '=', held.id)
+      .orderBy('created_at')
+      .orderBy('key_kind')
+      .execute();
+    const hold = { id: held.posted.transactionId, key_kind: 'withdrawal', status: 'pending', tx_signature: prepared.signature, settles_transaction_id: null };
+    expect(history).toEqual(settledBy ? [hold, { id: expect.any(String), key_kind: settledBy, status: 'completed', tx_signature: prepared.signature, settles_transaction_id: hold.id }] : [hold]);
+    // The player's history shows the withdrawal's line with its outcome.
+    const owner = await db.selectFrom('users').selectAll().where('id', '=', user).executeTakeFirstOrThrow();
+    const lines = await restarted.history(owner, 10);
+    expect(lines.filter((l) => l.type === 'withdrawal').map((l) => l.status)).toEqual([shownStatus]);
     expect(await restarted.ledger.balance(walletAccountId(user))).toBe(balanceAfter);
     const audit = await auditLedger(db);
     expect(audit).toMatchObject({ createdOrLost: 0, negativeBalances: [], unbalancedTransactions: [], balanceMismatches: [] });

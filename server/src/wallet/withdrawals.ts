@@ -1,16 +1,34 @@
 import { randomUUID } from 'node:crypto';
 import type { ChainGateway, PreparedWithdrawal, WithdrawalOutcome } from '../chain/gateway.ts';
-import { CLEARING_ACCOUNT, walletAccountId, type Ledger, type Posted, type Trx } from './ledger.ts';
+import type { Kysely } from 'kysely';
+import type { Database } from '../store/schema.ts';
+import { CLEARING_ACCOUNT, ledgerKeys, walletAccountId, type Ledger, type Posted, type Trx } from './ledger.ts';
 import { toMicro } from './money.ts';
 
 export type WithdrawalResult = { state: 'confirmed'; signature: string } | { state: 'failed'; signature: string; reason: string } | { state: 'pending'; signature: string };
 
 /**
+ * The holds of withdrawals that no later transaction has posted or voided: what is still
+ * pending, read from the ledger's history alone (a hold is never edited).
+ */
+export function unsettledHolds(db: Kysely<Database>) {
+  return db
+    .selectFrom('ledger_transactions as h')
+    .where('h.key_kind', '=', 'withdrawal')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_transactions as s').select('s.id').whereRef('s.settles_transaction_id', '=', 'h.id'))));
+}
+
+/**
  * Withdrawals: the amount is held (a pending ledger transaction, with the withdrawal's record and
- * its prepared chain transaction) before the chain is asked anything; then posted with its
- * signature when confirmed, or voided (the hold returned) when it failed for certain. A crash in
- * between leaves a pending record that `resolvePending` settles by asking the chain, never by
- * sending again.
+ * its prepared chain transaction) before the chain is asked anything; then the hold is posted by a
+ * later transaction carrying the signature when confirmed, or voided by one that returns the
+ * amount when it failed for certain. The hold itself is never edited: the history shows the hold
+ * and what settled it. A crash in between leaves a pending hold that `resolvePending` settles by
+ * asking the chain, never by sending again.
+ *
+ * The `withdrawals` row keeps the prepared transaction and recipient, and a status with the
+ * failure's reason for the operator to read; the money's state (pending, allowance, solvency)
+ * is always derived from the ledger.
  */
 export class Withdrawals {
   /** Withdrawals this process is sending right now: the resolver leaves them to their sender. */
@@ -30,7 +48,7 @@ export class Withdrawals {
     const id = input.id ?? randomUUID();
     const account = walletAccountId(input.userId);
     const posted = await this.ledger.post({
-      key: `withdrawal:${id}`,
+      key: ledgerKeys.withdrawal(id),
       type: 'withdrawal',
       status: 'pending',
       txSignature: input.prepared.signature,
@@ -89,16 +107,26 @@ export class Withdrawals {
       // The lock comes first (on SQLite it is a write, taking the one writer before anything is read).
       await this.ledger.lock(trx, [known.account_id, CLEARING_ACCOUNT]);
       const w = await trx.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      if (w.status !== 'pending') return;
+      const settled = await trx.selectFrom('ledger_transactions').select('id').where('settles_transaction_id', '=', w.hold_transaction_id).executeTakeFirst();
+      if (settled) return;
       const at = this.now();
       if (outcome.state === 'confirmed') {
+        await this.ledger.postWithin(trx, {
+          key: ledgerKeys.withdrawalPost(id),
+          settles: w.hold_transaction_id,
+          type: 'withdrawal_post',
+          userId: w.user_id,
+          txSignature: w.signature,
+          description: 'Retrait confirmé',
+          legs: [],
+        });
         await trx.updateTable('withdrawals').set({ status: 'confirmed', resolved_at: at }).where('id', '=', id).execute();
-        await trx.updateTable('ledger_transactions').set({ status: 'completed' }).where('id', '=', w.hold_transaction_id).execute();
         return;
       }
       const amount = toMicro(w.amount);
       await this.ledger.postWithin(trx, {
-        key: `void:${id}`,
+        key: ledgerKeys.withdrawalVoid(id),
+        settles: w.hold_transaction_id,
         type: 'refund',
         userId: w.user_id,
         txSignature: w.signature,
@@ -109,13 +137,12 @@ export class Withdrawals {
         ],
       });
       await trx.updateTable('withdrawals').set({ status: 'failed', reason: outcome.reason.slice(0, 500), resolved_at: at }).where('id', '=', id).execute();
-      await trx.updateTable('ledger_transactions').set({ status: 'failed' }).where('id', '=', w.hold_transaction_id).execute();
     });
   }
 
   /** Asks the chain about every pending withdrawal not being sent by this process; returns how many were settled. */
   async resolvePending(): Promise<number> {
-    const pending = await this.ledger.db.selectFrom('withdrawals').select(['id', 'signature', 'payload']).where('status', '=', 'pending').execute();
+    const pending = await unsettledHolds(this.ledger.db).innerJoin('withdrawals as w', 'w.hold_transaction_id', 'h.id').select(['w.id', 'w.signature', 'w.payload']).orderBy('h.created_at').execute();
     let settled = 0;
     let firstError: unknown = null;
     for (const w of pending) {
