@@ -1,4 +1,5 @@
 import { isValidTile, winnerIndex, type GameCore, type IntegrityMove, type Tile } from '@vedova/rules';
+import type { Outcome } from './results.ts';
 
 /** One seat of an online table: the account bound to it and who plays it. */
 export interface SeatRecord {
@@ -96,6 +97,11 @@ export function winnerSeatIndex(record: TableRecord): number {
   if (record.abandoned) return -1;
   if (record.quickWin?.answer === 'accepted') return record.seats.findIndex((s) => s.id === record.quickWin!.seatId);
   return winnerIndex(record.core);
+}
+
+/** A seat's result; an abandonment (a bot finished a stake game for the account) is marked only when there is one. */
+export function outcome(userId: string, won: boolean, abandoned: boolean): Outcome {
+  return abandoned ? { userId, won, abandoned } : { userId, won };
 }
 
 export function isRunning(status: WireStatus): boolean {

@@ -197,6 +197,26 @@ describe('reconnection and bots', () => {
     expect(links[0]!.last('player_reconnected')!.payload.online_players).toEqual(seats);
   });
 
+  it('lets a newer connection of a seat replace the old one quietly; the old one closing later changes nothing', async () => {
+    const { t, seats, links, current } = await table({ turnMs: 30_000, reconnectMs: 60_000 });
+    const i = current();
+    const other = links[(i + 1) % 3]!;
+    const heard = other.frames.length;
+    const newer = new FakeLink();
+    expect(await t.attach(seats[i]!, newer)).toBe('attached');
+    expect(links[i]!.closed?.code).toBe(CLOSE.newerConnection);
+    expect(other.frames.length).toBe(heard);
+    expect(newer.frames.map((f) => f.type)).toEqual(['turn_timer_start', 'state_sync']);
+
+    await t.detach(seats[i]!, links[i]!);
+    expect(other.frames.length).toBe(heard);
+    expect(t.reconnectDeadline(seats[i]!)).toBeNull();
+    expect(t.onlineSeatIds()).toContain(seats[i]);
+    // The clock was never paused: it runs out on time and plays for the seat.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(other.last('domino_played')!.payload).toMatchObject({ player_id: seats[i], auto: true });
+  });
+
   it('abandons the game when the last person is gone, counting a loss for each', async () => {
     const { t, seats, links, store } = await table({ reconnectMs: 1000, turnMs: 600_000, botDelayMs: 600_000 });
     await t.leave('ann', seats[0]!);

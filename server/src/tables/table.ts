@@ -1,5 +1,4 @@
 import {
-  autoMove,
   moveErrorMessage,
   newGame,
   passTurn,
@@ -11,42 +10,26 @@ import {
   type RandomInt,
   type Tile,
 } from '@vedova/rules';
-import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
+import type { GameEventPayload, GameEventType } from '@vedova/protocol';
 import { ApiError } from '../http/envelope.ts';
-import { ChatLimiter } from './chat.ts';
+import { TableChat } from './chat.ts';
 import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
-import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, outcome, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
-import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, refundPlan, type StakeBank } from './stakes.ts';
+import { QuickWin } from './quick_win.ts';
+import { CLOSE, Seating, sendTo, type SeatLink } from './seating.ts';
+import { refundPlan, type StakeBank } from './stakes.ts';
 import { TableLost, type TableStore } from './store.ts';
-import { amountFromMicro } from '../wallet/money.ts';
+import { Slot, type TimerRunner, type Timers } from './timers.ts';
+import { TurnClock, type MoveMode } from './turn_clock.ts';
 import { MoveMeter } from '../ops/move_meter.ts';
-import { newFairnessMemo, seatView, snapshotTexts, WIN_SCORE, type SnapshotJson, type SnapshotTexts } from './view.ts';
+import { ViewCache } from './view_cache.ts';
+import { WIN_SCORE, type SnapshotJson } from './view.ts';
 
-/** The channel that reaches one seat's phone: a text frame out, or the end of the connection. */
-export interface SeatLink {
-  send(text: string): void;
-  close(code: number, reason: string): void;
-}
-
-/** One-shot timers, injectable so tests can drive the clocks. */
-export interface Timers {
-  set(fn: () => void, ms: number): unknown;
-  clear(handle: unknown): void;
-}
-
-export const realTimers: Timers = {
-  set(fn, ms) {
-    const handle = setTimeout(fn, ms);
-    (handle as { unref?: () => void }).unref?.();
-    return handle;
-  },
-  clear(handle) {
-    clearTimeout(handle as NodeJS.Timeout);
-  },
-};
+export { CLOSE, eventText, type SeatLink } from './seating.ts';
+export { realTimers, type Timers } from './timers.ts';
 
 /** What the registry of tables wants to hear about a table. */
 export interface TableHooks {
@@ -104,98 +87,23 @@ export interface JoiningUser {
 
 export type AttachResult = 'attached' | 'replaced' | 'gone';
 
-/** Close codes of the game channel, beside the standard ones. */
-export const CLOSE = {
-  newerConnection: GAME_CLOSE.newerConnection,
-  replacedByBot: GAME_CLOSE.replacedByBot,
-  leftTable: GAME_CLOSE.leftLobby,
-  noSeat: GAME_CLOSE.seatGone,
-  moved: GAME_CLOSE.restarting,
-} as const;
-
 /** The epoch of a table this process has just opened. */
 const FIRST_EPOCH = 1;
 
-/** A timer that can be re-armed; a firing that was cancelled or superseded meanwhile is ignored. */
-class Slot {
-  private token = 0;
-  private handle: unknown = null;
-
-  constructor(private readonly timers: Timers) {}
-
-  arm(ms: number, fire: (token: number) => void): void {
-    this.cancel();
-    const token = this.token;
-    this.handle = this.timers.set(() => {
-      this.handle = null;
-      fire(token);
-    }, Math.max(0, ms));
-  }
-
-  cancel(): void {
-    this.token++;
-    if (this.handle !== null) this.timers.clear(this.handle);
-    this.handle = null;
-  }
-
-  holds(token: number): boolean {
-    return token === this.token;
-  }
-}
-
-interface Live {
-  link: SeatLink | null;
-  /** Frees a lobby seat, or hands a running seat to a bot, when its channel stays away. */
-  readonly drop: Slot;
-  dropDeadline: number | null;
-  /** The others were told the seat dropped, so its return is announced as a reconnection. */
-  dropAnnounced: boolean;
-}
-
-interface TurnClock {
-  readonly seat: number;
-  /** Null while the seat to move is disconnected: the clock is paused. */
-  expiresAt: number | null;
-  remainingMs: number;
-  /**
-   * How much longer this turn may stay paused, over all the mover's drops together. Each drop
-   * opens a fresh reconnection window, so without this budget a mover dropping and returning
-   * again and again could hold the table for ever.
-   */
-  pauseLeftMs: number;
-  /** When the current pause began; null while the clock runs. */
-  pausedAt: number | null;
-}
-
-type MoveMode = 'player' | 'timeout' | 'bot';
-
 const seconds = (ms: number) => ms / 1000;
-
-/** A seat's result; an abandonment (a bot finished a stake game for the account) is marked only when there is one. */
-function outcome(userId: string, won: boolean, abandoned: boolean): Outcome {
-  return abandoned ? { userId, won, abandoned } : { userId, won };
-}
-
-/** An answer to the quick-win offer may arrive this long after its end: it was given in time on the phone. */
-const QUICK_WIN_ANSWER_GRACE_MS = 2_000;
-
-/** One frame of the game channel, as every seat reads it. */
-export function eventText<K extends GameEventType>(type: K, payload: GameEventPayload<K>): string {
-  return JSON.stringify({ type, payload });
-}
 
 function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
   const status = result.error === 'not_in_progress' || result.error === 'not_your_turn' ? 409 : 400;
   return new ApiError(status, moveErrorMessage(result.error, result.tile), result.error);
 }
 
-/** The tile a move laid and where, or null for a pass. */
 /** The tile of the hand that was laid, as the hand held it (the board may show it turned round). */
 function heldTile(hand: readonly Tile[], laid: Tile): Tile {
   const held = hand.find((t) => sameTile(t, laid));
   return tileJson(held ?? laid);
 }
 
+/** The tile a move laid and where, or null for a pass. */
 function laidTile(before: GameCore, after: GameCore): { tile: Tile; side: 'first' | 'left' | 'right' } | null {
   const was = before.board.chain;
   const now = after.board.chain;
@@ -209,26 +117,23 @@ function laidTile(before: GameCore, after: GameCore): { tile: Tile; side: 'first
  * caller owns the seat, the game is running, it is the seat's turn, the move is legal), is
  * written through to storage, and only then is announced on the seats' channels. Changes run
  * one after another, so a timer firing during a move sees the state that move left.
+ *
+ * The table holds the game itself (its record, moves, rounds, writes and fencing); beside it
+ * work the turn clock, the seating (channels, reconnection windows, bots for absent players),
+ * the quick win, the chat and the snapshots' cache, each reading the record the table holds.
  */
 export class Table {
   private rec: TableRecord;
-  private readonly lives = new Map<string, Live>();
-  private readonly turnSlot: Slot;
-  private readonly botSlot: Slot;
+  private readonly clock: TurnClock;
+  private readonly seating: Seating;
+  private readonly quickWin: QuickWin;
+  private readonly chat: TableChat;
+  private readonly views = new ViewCache();
+  /** The wait after a round's end, cut short once every connected person has acknowledged it. */
   private readonly ackSlot: Slot;
-  private readonly quickWinSlot: Slot;
-  private clock: TurnClock | null = null;
   private readonly acks = new Set<string>();
-  private readonly chat: ChatLimiter;
   private queue: Promise<unknown> = Promise.resolve();
   private disposed = false;
-  /**
-   * Every event makes each phone read the state, so the snapshot is serialized once per change
-   * of the table (its record, or which seats are connected), each seat's own hand spliced in,
-   * and then served as text. Index: the viewer's seat index + 1 (0: somebody without a seat).
-   */
-  private readonly viewTexts: { record: TableRecord | null; connected: number; all: SnapshotTexts | null; bodies: (Buffer | undefined)[] } = { record: null, connected: 0, all: null, bodies: [] };
-  private readonly fairnessMemo = newFairnessMemo();
 
   constructor(
     record: TableRecord,
@@ -237,12 +142,44 @@ export class Table {
     readonly epoch: number,
   ) {
     this.rec = record;
-    this.turnSlot = new Slot(deps.timers);
-    this.botSlot = new Slot(deps.timers);
-    this.ackSlot = new Slot(deps.timers);
-    this.quickWinSlot = new Slot(deps.timers);
-    this.chat = new ChatLimiter(deps.config.chatMaxMessages, deps.config.chatWindowMs, deps.now);
-    for (const seat of record.seats) this.live(seat.id);
+    // Every timer of the table acts through its queue, so one of a table that may not act does nothing.
+    const runner: TimerRunner = {
+      run: (action) => this.serial(action),
+      failed: (what, err) => {
+        if (this.disposed) return false;
+        // Held back while the process may have lost its hold (logged once by the cluster, not per table).
+        if (this.mayAct()) this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
+        return true;
+      },
+    };
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const table = this;
+    const host = {
+      get record() {
+        return table.rec;
+      },
+      get status() {
+        return table.status;
+      },
+      isOnline: (seatId: string) => this.seating.isOnline(seatId),
+      linkOf: (seatId: string) => this.seating.linkOf(seatId),
+      broadcast: <K extends GameEventType>(type: K, payload: GameEventPayload<K>) => this.seating.broadcast(type, payload),
+      applyMove: (i: number, before: GameCore, after: GameCore, mode: MoveMode) => this.applyMove(i, before, after, mode),
+      commit: (next: TableRecord, outcomes?: readonly Outcome[]) => this.commit(next, outcomes),
+      removeSeat: (i: number) => this.removeSeat(i),
+      replaceByBot: (i: number, reason: 'timeout' | 'left') => this.replaceByBot(i, reason),
+      gameOver: () => {
+        this.clock.stop();
+        this.announceGameOver();
+        this.finishUp();
+      },
+    };
+    const { config, now, timers } = deps;
+    this.clock = new TurnClock(host, config, now, timers, runner);
+    this.seating = new Seating(host, this.clock, config, now, timers, runner);
+    this.quickWin = new QuickWin(host, config, now, timers, runner);
+    this.chat = new TableChat(config, now, (seat, text) => this.seating.broadcast('chat', { player_id: seat.id, player_name: seat.name, text }));
+    this.ackSlot = new Slot(timers, runner, 'next round');
   }
 
   /** A new empty room, written before anyone hears of it. */
@@ -297,51 +234,30 @@ export class Table {
   /** When the seat's reconnection window closes, while its channel is away from a running game. */
   reconnectDeadline(seatId: string): number | null {
     if (!isRunning(this.status)) return null;
-    const live = this.lives.get(seatId);
-    return live && !live.link ? live.dropDeadline : null;
+    return this.seating.dropDeadline(seatId);
   }
 
   onlineSeatIds(): string[] {
-    return this.rec.seats.filter((s) => !s.isBot && this.lives.get(s.id)?.link).map((s) => s.id);
+    return this.seating.onlineSeatIds();
   }
 
   /** The snapshot for the seat `viewerSeatId` (null: someone who holds no seat). */
   view(viewerSeatId: string | null): SnapshotJson {
-    return seatView(this.rec, this.viewerIndex(viewerSeatId), this.connectedSeats(), this.fairnessMemo);
+    return this.views.view(this.rec, this.viewerIndex(viewerSeatId), this.seating.connectedSeats());
   }
 
   /** `view` as JSON text, the same until the table changes. */
   viewText(viewerSeatId: string | null): string {
-    const connected = this.connectedSeats();
-    let mask = 0;
-    connected.forEach((c, i) => (mask |= c ? 1 << i : 0));
-    const memo = this.viewTexts;
-    if (memo.record !== this.rec || memo.connected !== mask || !memo.all) {
-      memo.record = this.rec;
-      memo.connected = mask;
-      memo.all = snapshotTexts(this.rec, connected, this.fairnessMemo);
-      memo.bodies = [];
-    }
-    const viewer = this.viewerIndex(viewerSeatId);
-    return viewer < 0 ? memo.all.outsider : memo.all.seat(viewer);
+    return this.views.text(this.rec, this.viewerIndex(viewerSeatId), this.seating.connectedSeats());
   }
 
-  /**
-   * The state road's whole answer for the viewer, as the bytes sent: each is read by three
-   * phones a move, and bytes made once are neither joined, measured nor encoded again per read.
-   */
+  /** The state road's whole answer for the viewer, as the bytes sent, made once per change of the table. */
   stateBody(viewerSeatId: string | null): Buffer {
-    const text = this.viewText(viewerSeatId);
-    const slot = Math.max(0, this.viewerIndex(viewerSeatId) + 1);
-    return (this.viewTexts.bodies[slot] ??= Buffer.from(`{"success":true,"data":${text}}`));
+    return this.views.body(this.rec, this.viewerIndex(viewerSeatId), this.seating.connectedSeats());
   }
 
   private viewerIndex(viewerSeatId: string | null): number {
     return viewerSeatId === null ? -1 : this.rec.seats.findIndex((s) => s.id === viewerSeatId);
-  }
-
-  private connectedSeats(): boolean[] {
-    return this.rec.seats.map((s) => Boolean(this.lives.get(s.id)?.link));
   }
 
   /** Resolves when every change asked for so far has run. */
@@ -363,11 +279,7 @@ export class Table {
   lose(): void {
     if (this.disposed) return;
     this.dispose();
-    for (const live of this.lives.values()) {
-      const link = live.link;
-      live.link = null;
-      link?.close(CLOSE.moved, 'the table moved');
-    }
+    this.seating.closeAll(CLOSE.moved, 'the table moved');
   }
 
   // ── Seating ────────────────────────────────────────────────────────────────────────────────
@@ -414,8 +326,7 @@ export class Table {
         if (stake > 0) await this.deps.stakes!.settle(refundPlan(this.id, { seatId: seat.id, userId: user.id }, stake)).catch((err: unknown) => this.deps.log(`table ${this.id}: refund after a failed seating`, err));
         throw e;
       }
-      // A seat whose phone never opens its channel does not hold the room forever.
-      this.armDrop(seat.id, this.live(seat.id), this.deps.config.lobbyGraceMs, false);
+      this.seating.seated(seat.id);
       this.broadcast('player_joined', { player_id: seat.id, player_name: seat.name, players_count: this.rec.seats.length, status: this.status });
       this.deps.hooks?.seatsChanged?.(this);
       return { seat, rejoined: false };
@@ -460,12 +371,8 @@ export class Table {
       if (this.rec.seats.some((s) => s.seedPending)) throw refuse(409, 'seedsPending');
       await this.commit(this.dealt());
       this.announceDeal();
-      // Seats whose channel is away now count down to a bot, as in any running game.
-      for (const s of this.rec.seats) {
-        const live = this.live(s.id);
-        if (!live.link) this.seatDropped(s, live);
-      }
-      this.armTurn();
+      this.seating.started();
+      this.clock.arm();
       return this.status;
     });
   }
@@ -518,14 +425,7 @@ export class Table {
     return this.serial(async () => {
       const seat = this.seatOfUser(userId);
       if (!seat) throw refuse(403, 'notSeated');
-      const offer = this.rec.quickWin;
-      if (!offer || offer.seatId !== seat.id || offer.answer !== 'pending' || seat.isBot || !isRunning(this.status)) throw refuse(409, 'noQuickWin');
-      if (this.deps.now() > offer.deadline + QUICK_WIN_ANSWER_GRACE_MS) {
-        await this.settleQuickWin(offer, false);
-        throw refuse(409, 'noQuickWin');
-      }
-      await this.settleQuickWin(offer, accept);
-      return accept ? 'accepted' : 'declined';
+      return this.quickWin.answer(seat, accept);
     });
   }
 
@@ -550,37 +450,13 @@ export class Table {
       const i = this.rec.seats.findIndex((s) => s.id === seatId);
       if (i < 0) return 'gone';
       const seat = this.rec.seats[i]!;
-      if (seat.isBot) {
-        this.sendTo(link, 'you_were_replaced', { player_id: seat.id, status: this.status });
-        link.close(CLOSE.replacedByBot, 'replaced by a bot');
-        return 'replaced';
+      if (this.seating.connect(seat, link) === 'replaced') return 'replaced';
+      this.clock.seatBack(i);
+      if (!this.quickWin.resend(seat.id, link)) {
+        const running = this.clock.runningPayload();
+        if (running) sendTo(link, 'turn_timer_start', running);
       }
-      const live = this.live(seat.id);
-      const previous = live.link;
-      live.link = link;
-      const returning = live.dropDeadline !== null && live.dropAnnounced;
-      live.drop.cancel();
-      live.dropDeadline = null;
-      live.dropAnnounced = false;
-      if (previous) {
-        // The same phone reconnected before its old connection was seen to drop.
-        previous.close(CLOSE.newerConnection, 'replaced by a newer connection');
-      } else {
-        const payload = { player_id: seat.id, player_name: seat.name, online_players: this.onlineSeatIds(), status: this.status };
-        if (returning) {
-          this.broadcast('player_reconnected', payload);
-          // Lobby screens drop a seat as soon as it disconnects; this puts it back on them.
-          if (this.status === 'waiting') this.broadcast('player_joined', { ...payload, players_count: this.rec.seats.length });
-        } else {
-          this.broadcast('player_connected', payload);
-        }
-      }
-      const c = this.clock;
-      if (c && c.seat === i && c.expiresAt === null) this.runClock('turn_timer_resumed');
-      const offer = this.rec.quickWin;
-      if (offer && offer.seatId === seat.id && offer.answer === 'pending' && isRunning(this.status)) this.sendTo(link, 'quick_win_offer', this.offerPayload(offer));
-      else if (c && c.expiresAt !== null) this.sendTo(link, 'turn_timer_start', this.clockPayload(c));
-      this.sendTo(link, 'state_sync', { ...this.view(seat.id), your_hand: this.rec.core.hands[i]!.map(tileJson) });
+      sendTo(link, 'state_sync', { ...this.view(seat.id), your_hand: this.rec.core.hands[i]!.map(tileJson) });
       return 'attached';
     });
   }
@@ -588,12 +464,7 @@ export class Table {
   /** A seat's channel closed; only its latest connection counts. */
   detach(seatId: string, link: SeatLink): Promise<void> {
     return this.serial(async () => {
-      const live = this.lives.get(seatId);
-      if (!live || live.link !== link) return;
-      live.link = null;
-      const seat = this.seatById(seatId);
-      if (!seat || seat.isBot || this.status === 'game_over') return;
-      this.seatDropped(seat, live);
+      if (!this.seating.disconnect(seatId, link)) return;
       if (this.status === 'round_end') await this.maybeNextRound();
     });
   }
@@ -607,17 +478,7 @@ export class Table {
   /** As `say`, with the refusal named, so a channel can send its code beside its text. */
   speak(seatId: string, raw: unknown): TableRefusal | null {
     if (this.disposed || !this.mayAct()) return 'restarting';
-    const seat = this.seatById(seatId);
-    if (!seat) return 'notSeated';
-    if (seat.isBot) return 'replaced';
-    if (typeof raw !== 'string') return 'chatInvalid';
-    // eslint-disable-next-line no-control-regex
-    const text = raw.replace(/[\u0000-\u001f\u007f]/g, ' ').trim();
-    if (text === '') return 'chatEmpty';
-    if ([...text].length > this.deps.config.chatMaxLength) return 'chatTooLong';
-    if (!this.chat.allow(seatId)) return 'chatRate';
-    this.broadcast('chat', { player_id: seat.id, player_name: seat.name, text });
-    return null;
+    return this.chat.say(this.seatById(seatId), raw);
   }
 
   /**
@@ -628,14 +489,10 @@ export class Table {
   restore(): void {
     const status = this.status;
     if (status === 'game_over') return;
-    const { lobbyGraceMs, reconnectMs, roundAckMs } = this.deps.config;
-    for (const seat of this.rec.seats) {
-      if (seat.isBot) continue;
-      this.armDrop(seat.id, this.live(seat.id), status === 'waiting' ? lobbyGraceMs : reconnectMs, status !== 'waiting');
-    }
-    if (status === 'in_progress') this.armTurn();
-    if (status === 'round_end') this.armNextRound(roundAckMs);
-    if (this.rec.quickWin?.answer === 'pending') this.armQuickWin(this.rec.quickWin);
+    this.seating.restore();
+    if (status === 'in_progress') this.clock.arm();
+    if (status === 'round_end') this.armNextRound(this.deps.config.roundAckMs);
+    this.quickWin.restore();
   }
 
   // ── Inside ─────────────────────────────────────────────────────────────────────────────────
@@ -650,22 +507,11 @@ export class Table {
     return run;
   }
 
-  /** Runs a timer's action in turn, unless the timer was cancelled meanwhile; a failure retries. */
-  private fire(slot: Slot, token: number, what: string, action: () => Promise<void>): void {
-    this.serial(async () => {
-      if (slot.holds(token)) await action();
-    }).catch((err: unknown) => {
-      if (this.disposed) return;
-      // Held back while the process may have lost its hold (logged once by the cluster, not per table).
-      if (this.mayAct()) this.deps.log(`table ${this.rec.gameId}: ${what} failed; retrying`, err);
-      if (slot.holds(token)) slot.arm(1000, (t) => this.fire(slot, t, what, action));
-    });
-  }
-
   private mayAct(): boolean {
     return this.deps.mayAct?.() ?? true;
   }
 
+  /** Writes the table's next record (with the game's results when it ends); a refused write drops the table at once. */
   private async commit(next: TableRecord, outcomes?: readonly Outcome[]): Promise<void> {
     const record: TableRecord = { ...next, seq: this.rec.seq + 1 };
     try {
@@ -680,23 +526,9 @@ export class Table {
     this.rec = record;
   }
 
-  private live(seatId: string): Live {
-    let live = this.lives.get(seatId);
-    if (!live) {
-      live = { link: null, drop: new Slot(this.deps.timers), dropDeadline: null, dropAnnounced: false };
-      this.lives.set(seatId, live);
-    }
-    return live;
-  }
-
   /** Sends an event to every seat whose channel is open; the event's type fixes its payload's members. */
   private broadcast<K extends GameEventType>(type: K, payload: GameEventPayload<K>): void {
-    const text = eventText(type, payload);
-    for (const live of this.lives.values()) live.link?.send(text);
-  }
-
-  private sendTo<K extends GameEventType>(link: SeatLink, type: K, payload: GameEventPayload<K>): void {
-    link.send(eventText(type, payload));
+    this.seating.broadcast(type, payload);
   }
 
   /** Seat index of `seatId` when `userId` owns it. */
@@ -715,38 +547,6 @@ export class Table {
     return i;
   }
 
-  private armDrop(seatId: string, live: Live, ms: number, announced: boolean): void {
-    live.dropDeadline = this.deps.now() + ms;
-    live.dropAnnounced = announced;
-    live.drop.arm(ms, (token) => this.fire(live.drop, token, 'seat drop', () => this.dropExpired(seatId)));
-  }
-
-  /** Starts the seat's countdown and tells the table; the seat's turn clock stops meanwhile. */
-  private seatDropped(seat: SeatRecord, live: Live): void {
-    const status = this.status;
-    const ms = status === 'waiting' ? this.deps.config.lobbyGraceMs : this.deps.config.reconnectMs;
-    this.armDrop(seat.id, live, ms, true);
-    this.broadcast('player_disconnected', {
-      player_id: seat.id,
-      player_name: seat.name,
-      reconnect_expires_at: seconds(live.dropDeadline!),
-      online_players: this.onlineSeatIds(),
-      status,
-    });
-    const i = this.rec.seats.indexOf(seat);
-    if (this.clock?.seat === i) this.pauseClock();
-  }
-
-  private async dropExpired(seatId: string): Promise<void> {
-    const live = this.lives.get(seatId);
-    const i = this.rec.seats.findIndex((s) => s.id === seatId);
-    if (!live || live.link || i < 0) return;
-    live.dropDeadline = null;
-    const status = this.status;
-    if (status === 'waiting') await this.removeSeat(i);
-    else if (isRunning(status)) await this.replaceByBot(i, 'timeout');
-  }
-
   private async removeSeat(i: number): Promise<void> {
     const seat = this.rec.seats[i]!;
     await this.commit({ ...this.rec, seats: this.rec.seats.filter((_, j) => j !== i) });
@@ -755,10 +555,7 @@ export class Table {
       // Written off the table already: a refund that fails now is made by the pot's next settlement.
       await this.deps.stakes?.settle(refundPlan(this.id, { seatId: seat.id, userId: seat.userId }, stake)).catch((err: unknown) => this.deps.log(`table ${this.id}: refunding a lobby seat failed`, err));
     }
-    const live = this.lives.get(seat.id);
-    this.lives.delete(seat.id);
-    live?.drop.cancel();
-    live?.link?.close(CLOSE.leftTable, 'left the table');
+    this.seating.removed(seat.id);
     this.chat.forget(seat.id);
     this.broadcast('player_left', { player_id: seat.id, player_name: seat.name, players_count: this.rec.seats.length, status: this.status });
     this.deps.hooks?.seatsChanged?.(this);
@@ -778,88 +575,17 @@ export class Table {
     } else {
       await this.commit({ ...this.rec, seats });
     }
-    const live = this.live(seat.id);
-    live.drop.cancel();
-    live.dropDeadline = null;
-    const link = live.link;
-    live.link = null;
     this.acks.delete(seat.id);
-    link?.close(CLOSE.replacedByBot, reason === 'left' ? 'left the table' : 'replaced by a bot');
-    this.broadcast('player_replaced_by_bot', {
-      player_id: seat.id,
-      player_name: seat.name,
-      reason,
-      online_players: this.onlineSeatIds(),
-      status: this.status,
-    });
+    this.seating.handedToBot(seat, reason);
     this.deps.hooks?.seatsChanged?.(this);
     if (abandon) {
       this.broadcast('game_abandoned', { status: this.status, reason: 'all_players_left' });
       this.finishUp();
       return;
     }
-    if (this.clock?.seat === i) this.armTurn();
-    await this.maybeOfferQuickWin();
+    if (this.clock.isTurnOf(i)) this.clock.arm();
+    await this.quickWin.maybeOffer();
     if (this.status === 'round_end') await this.maybeNextRound();
-  }
-
-  /** In a stake game, the last person still playing may end it now for a smaller share. */
-  private async maybeOfferQuickWin(): Promise<void> {
-    const stake = stakeOf(this.rec);
-    if (stake <= 0 || this.rec.quickWin || !isRunning(this.status)) return;
-    const people = this.rec.seats.filter((s) => !s.isBot);
-    if (people.length !== 1) return;
-    const pot = potOf(this.rec);
-    const offer: QuickWinRecord = {
-      seatId: people[0]!.id,
-      quickNet: netOf(pot, QUICK_WIN_COMMISSION_PERCENT),
-      quickPercent: QUICK_WIN_COMMISSION_PERCENT,
-      normalNet: netOf(pot, COMMISSION_PERCENT),
-      normalPercent: COMMISSION_PERCENT,
-      deadline: this.deps.now() + this.deps.config.quickWinMs,
-      answer: 'pending',
-    };
-    await this.commit({ ...this.rec, quickWin: offer });
-    const link = this.lives.get(offer.seatId)?.link;
-    if (link) this.sendTo(link, 'quick_win_offer', this.offerPayload(offer));
-    this.armQuickWin(offer);
-  }
-
-  private offerPayload(offer: QuickWinRecord): GameEventPayload<'quick_win_offer'> {
-    return {
-      player_id: offer.seatId,
-      quick_net: amountFromMicro(offer.quickNet),
-      normal_net: amountFromMicro(offer.normalNet),
-      quick_percent: 100 - offer.quickPercent,
-      normal_percent: 100 - offer.normalPercent,
-      expires_at: seconds(offer.deadline),
-    };
-  }
-
-  /** An offer nobody answers in time counts as declined. */
-  private armQuickWin(offer: QuickWinRecord): void {
-    this.quickWinSlot.arm(offer.deadline + QUICK_WIN_ANSWER_GRACE_MS - this.deps.now(), (t) =>
-      this.fire(this.quickWinSlot, t, 'quick win', async () => {
-        const now = this.rec.quickWin;
-        if (now && now.answer === 'pending' && isRunning(this.status)) await this.settleQuickWin(now, false);
-      }),
-    );
-  }
-
-  private async settleQuickWin(offer: QuickWinRecord, accept: boolean): Promise<void> {
-    this.quickWinSlot.cancel();
-    if (!accept) {
-      await this.commit({ ...this.rec, quickWin: { ...offer, answer: 'declined' } });
-      return;
-    }
-    const next: TableRecord = { ...this.rec, quickWin: { ...offer, answer: 'accepted' }, finishedAt: this.deps.now() };
-    await this.commit(
-      next,
-      next.seats.map((s) => outcome(s.userId, s.id === offer.seatId, s.isBot)),
-    );
-    this.stopTurn();
-    this.announceGameOver();
-    this.finishUp();
   }
 
   private announceGameOver(): void {
@@ -894,10 +620,10 @@ export class Table {
     }
     this.deps.meter?.moved(mode, startedAt);
     if (status === 'in_progress') {
-      this.armTurn();
+      this.clock.arm();
       return;
     }
-    this.stopTurn();
+    this.clock.stop();
     const round = after.history[after.history.length - 1]!;
     const scores = Object.fromEntries(this.rec.seats.map((s, j) => [s.id, after.scores[j] ?? 0]));
     const winner = this.rec.seats[round.winnerIndex]!;
@@ -920,95 +646,15 @@ export class Table {
     this.finishUp();
   }
 
-  /** Moves for the seat to move: a bot after its pause, or a person whose clock ran out. */
-  private async autoPlay(mode: 'timeout' | 'bot'): Promise<void> {
-    const core = this.rec.core;
-    if (this.status !== 'in_progress') return;
-    const i = core.currentPlayerIndex;
-    if ((mode === 'bot') !== this.rec.seats[i]!.isBot) return;
-    const move = autoMove(core);
-    if (move) await this.applyMove(i, core, move.state, mode);
-  }
-
-  /** The turn just changed hands: a bot gets its pause, a person the turn clock. */
-  private armTurn(): void {
-    this.stopTurn();
-    if (this.status !== 'in_progress') return;
-    const i = this.rec.core.currentPlayerIndex;
-    const seat = this.rec.seats[i]!;
-    if (seat.isBot) {
-      this.botSlot.arm(this.deps.config.botDelayMs, (t) => this.fire(this.botSlot, t, 'bot move', () => this.autoPlay('bot')));
-      return;
-    }
-    const clock: TurnClock = { seat: i, expiresAt: null, remainingMs: this.deps.config.turnMs, pauseLeftMs: this.deps.config.reconnectMs, pausedAt: null };
-    this.clock = clock;
-    if (this.lives.get(seat.id)?.link) {
-      this.runClock('turn_timer_start');
-    } else {
-      this.holdClock(clock);
-      this.broadcast('turn_timer_paused', this.clockPayload(clock));
-    }
-  }
-
-  private runClock(type: 'turn_timer_start' | 'turn_timer_resumed'): void {
-    const c = this.clock!;
-    const now = this.deps.now();
-    if (c.pausedAt !== null) {
-      c.pauseLeftMs = Math.max(0, c.pauseLeftMs - (now - c.pausedAt));
-      c.pausedAt = null;
-    }
-    c.expiresAt = now + c.remainingMs;
-    this.turnSlot.arm(c.remainingMs, (t) => this.fire(this.turnSlot, t, 'turn clock', () => this.autoPlay('timeout')));
-    this.broadcast(type, this.clockPayload(c));
-  }
-
-  /** The mover dropped: the clock stops, unless this turn has used up its pause already. */
-  private pauseClock(): void {
-    const c = this.clock;
-    if (!c || c.expiresAt === null || c.pauseLeftMs <= 0) return;
-    c.remainingMs = Math.max(0, c.expiresAt - this.deps.now());
-    c.expiresAt = null;
-    this.holdClock(c);
-    this.broadcast('turn_timer_paused', this.clockPayload(c));
-  }
-
-  /** Stops the clock for at most what is left of the turn's pause; then it runs again, mover back or not. */
-  private holdClock(c: TurnClock): void {
-    c.pausedAt = this.deps.now();
-    this.turnSlot.arm(c.pauseLeftMs, (t) =>
-      this.fire(this.turnSlot, t, 'turn clock', async () => {
-        if (this.clock === c && c.expiresAt === null) this.runClock('turn_timer_resumed');
-      }),
-    );
-  }
-
-  private clockPayload(c: TurnClock): GameEventPayload<'turn_timer_start'> {
-    const seat = this.rec.seats[c.seat]!;
-    const remaining = c.expiresAt === null ? c.remainingMs : Math.max(0, c.expiresAt - this.deps.now());
-    return {
-      player_id: seat.id,
-      player_name: seat.name,
-      ...(c.expiresAt === null ? {} : { expires_at: seconds(c.expiresAt) }),
-      remaining_seconds: seconds(remaining),
-      turn_seconds: seconds(this.deps.config.turnMs),
-    };
-  }
-
-  private stopTurn(): void {
-    this.turnSlot.cancel();
-    this.botSlot.cancel();
-    this.clock = null;
-  }
-
   private armNextRound(ms: number): void {
     this.acks.clear();
-    this.ackSlot.arm(ms, (t) => this.fire(this.ackSlot, t, 'next round', () => this.nextRound()));
+    this.ackSlot.arm(ms, () => this.nextRound());
   }
 
   /** Deals as soon as every connected person has seen the round's summary. */
   private async maybeNextRound(): Promise<void> {
     if (this.status !== 'round_end') return;
-    const present = this.rec.seats.filter((s) => !s.isBot && this.lives.get(s.id)?.link);
+    const present = this.rec.seats.filter((s) => !s.isBot && this.seating.isOnline(s.id));
     if (present.length > 0 && present.every((s) => this.acks.has(s.id))) await this.nextRound();
   }
 
@@ -1018,7 +664,7 @@ export class Table {
     this.ackSlot.cancel();
     this.acks.clear();
     this.announceDeal();
-    this.armTurn();
+    this.clock.arm();
   }
 
   /** The table with its next round dealt, from the round's committed seed and the seats' seeds. */
@@ -1051,13 +697,10 @@ export class Table {
   }
 
   private stopClocks(): void {
-    this.stopTurn();
+    this.clock.stop();
     this.ackSlot.cancel();
-    this.quickWinSlot.cancel();
-    for (const live of this.lives.values()) {
-      live.drop.cancel();
-      live.dropDeadline = null;
-    }
+    this.quickWin.stop();
+    this.seating.stop();
   }
 
   private finishUp(): void {
