@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { accountChannelsOf, type AccountChannels } from '../realtime/account_channel.ts';
 import { KeyedLock } from './keyed_lock.ts';
 import { accountError } from './messages.ts';

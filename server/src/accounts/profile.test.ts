@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MESSAGES } from '../http/envelope.ts';
+import { MESSAGES } from '../errors.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import { isType, openAccountChannel, signUp, type SignedUp } from './account_test_helpers.ts';
 import { AVATAR_MAX_BYTES } from './avatars.ts';

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { usernameProblem } from '@vedova/rules';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { CODE_ATTEMPTS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
 import { ACCOUNT_CODES, ACCOUNT_MESSAGES, accountError } from './messages.ts';
 import { ensureAllowed, failureKey, reserveAll } from './rate_limit.ts';

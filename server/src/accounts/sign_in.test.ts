@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { MESSAGES } from '../http/envelope.ts';
+import { MESSAGES } from '../errors.ts';
 import { signUp } from './account_test_helpers.ts';
 import { PASSWORD_WORK_SLOTS } from './password_work.ts';
 

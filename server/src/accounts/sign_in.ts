@@ -1,4 +1,4 @@
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { AccountKit } from './account_kit.ts';
 import { accountError } from './messages.ts';
 import { failureKey, reserveAll, slowdownMs } from './rate_limit.ts';

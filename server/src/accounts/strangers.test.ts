@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../http/envelope.ts';
+import { MESSAGES } from '../errors.ts';
 import { call, startTestServer, type TestServer } from '../test_support.ts';
 import { signUp } from './account_test_helpers.ts';
 import { SLOWDOWN_STEP_MS } from './rate_limit.ts';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { presenceFeedOf } from '../http/community_routes.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
-import { MESSAGES } from '../http/envelope.ts';
+import { MESSAGES } from '../errors.ts';
 import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
 import { STREAMS_PER_ADDRESS, STREAMS_TOTAL } from './presence_feed.ts';
 

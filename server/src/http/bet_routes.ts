@@ -10,7 +10,7 @@ import { gameSessions, gameTables } from '../tables/registry.ts';
 import { comparableAddress, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
 import { amountFromMicro } from '../wallet/money.ts';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 import { avatarPath, registerTableRoads, replyOf, signedIn } from './game_routes.ts';
 import { handOver, inviteGameOf, nodeForAccount, nodeForGame } from '../cluster/wiring.ts';
 import { parseInput } from './validate.ts';

@@ -7,7 +7,8 @@ import { readAround, readLeaderboard } from '../community/leaderboard.ts';
 import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/operator_files.ts';
 import { PresenceFeed } from '../community/presence_feed.ts';
 import { waitingCounts } from '../community/waiting.ts';
-import { ApiError, MESSAGES, ok, sendFailure } from './envelope.ts';
+import { ok, sendFailure } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { countConnections } from '../ops/metrics.ts';
 import { parseInput } from './validate.ts';
 

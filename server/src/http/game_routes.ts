@@ -19,7 +19,8 @@ import { handOver, nodeForAccount } from '../cluster/wiring.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
 import { comparableAddress, isPublicStakeLobby, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
 import type { Table } from '../tables/table.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
 
 /** The "data" of a road's success, typed by the road's reply schema. */

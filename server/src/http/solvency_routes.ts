@@ -6,7 +6,8 @@ import { accountKitOf } from '../accounts/account_kit.ts';
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { ServerContext } from '../context.ts';
 import { latestSolvency, publishSolvency, SolvencyProofs, type SolvencySnapshot } from '../wallet/solvency.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
 
 export const SOLVENCY_MESSAGES = {

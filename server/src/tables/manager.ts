@@ -6,7 +6,7 @@ import { isRunning, stakeOf, type SeatRecord, type TableRecord, type WireStatus 
 import type { MoveMeter } from '../ops/move_meter.ts';
 import { RematchVotes } from './rematch.ts';
 import { BET_MESSAGES, stakeMicroOf, type StakeBank } from './stakes.ts';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { TableOwnership } from './ownership.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type RoomTerms, type TableDeps, type Timers } from './table.ts';

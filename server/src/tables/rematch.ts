@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
 import { shortOfFunds, StakeShortfall } from '../wallet/pots.ts';
 import type { TableConfig } from './config.ts';

@@ -12,7 +12,7 @@ import {
   type Tile,
 } from '@vedova/rules';
 import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { ChatLimiter } from './chat.ts';
 import type { TableConfig } from './config.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canPlay, fullSet, seededRandomInt, tileKey, winnerIndex, type RandomInt, type Tile } from '@vedova/rules';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { readTableConfig } from './config.ts';
 import type { TableRecord } from './model.ts';
 import type { Outcome } from './results.ts';

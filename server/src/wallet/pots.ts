@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { potPlan, type StakeBank, type StakedSeat } from '../tables/stakes.ts';
 import type { TableRecord } from '../tables/model.ts';
 import { InsufficientFunds, Ledger, potAccountId, stakeKey, walletAccountId } from './ledger.ts';

@@ -7,7 +7,7 @@ import { SolanaChain } from '../chain/solana_chain.ts';
 import { ed25519PublicKey } from '../chain/solana_keys.ts';
 import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chain/solana_programs.ts';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { startTestServer, type TestServer } from '../test_support.ts';
 import { auditLedger } from './audit.ts';
 import { walletAccountId } from './ledger.ts';
