@@ -92,7 +92,7 @@ describe('password change and account closing', () => {
 
   it('changes the password, keeps this session and closes any other', async () => {
     const player = await signUp(server, { password: 'first secret' });
-    const other = await server.ctx.sessions.create(player.user_id);
+    const other = await server.services.sessions.create(player.user_id);
     const otherChannel = await openAccountChannel(server, player.user_id, other.token);
 
     const changed = await call(server.url, 'POST', '/auth/change-password', { token: player.token, old_password: 'first secret', new_password: 'second secret' });

@@ -135,7 +135,8 @@ export class Registration {
 
   /** Checks the code, then creates the account and signs it in. */
   async verify(input: { email: string; code: string }, caller: Caller): Promise<ReturnType<typeof authUserView>> {
-    const { db, now, settings, sessions } = this.kit.ctx;
+    const { db, now, settings } = this.kit.ctx;
+    const { sessions } = this.kit;
     const email = requireEmail(input.email);
     const failures = this.kit.limits.codeFailuresByAddress;
     ensureAllowed([[failures, caller.ip]]);

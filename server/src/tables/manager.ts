@@ -1,6 +1,6 @@
 import type { RandomInt } from '@vedova/rules';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { refuse } from './messages.ts';
 import { isRunning, stakeOf, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { MoveMeter } from '../ops/move_meter.ts';

@@ -5,7 +5,6 @@ import { auditLedger } from '../wallet/audit.ts';
 import { HOUSE_ACCOUNT, potAccountId, walletAccountId } from '../wallet/ledger.ts';
 import { addPlayer, fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
 import type { QuickWinRecord, SeatRecord, TableRecord } from './model.ts';
-import { gameTables } from './registry.ts';
 import { potPlan, stakeMicroOf } from './stakes.ts';
 import { SqlTableStore } from './store.ts';
 
@@ -92,7 +91,7 @@ describe('pots a crash left open', () => {
     for (const s of seats) await book.ledger.stake({ gameId: 'ended', seat: s.id, userId: s.userId, amount: USDT });
     await new SqlTableStore(db).save({ ...finished({ scores: [3, 51, 0] }), gameId: 'ended', seats }, 1);
 
-    const tables = gameTables(server.app, server.ctx);
+    const tables = server.services.tables;
     expect(await tables.settleOpenPots()).toBe(2);
     expect(await tables.settleOpenPots()).toBe(0);
     const wallets = await Promise.all(users.map((u) => book.ledger.balance(walletAccountId(u))));

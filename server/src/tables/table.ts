@@ -14,7 +14,7 @@ import {
 import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 import { ApiError } from '../errors.ts';
 import { ChatLimiter } from './chat.ts';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
 import { isRunning, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';

@@ -36,13 +36,13 @@ export interface Snapshot {
 let accounts = 0;
 
 /** A signed-in account made straight in the store. */
-export async function makeAccount(server: Pick<BuiltServer, 'ctx'>, name = `player${++accounts}`): Promise<Account> {
+export async function makeAccount(server: Pick<BuiltServer, 'ctx' | 'services'>, name = `player${++accounts}`): Promise<Account> {
   const id = randomUUID();
   await server.ctx.db
     .insertInto('users')
     .values({ id, email: `${id}@example.test`, username: name, username_lower: `${name.toLowerCase()}_${id.slice(0, 8)}`, password_hash: 'unused', created_at: Date.now() })
     .execute();
-  const { token } = await server.ctx.sessions.create(id);
+  const { token } = await server.services.sessions.create(id);
   return { id, name, token };
 }
 
