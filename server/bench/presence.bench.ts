@@ -1,8 +1,8 @@
 // How long a change of the online count takes to reach every open stream: 1,000 readers over
 // loopback, each on its own connection, the time measured from the presence change to the
 // moment the last reader has the new count.
-import { openCountStream, type CountStreamReader } from '../src/community/count_stream_reader.ts';
-import { startTestServer } from '../src/test_support.ts';
+import { openCountStream, type CountStreamReader } from '../test_support/count_stream_reader.ts';
+import { startTestServer } from '../test_support/test_server.ts';
 
 const LISTENERS = 1000;
 const CHANGES = 20;

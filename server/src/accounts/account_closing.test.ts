@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from '../wallet/audit.ts';
 import { walletAccountId } from '../wallet/ledger.ts';
 import { ACCOUNT_MESSAGES as M } from './messages.ts';

@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MESSAGES } from '../errors.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { isType, openAccountChannel, signUp, type SignedUp } from './account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { isType, openAccountChannel, signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
 import { AVATAR_MAX_BYTES } from './avatars.ts';
 import { ACCOUNT_MESSAGES as M } from './messages.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 
 interface Player {
   name: string;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { MESSAGES } from '../errors.ts';
-import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
+import { openCountStream, type CountStreamReader } from '../../test_support/count_stream_reader.ts';
 import { STREAMS_PER_ADDRESS, STREAMS_TOTAL } from './presence_feed.ts';
 
 /** Counts the presence listeners that are held right now, whoever holds them. */

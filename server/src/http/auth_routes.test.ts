@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ERROR_CODES } from '@vedova/protocol';
-import { isType, openAccountChannel, signUp } from '../accounts/account_test_helpers.ts';
+import { isType, openAccountChannel, signUp } from '../../test_support/account_test_helpers.ts';
 import { ACCOUNT_MESSAGES as M } from '../accounts/messages.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { MESSAGES } from '../errors.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';

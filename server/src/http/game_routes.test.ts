@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandomInt, shows, type Tile } from '@vedova/rules';
 import WebSocket from 'ws';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from '../tables/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from '../../test_support/test_players.ts';
 
 // The client's own reader of snapshots: every state the server sends must read with it.
 type Reader = { fromJson(json: unknown): { status: string; players: Map<string, unknown> } };

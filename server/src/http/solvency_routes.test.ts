@@ -2,9 +2,9 @@ import { SOLVENCY } from '@vedova/protocol';
 import { SumTree, verifySumProof } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { makeAccount, type Account } from '../tables/test_players.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { fund } from '../wallet/wallet_test_helpers.ts';
+import { makeAccount, type Account } from '../../test_support/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { fund } from '../../test_support/wallet_test_helpers.ts';
 import { buildTree, publishSolvency } from '../wallet/solvency.ts';
 
 let server: TestServer;

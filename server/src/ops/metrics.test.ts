@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { seededRandomInt } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAccountChannel } from '../accounts/account_test_helpers.ts';
-import { makeAccount, seatThree, type Phone } from '../tables/test_players.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { fund } from '../wallet/wallet_test_helpers.ts';
+import { openAccountChannel } from '../../test_support/account_test_helpers.ts';
+import { makeAccount, seatThree, type Phone } from '../../test_support/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { fund } from '../../test_support/wallet_test_helpers.ts';
 import { listenMetrics, metricsRegistry } from './metrics.ts';
 
 /** The sample lines of a Prometheus text page, by name and labels as written ("name{a="b"}"). */

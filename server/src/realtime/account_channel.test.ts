@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isType, openAccountChannel, signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { isType, openAccountChannel, signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { CLOSE_UNAUTHORIZED, SLICES } from './account_channel.ts';
 
 describe('the account channel', () => {

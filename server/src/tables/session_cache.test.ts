@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
+import { signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
 import type { Sessions, UserRow } from '../accounts/sessions.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { SessionCache } from './session_cache.ts';
 
 /** Sessions as the cache sees them: a store of valid tokens, a lookup counter, the ending signal. */

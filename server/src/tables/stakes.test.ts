@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newGame } from '@vedova/rules';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from '../wallet/audit.ts';
 import { HOUSE_ACCOUNT, potAccountId, walletAccountId } from '../wallet/ledger.ts';
-import { addPlayer, fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
+import { addPlayer, fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 import type { QuickWinRecord, SeatRecord, TableRecord } from './model.ts';
 import { potPlan, stakeMicroOf } from './stakes.ts';
 import { SqlTableStore } from './store.ts';

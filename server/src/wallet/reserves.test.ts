@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import type { WalletBook } from './wallet_book.ts';
-import { addPlayer, fund } from './wallet_test_helpers.ts';
+import { addPlayer, fund } from '../../test_support/wallet_test_helpers.ts';
 
 const RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 

@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { canPlay, firstPlayableIndex, type Tile } from '@vedova/rules';
 import WebSocket from 'ws';
-import type { BuiltServer } from '../app.ts';
-import { call } from '../test_support.ts';
+import type { BuiltServer } from '../src/app.ts';
+import { call } from './test_server.ts';
 
 export interface Account {
   id: string;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { buildServer, type BuildOptions, type BuiltServer } from './app.ts';
-import { testSettings, type SettingsOverrides } from './settings.ts';
+import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
+import { testSettings, type SettingsOverrides } from '../src/settings.ts';
 
 export interface TestServer extends BuiltServer {
   url: string;
