@@ -1,7 +1,7 @@
 // What hostile bodies cost the server: N concurrent 4 MB bodies of deeply nested JSON on the
 // avatar road (the one road with a large body limit), sent without any sign-in, while a small
 // probe request measures how long the event loop is held. Prints figures; asserts nothing.
-import { startTestServer } from '../src/test_support.ts';
+import { startTestServer } from '../test_support/test_server.ts';
 
 const N = 4;
 const DEPTH = 2_000_000;

@@ -1,9 +1,8 @@
 // How long a change of the online count takes to reach every open stream: 1,000 readers over
 // loopback, each on its own connection, the time measured from the presence change to the
 // moment the last reader has the new count.
-import { openCountStream, type CountStreamReader } from '../src/community/count_stream_reader.ts';
-import { startTestServer } from '../src/test_support.ts';
-import { presenceFeedOf } from '../src/http/community_routes.ts';
+import { openCountStream, type CountStreamReader } from '../test_support/count_stream_reader.ts';
+import { startTestServer } from '../test_support/test_server.ts';
 
 const LISTENERS = 1000;
 const CHANGES = 20;
@@ -15,7 +14,7 @@ function percentile(sorted: number[], p: number): number {
 export default async function (): Promise<void> {
   const server = await startTestServer({ connectionsPerAddress: LISTENERS + 100 });
   // One address opens every stream here: lift the per-address and overall limits for the measure.
-  presenceFeedOf(server.ctx)!.limits = { perAddress: LISTENERS, total: LISTENERS };
+  server.services.presenceFeed.limits = { perAddress: LISTENERS, total: LISTENERS };
   const readers: CountStreamReader[] = [];
   try {
     // Open in batches so the listen backlog is never the thing being measured.
@@ -29,7 +28,7 @@ export default async function (): Promise<void> {
     for (let change = 1; change <= CHANGES; change++) {
       const all = Promise.all(readers.map((r) => r.waitFor((n) => n === change, r.counts.length)));
       const start = performance.now();
-      server.ctx.presence.seen(`bench-${change}`);
+      server.services.presence.seen(`bench-${change}`);
       // The change is written to every stream before seen() returns.
       writePass.push(performance.now() - start);
       await all;

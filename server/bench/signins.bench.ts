@@ -2,7 +2,7 @@
 // with IN_FLIGHT requests at a time. Each sign-in checks an argon2id hash, opens a session and
 // closes the account's previous one. Prints the rate and the latency spread; asserts nothing.
 import { hashPassword, randomToken } from '../src/accounts/secrets.ts';
-import { call, startTestServer } from '../src/test_support.ts';
+import { call, startTestServer } from '../test_support/test_server.ts';
 
 const ACCOUNTS = 200;
 const SIGN_INS = 1_000;

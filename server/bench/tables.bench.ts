@@ -762,7 +762,7 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
     });
     for (let i = 0; i < users.length; i += 500) await server.ctx.db.insertInto('users').values(users.slice(i, i + 500)).execute();
     const tokens: string[] = [];
-    for (const u of users) tokens.push((await server.ctx.sessions.create(u.id)).token);
+    for (const u of users) tokens.push((await server.services.sessions.create(u.id)).token);
 
     gc();
     const heapBefore = process.memoryUsage().heapUsed;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { loggablePath } from './app.ts';
-import { call, startTestServer, type TestServer } from './test_support.ts';
+import { call, startTestServer, type TestServer } from '../test_support/test_server.ts';
 
 describe('the envelope and its refusals', () => {
   let server: TestServer;

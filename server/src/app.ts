@@ -1,36 +1,19 @@
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError, type FastifyInstance } from 'fastify';
-import websocket from '@fastify/websocket';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { COMMUNITY } from '@vedova/protocol';
-import { Sessions } from './accounts/sessions.ts';
+import { createServer, type IncomingMessage } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+import { assembleServices, registerRoads, type AssemblyOptions, type Services } from './assembly.ts';
 import type { ServerContext } from './context.ts';
-import { ApiError, MESSAGES, sendApiError, sendFailure } from './http/envelope.ts';
+import { ApiError, MESSAGES } from './errors.ts';
+import { sendApiError, sendFailure } from './http/envelope.ts';
 import { nestingWithin } from './http/json_nesting.ts';
 import { keepWrittenBody } from './http/json_numbers.ts';
 import { registerWebApp, serveWebAppPage } from './http/web_routes.ts';
-import { registerAuthRoutes } from './http/auth_routes.ts';
-import { registerCommunityRoutes } from './http/community_routes.ts';
-import { registerBetRoutes } from './http/bet_routes.ts';
-import { registerGameRoutes } from './http/game_routes.ts';
-import { registerWalletRoutes } from './http/wallet_routes.ts';
-import { registerSolvencyRoutes } from './http/solvency_routes.ts';
-import { createChainGateway } from './chain/index.ts';
-import { registerGameChannel } from './realtime/game_channel.ts';
-import { gameCallLimit, gameSessions, gameTables, restoreGameTables } from './tables/registry.ts';
-import { registerAccountChannel } from './realtime/account_channel.ts';
-import { websocketPluginOptions } from './realtime/channel_guard.ts';
-import { OutboxMailer, SmtpMailer, type Mailer } from './mail/mailer.ts';
-import { Presence } from './realtime/presence.ts';
-import type { ServerSettings } from './settings.ts';
-import { migrateToLatest, openDatabase, type Db } from './store/db.ts';
-import { join } from 'node:path';
-import { createServer, type IncomingMessage } from 'node:http';
-import proxyAddr from '@fastify/proxy-addr';
 import { stateFastPath, type StateFastPath } from './http/state_fast_path.ts';
 import { moveFastPath, type MoveFastPath } from './http/move_fast_path.ts';
 import { capConnectionsPerAddress } from './http/connection_cap.ts';
-import { ClusterCoordinator } from './cluster/coordinator.ts';
-import { listenMetrics, metricsRegistry } from './ops/metrics.ts';
-import { installCluster } from './cluster/wiring.ts';
+import { listenMetrics } from './ops/metrics.ts';
+import type { ServerSettings } from './settings.ts';
 
 /** The path of a request as it may be logged: no query, and no token carried in the account channel's path. */
 export function loggablePath(url: string): string {
@@ -44,13 +27,7 @@ export const LISTEN_BACKLOG = 8192;
 /** Bodies are small JSON objects; only the avatar upload raises its own limit. */
 export const DEFAULT_BODY_LIMIT = 64 * 1024;
 
-export interface BuildOptions {
-  /** Replaces the mailer chosen by the settings (tests capture mail in memory this way). */
-  mailer?: Mailer;
-  db?: Db;
-  now?: () => number;
-  /** Names the SQLite file in the data folder. */
-  sqliteFile?: string;
+export interface BuildOptions extends AssemblyOptions {
   /** Adds routes before the server listens (tests use it for probes of the shared plumbing). */
   configure?: (app: FastifyInstance, ctx: ServerContext) => void;
 }
@@ -58,6 +35,8 @@ export interface BuildOptions {
 export interface BuiltServer {
   app: FastifyInstance;
   ctx: ServerContext;
+  /** Every service of the server, as the roads were handed them. */
+  services: Services;
   /** State reads answered before routing (see `stateFastPath`). */
   stateReadsAnsweredEarly(): number;
   /** Lays and passes answered before routing (see `moveFastPath`). */
@@ -70,48 +49,6 @@ export interface BuiltServer {
 }
 
 export async function buildServer(settings: ServerSettings, options: BuildOptions = {}): Promise<BuiltServer> {
-  const now = options.now ?? Date.now;
-  let log: FastifyBaseLogger | null = null;
-  const db =
-    options.db ??
-    openDatabase({
-      databaseUrl: settings.databaseUrl,
-      dataDir: settings.dataDir,
-      sqliteFile: options.sqliteFile,
-      onPoolError: (err) => log?.warn({ err: { message: err.message } }, 'database connection lost'),
-    });
-  await migrateToLatest(db);
-  const mailer = options.mailer ?? (settings.smtpUrl ? new SmtpMailer(settings.smtpUrl, settings.mailFrom) : new OutboxMailer(join(settings.dataDir, 'outbox.jsonl')));
-  const closeTasks: (() => void | Promise<void>)[] = [];
-  const presence = new Presence(settings.onlineWindowSeconds * 1000, now);
-  presence.start();
-  let cluster: ClusterCoordinator | undefined;
-  if (settings.redisUrl) {
-    cluster = new ClusterCoordinator({
-      redisUrl: settings.redisUrl,
-      nodeId: settings.nodeId,
-      nodeUrl: settings.nodeUrl,
-      leaseMs: settings.nodeLeaseMs,
-      db,
-      log: (message, err) => log?.warn({ err: err instanceof Error ? { message: err.message } : err }, message),
-    });
-    await cluster.start();
-    const leaving = cluster;
-    // Run last: the tables are written and closed before the lease is given up for the others to take them.
-    closeTasks.push(() => leaving.stop(true));
-  }
-
-  const ctx: ServerContext = {
-    settings,
-    db,
-    mailer,
-    sessions: new Sessions(db, settings.secretKey, settings.sessionTtlSeconds * 1000, now),
-    presence,
-    now,
-    cluster,
-    onClose: (task) => closeTasks.push(task),
-  };
-
   // Set once the roads exist: state reads and moves whose answer is already in memory skip the router.
   let answerEarly: StateFastPath | null = null;
   let moveEarly: MoveFastPath | null = null;
@@ -156,6 +93,8 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       },
     },
   });
+  const services = await assembleServices(settings, app.log, options);
+  const { ctx } = services;
 
   // Clients send the JSON content type on every request, also on POSTs without a body: an
   // empty body reads as {}. The default parser keeps its protection against __proto__ keys.
@@ -209,29 +148,22 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   // For a load balancer's health checks: answers until the server starts closing.
   let closing = false;
   app.get(COMMUNITY.health.path, async (_req, reply) => (closing ? reply.code(503).send({ ok: false }) : { ok: true }));
-  if (cluster) installCluster(app, ctx, cluster);
-
-  await app.register(websocket, websocketPluginOptions);
-  registerAuthRoutes(app, ctx);
-  registerAccountChannel(app, ctx);
-  registerCommunityRoutes(app, ctx);
-  registerGameRoutes(app, ctx);
-  registerBetRoutes(app, ctx);
-  const gateway = createChainGateway(settings, db, now);
-  await registerWalletRoutes(app, ctx, gateway);
-  await registerSolvencyRoutes(app, ctx, gateway);
-  registerGameChannel(app, ctx);
-  await restoreGameTables(app, ctx);
+  await registerRoads(app, services);
   options.configure?.(app, ctx);
-  const metrics = settings.metricsPort === null ? null : metricsRegistry(ctx, { tables: gameTables(app, ctx), gateway: () => gateway });
+  const { metrics } = services;
   let metricsListener: { url: string; close(): Promise<void> } | null = null;
 
-  log = app.log;
   const everyRequest = settings.logLevel === 'debug' || settings.logLevel === 'trace';
   // With every request logged, every request goes through the framework's log.
   if (!everyRequest) {
     // Not while the lease may have lapsed: the router's way first checks the table is still held here.
-    const early = { tables: gameTables(app, ctx), sessions: gameSessions(app, ctx), limit: gameCallLimit(app, ctx), accepting: () => !closing && (ctx.cluster?.holdsLease() ?? true), callerAddress };
+    const early = {
+      tables: services.tables,
+      sessions: services.gameSessions,
+      limit: services.gameCallLimit,
+      accepting: () => !closing && (services.cluster?.holdsLease() ?? true),
+      callerAddress,
+    };
     answerEarly = stateFastPath(early);
     moveEarly = moveFastPath({
       ...early,
@@ -253,13 +185,14 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
   });
   app.addHook('preClose', async () => {
     closing = true;
-    for (const task of [...closeTasks].reverse()) await task();
+    await services.stop();
   });
 
   let closed = false;
   return {
     app,
     ctx,
+    services,
     stateReadsAnsweredEarly: () => answerEarly?.served() ?? 0,
     movesAnsweredEarly: () => moveEarly?.served() ?? 0,
     metricsAddress: () => metricsListener?.url ?? null,
@@ -282,9 +215,7 @@ export async function buildServer(settings: ServerSettings, options: BuildOption
       closed = true;
       await metricsListener?.close();
       await app.close();
-      presence.stop();
-      await mailer.close();
-      await db.destroy();
+      await services.release();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEVELOPMENT_SECRET_KEY, readListenSettings, readSettings, SettingsError } from './settings.ts';
+import { DEVELOPMENT_SECRET_KEY, readListenSettings, readSettings, readTableConfig, SettingsError, testSettings } from './settings.ts';
 
 describe('listen settings from the environment', () => {
   it.each([
@@ -77,5 +77,25 @@ describe('server settings', () => {
   it('starts in production with SMTP and a real secret key', () => {
     const s = readSettings({ PRODUCTION: '1', SMTP_URL: 'smtps://u:p@mail.example:465', SECRET_KEY: 'k'.repeat(40), DATABASE_URL: 'postgres://db/vedova', CHAIN_SEED: 'A1'.repeat(32) });
     expect(s).toMatchObject({ production: true, databaseUrl: 'postgres://db/vedova', chain: 'simulated', chainSeed: 'a1'.repeat(32) });
+  });
+});
+
+describe('the table settings', () => {
+  it('read whole numbers from the environment, with defaults, and refuse anything else', () => {
+    expect(readTableConfig({})).toMatchObject({ turnMs: 30_000, reconnectMs: 60_000, botDelayMs: 1200, roundAckMs: 10_000, lobbyGraceMs: 15_000 });
+    expect(readTableConfig({ TURN_SECONDS: ' 20 ', BOT_DELAY_MS: '0' })).toMatchObject({ turnMs: 20_000, botDelayMs: 0 });
+    expect(readTableConfig({ TURN_SECONDS: '20' }, { turnMs: 50 }).turnMs).toBe(50);
+    for (const [name, value] of [['TURN_SECONDS', '0'], ['RECONNECT_SECONDS', '1.5'], ['BOT_DELAY_MS', '-1'], ['CHAT_MAX_LENGTH', 'many']]) {
+      expect(() => readTableConfig({ [name!]: value })).toThrow(name);
+    }
+  });
+
+  it('are read with the other settings, so a bad one stops the start', () => {
+    expect(readSettings({ TURN_SECONDS: '20', GAME_CALLS_PER_MINUTE: '7' }).tables).toMatchObject({ turnMs: 20_000, gameCallsPerMinute: 7, botDelayMs: 1200 });
+    expect(() => readSettings({ BOT_DELAY_MS: 'soon' })).toThrow(SettingsError);
+  });
+
+  it('in tests, change only the clocks named', () => {
+    expect(testSettings('/tmp/unused', { tables: { turnMs: 50 } }).tables).toEqual({ ...readTableConfig({}), turnMs: 50 });
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { MemoryKeyValueStore, MemorySecureStore } from '../platform/key_value_store';
 import type { Socket, SocketFactory, SocketHandlers } from '../platform/web_socket';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
-import { makeAccount, type Account } from '../../../server/src/tables/test_players.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
+import { makeAccount, type Account } from '../../../server/test_support/test_players.ts';
 import { FakeAudioEngine } from '../platform/audio';
 import { FetchHttpClient } from '../platform/fetch_http';
 import type { HttpClient, HttpRequest } from '../platform/http';

@@ -2,8 +2,8 @@ import { firstPlayableIndex, seededRandomInt } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
-import { makeAccount, type Account } from '../../../server/src/tables/test_players.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
+import { makeAccount, type Account } from '../../../server/test_support/test_players.ts';
 import { FakeAudioEngine } from '../platform/audio';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { MemoryKeyValueStore, MemorySecureStore } from '../platform/key_value_store';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
-import { makeAccount, type Account } from '../../../server/src/tables/test_players.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
+import { makeAccount, type Account } from '../../../server/test_support/test_players.ts';
 import type { Domino } from '../models';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { GlobalSocketFactory } from '../platform/web_socket';

@@ -2,7 +2,7 @@ import { ACCOUNT_CHANNEL_PATH, pathMatches, pathParams, ROUTES, type HttpMethod,
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
 import { Domino } from '../models/domino';
 import { FakeHttpClient } from '../platform/fake_http';
 import type { HttpRequest } from '../platform/http';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { runAdmin } from '../../../server/scripts/admin.ts';
-import { signUp, type SignedUp } from '../../../server/src/accounts/account_test_helpers.ts';
-import { startTestServer, type TestServer } from '../../../server/src/test_support.ts';
+import { signUp, type SignedUp } from '../../../server/test_support/account_test_helpers.ts';
+import { startTestServer, type TestServer } from '../../../server/test_support/test_server.ts';
 import { FetchHttpClient } from '../platform/fetch_http';
 import { ApiException } from './api_envelope';
 import { TransferLimitException, WalletService } from './wallet_service';

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
-import { walletBookOf } from '../http/wallet_routes.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from '../wallet/audit.ts';
 import { walletAccountId } from '../wallet/ledger.ts';
 import { ACCOUNT_MESSAGES as M } from './messages.ts';
@@ -32,7 +31,7 @@ describe('closing an account that still holds something', () => {
     const name = `closer_${id.slice(0, 8)}`;
     const email = `${name}@example.test`;
     await server.ctx.db.insertInto('users').values({ id, email, username: name, username_lower: name, password_hash: passwordHash, created_at: Date.now() }).execute();
-    const { token } = await server.ctx.sessions.create(id);
+    const { token } = await server.services.sessions.create(id);
     return { id, token, email };
   }
 
@@ -91,7 +90,7 @@ describe('closing an account that still holds something', () => {
   it('refuses while a withdrawal waits for the chain', async () => {
     const p = await player();
     await fund(p, 2 * USDT);
-    const book = walletBookOf(server.ctx)!;
+    const book = server.services.wallet;
     const prepared = await book.gateway.prepareWithdrawal('4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', 2 * USDT);
     // Held, not yet sent: the whole balance is on its way out.
     await book.withdrawals.hold({ userId: p.id, recipient: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', amount: 2 * USDT, prepared, description: 'test' });

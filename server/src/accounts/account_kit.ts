@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
-import { accountChannelsOf, type AccountChannels } from '../realtime/account_channel.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
+import type { AccountChannels } from '../realtime/account_channel.ts';
+import type { Presence } from '../realtime/presence.ts';
 import { KeyedLock } from './keyed_lock.ts';
 import { accountError } from './messages.ts';
 import { AccountLimits } from './rate_limit.ts';
+import type { Sessions } from './sessions.ts';
 import type { UserRow } from './users.ts';
 
 /** Attempts one e-mailed code allows; the next check finds the code dead. */
@@ -17,6 +19,8 @@ export const STALE_AFTER_MS = 24 * 3600_000;
 /** What every part of the account road shares for one server. */
 export interface AccountKit {
   readonly ctx: ServerContext;
+  readonly sessions: Sessions;
+  readonly presence: Presence;
   readonly limits: AccountLimits;
   readonly channels: AccountChannels;
   readonly locks: KeyedLock;
@@ -28,18 +32,18 @@ export interface AccountKit {
   codeLifetimeText(): string;
 }
 
-const kits = new WeakMap<ServerContext, AccountKit>();
-
-export function accountKitOf(ctx: ServerContext): AccountKit {
-  const existing = kits.get(ctx);
-  if (existing) return existing;
-  const kit: AccountKit = {
+/** The kit of one server, made once with the services it shares with the other roads. */
+export function accountKit(ctx: ServerContext, shared: { sessions: Sessions; presence: Presence; channels: AccountChannels }): AccountKit {
+  const { sessions, presence, channels } = shared;
+  return {
     ctx,
+    sessions,
+    presence,
     limits: new AccountLimits(ctx.now, ctx.settings.limiterKeys),
-    channels: accountChannelsOf(ctx),
+    channels,
     locks: new KeyedLock(),
     async requireUser(token) {
-      const user = await ctx.sessions.resolve(token);
+      const user = await sessions.resolve(token);
       if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
       return user;
     },
@@ -57,6 +61,4 @@ export function accountKitOf(ctx: ServerContext): AccountKit {
       return minutes === 1 ? '1 minute' : `${minutes} minutes`;
     },
   };
-  kits.set(ctx, kit);
-  return kit;
 }

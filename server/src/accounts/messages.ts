@@ -1,5 +1,5 @@
 import type { AccountErrorCode } from '@vedova/protocol';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 
 // The French refusals of the account road. Where the app's translation table already holds a
 // text (the screens pass server messages through it), the server uses that exact text, so a

@@ -118,7 +118,8 @@ export class PasswordReset {
   }
 
   async reset(input: { reset_token: string; new_password: string }): Promise<Record<string, never>> {
-    const { db, now, settings, sessions, presence } = this.kit.ctx;
+    const { db, now, settings } = this.kit.ctx;
+    const { sessions, presence } = this.kit;
     const problem = passwordRefusal(input.new_password);
     if (problem) throw problem;
     const tokenHash = hashSecret(input.reset_token, settings.secretKey);

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { MESSAGES } from '../http/envelope.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { isType, openAccountChannel, signUp, type SignedUp } from './account_test_helpers.ts';
+import { MESSAGES } from '../errors.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { isType, openAccountChannel, signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
 import { AVATAR_MAX_BYTES } from './avatars.ts';
 import { ACCOUNT_MESSAGES as M } from './messages.ts';
 
@@ -92,7 +92,7 @@ describe('password change and account closing', () => {
 
   it('changes the password, keeps this session and closes any other', async () => {
     const player = await signUp(server, { password: 'first secret' });
-    const other = await server.ctx.sessions.create(player.user_id);
+    const other = await server.services.sessions.create(player.user_id);
     const otherChannel = await openAccountChannel(server, player.user_id, other.token);
 
     const changed = await call(server.url, 'POST', '/auth/change-password', { token: player.token, old_password: 'first secret', new_password: 'second secret' });

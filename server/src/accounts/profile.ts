@@ -66,7 +66,8 @@ export class Profile {
     if (!(await checkPasswordLimited(this.kit, user, user.username, input.old_password, caller.ip))) {
       throw accountError(400, 'wrongOldPassword');
     }
-    const { db, sessions } = this.kit.ctx;
+    const { db } = this.kit.ctx;
+    const { sessions } = this.kit;
     const passwordHash = await hashPassword(input.new_password);
     await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
     // A reset under way was asked for with the old password forgotten; it has no purpose now.
@@ -93,7 +94,8 @@ export class Profile {
     if (!(await checkPasswordLimited(this.kit, user, user.username, input.password, caller.ip))) {
       throw accountError(400, 'wrongPassword');
     }
-    const { db, sessions, presence } = this.kit.ctx;
+    const { db } = this.kit.ctx;
+    const { sessions, presence } = this.kit;
     const held = await this.closing
       .tables()
       .whileSeatedNowhere(user.id, () =>

@@ -1,5 +1,5 @@
 import type { ErrorCode } from '@vedova/protocol';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 
 /** At most `limit` events in any `windowMs`. */
 export interface Rule {

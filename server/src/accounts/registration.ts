@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
 import { usernameProblem } from '@vedova/rules';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { CODE_ATTEMPTS, STALE_AFTER_MS, type AccountKit } from './account_kit.ts';
 import { ACCOUNT_CODES, ACCOUNT_MESSAGES, accountError } from './messages.ts';
 import { ensureAllowed, failureKey, reserveAll } from './rate_limit.ts';
@@ -135,7 +135,8 @@ export class Registration {
 
   /** Checks the code, then creates the account and signs it in. */
   async verify(input: { email: string; code: string }, caller: Caller): Promise<ReturnType<typeof authUserView>> {
-    const { db, now, settings, sessions } = this.kit.ctx;
+    const { db, now, settings } = this.kit.ctx;
+    const { sessions } = this.kit;
     const email = requireEmail(input.email);
     const failures = this.kit.limits.codeFailuresByAddress;
     ensureAllowed([[failures, caller.ip]]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { MESSAGES } from '../http/envelope.ts';
-import { signUp } from './account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { MESSAGES } from '../errors.ts';
+import { signUp } from '../../test_support/account_test_helpers.ts';
 import { PASSWORD_WORK_SLOTS } from './password_work.ts';
 
 // The real argon2, watched: how many checks were started, and how many ran at once. A check can

@@ -1,4 +1,4 @@
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { AccountKit } from './account_kit.ts';
 import { accountError } from './messages.ts';
 import { failureKey, reserveAll, slowdownMs } from './rate_limit.ts';
@@ -65,7 +65,8 @@ export class SignIn {
    * channels are told {"type": "session_kicked"}.
    */
   async login(input: { username: string; password: string }, caller: Caller): Promise<ReturnType<typeof authUserView>> {
-    const { db, sessions } = this.kit.ctx;
+    const { db } = this.kit.ctx;
+    const { sessions } = this.kit;
     const user = await findUserByLogin(db, input.username);
     if (!(await checkPasswordLimited(this.kit, user, input.username, input.password, caller.ip)) || !user) {
       throw accountError(401, 'badCredentials');
@@ -86,7 +87,8 @@ export class SignIn {
 
   async heartbeat(token: string | undefined): Promise<Record<string, never>> {
     const user = await this.kit.requireUser(token);
-    const { db, now, presence } = this.kit.ctx;
+    const { db, now } = this.kit.ctx;
+    const { presence } = this.kit;
     presence.seen(user.id);
     await db.updateTable('users').set({ last_seen_at: now() }).where('id', '=', user.id).execute();
     return {};
@@ -94,7 +96,7 @@ export class SignIn {
 
   /** Closes the session of the token; a token that opens no session is refused like anywhere. */
   async logout(token: string): Promise<Record<string, never>> {
-    const { sessions, presence } = this.kit.ctx;
+    const { sessions, presence } = this.kit;
     const user = await sessions.resolve(token);
     if (token !== '') await sessions.revoke(token);
     if (!user) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../http/envelope.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { signUp } from './account_test_helpers.ts';
+import { MESSAGES } from '../errors.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { signUp } from '../../test_support/account_test_helpers.ts';
 import { SLOWDOWN_STEP_MS } from './rate_limit.ts';
 
 const ADDRESS = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';

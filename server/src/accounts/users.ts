@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../store/db.ts';
 import type { UsersTable } from '../store/schema.ts';
-import type { ApiError } from '../http/envelope.ts';
+import type { ApiError } from '../errors.ts';
 import { accountError } from './messages.ts';
 import { hashPassword, verifyPassword } from './secrets.ts';
 

@@ -5,11 +5,11 @@ import { spawnSync } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { canPlay, firstPlayableIndex } from '@vedova/rules';
 import { startRedis } from '../../cluster/local_services.mjs';
-import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../wallet/bank_invariant_harness.ts';
-import { Phone, type Account, type Snapshot } from '../tables/test_players.ts';
-import { call } from '../test_support.ts';
+import { createRunStore, freePort, seedPlayers, ServerProcess, type RunStore } from '../../test_support/bank_invariant_harness.ts';
+import { Phone, type Account, type Snapshot } from '../../test_support/test_players.ts';
+import { call } from '../../test_support/test_server.ts';
 import type { GameEventType } from '@vedova/protocol';
-import { openCountStream } from '../community/count_stream_reader.ts';
+import { openCountStream } from '../../test_support/count_stream_reader.ts';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
 import { Redis } from 'ioredis';
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { setWaitingCounts } from '../community/waiting.ts';
-import { accountChannelsOf } from '../realtime/account_channel.ts';
-import { gameTables } from '../tables/registry.ts';
+import type { Sessions } from '../accounts/sessions.ts';
+import type { WaitingBoard } from '../community/waiting.ts';
+import type { AccountChannels } from '../realtime/account_channel.ts';
+import type { Presence } from '../realtime/presence.ts';
 import type { TableManager } from '../tables/manager.ts';
 import type { ClusterCoordinator } from './coordinator.ts';
 import { forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
@@ -15,14 +16,24 @@ const TAKEOVER_AT_ONCE = 16;
 /** The waiting counts read the nodes' loads at most this often. */
 const LOADS_FRESH_MS = 250;
 
+/** What a node of the cluster ties together. */
+export interface ClusterNodeServices {
+  readonly cluster: ClusterCoordinator;
+  readonly tables: TableManager;
+  readonly sessions: Sessions;
+  readonly presence: Presence;
+  readonly channels: AccountChannels;
+  readonly waiting: WaitingBoard;
+}
+
 /**
  * Makes this process one node of the cluster: a game's requests that reach it while another live
  * node holds the game are handed over; its lease is renewed and its load published; the tables
  * of a node whose lease ran out are taken over; session ends and kicks reach every node; the
  * online and waiting counts are the cluster's.
  */
-export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster: ClusterCoordinator): void {
-  const tables = gameTables(app, ctx);
+export function installCluster(app: FastifyInstance, ctx: ServerContext, node: ClusterNodeServices): void {
+  const { cluster, tables, sessions, presence, channels, waiting } = node;
   const log = (message: string, err?: unknown) => app.log.warn({ err: err instanceof Error ? { message: err.message } : err }, message);
 
   app.addHook('onRequest', async (request, reply) => {
@@ -41,11 +52,10 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     else await forwardHttp(request.raw, reply.raw, owner.url);
   });
 
-  ctx.sessions.relayEndsTo((userId, tokenHashes) => cluster.publish({ kind: 'sessions_ended', userId, tokenHashes }));
-  const channels = accountChannelsOf(ctx);
+  sessions.relayEndsTo((userId, tokenHashes) => cluster.publish({ kind: 'sessions_ended', userId, tokenHashes }));
   channels.relayKicksTo((kick) => cluster.publish(kick));
   const stopHearing = cluster.onEvent((event) => {
-    if (event.kind === 'sessions_ended') ctx.sessions.endedElsewhere(event.userId, event.tokenHashes);
+    if (event.kind === 'sessions_ended') sessions.endedElsewhere(event.userId, event.tokenHashes);
     else channels.kickedElsewhere(event);
   });
 
@@ -57,7 +67,7 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
   };
   // Set once every road is registered: the stake roads install this node's own count meanwhile.
   app.addHook('onReady', async () => {
-    setWaitingCounts(ctx, {
+    waiting.use({
       async waitingByRoomType() {
         const total: Record<string, number> = {};
         for (const waiting of (await freshLoads()).values()) for (const [type, n] of Object.entries(waiting)) total[type] = (total[type] ?? 0) + n;
@@ -65,9 +75,8 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
       },
     });
   });
-  placements.set(ctx, { cluster, tables });
 
-  const shared = ctx.presence.share();
+  const shared = presence.share();
   const presenceTimer = setInterval(() => {
     const { seen, gone } = shared.take();
     cluster.presence(seen, gone, ctx.settings.onlineWindowSeconds * 1000).then(shared.setTotal, (err: unknown) => log('cluster: presence not shared', err));
@@ -87,7 +96,7 @@ export function installCluster(app: FastifyInstance, ctx: ServerContext, cluster
     clearInterval(presenceTimer);
     stopHearing();
     channels.relayKicksTo(null);
-    ctx.sessions.relayEndsTo(null);
+    sessions.relayEndsTo(null);
   });
 }
 
@@ -180,19 +189,18 @@ export function heirOf(gone: string, live: readonly string[], dead: readonly str
   return null;
 }
 
-interface Placement {
+/** Where a node finds which node holds what; null when this process is on its own. */
+export interface Placement {
   cluster: ClusterCoordinator;
   tables: TableManager;
 }
-const placements = new WeakMap<ServerContext, Placement>();
 
 /**
  * Where a call about an account's place should be served: at the node of the table the account
  * sits at (its own lobby, its running game), else for matchmaking at the node the cluster's one
  * atomic step names (the fullest open lobby of the room type, or here to open one). Null: here.
  */
-export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest, userId: string | null, roomType: string | null): Promise<string | null> {
-  const placement = placements.get(ctx);
+export async function nodeForAccount(placement: Placement | null, request: FastifyRequest, userId: string | null, roomType: string | null): Promise<string | null> {
   if (!placement || request.headers[FORWARDED_HEADER] !== undefined) return null;
   const { cluster, tables } = placement;
   if (userId) {
@@ -211,16 +219,14 @@ export async function nodeForAccount(ctx: ServerContext, request: FastifyRequest
 }
 
 /** Where the table of `gameId` is held when another live node holds it, else null. */
-export async function nodeForGame(ctx: ServerContext, request: FastifyRequest, gameId: string | null): Promise<string | null> {
-  const placement = placements.get(ctx);
+export async function nodeForGame(placement: Placement | null, request: FastifyRequest, gameId: string | null): Promise<string | null> {
   if (!placement || gameId === null || request.headers[FORWARDED_HEADER] !== undefined || placement.tables.get(gameId)) return null;
   const owner = await placement.cluster.ownerOf(gameId);
   return owner && owner.node !== placement.cluster.nodeId && owner.url ? owner.url : null;
 }
 
 /** The invitation code's room, wherever it is held. */
-export async function inviteGameOf(ctx: ServerContext, code: string): Promise<string | null> {
-  const placement = placements.get(ctx);
+export async function inviteGameOf(placement: Placement | null, code: string): Promise<string | null> {
   return placement ? placement.cluster.inviteGame(code) : null;
 }
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { setWaitingCounts } from './waiting.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 
 interface Player {
   name: string;
@@ -60,7 +59,7 @@ beforeAll(async () => {
       })
       .execute();
     ids.set(p.name, id);
-    if (p.active !== false) tokens.set(p.name, (await server.ctx.sessions.create(id)).token);
+    if (p.active !== false) tokens.set(p.name, (await server.services.sessions.create(id)).token);
   }
 });
 afterAll(() => server.close());
@@ -164,11 +163,11 @@ describe('the window around the player', () => {
 describe('the waiting counts', () => {
   it('are empty until the stake rooms plug in theirs, then show whole counts only', async () => {
     expect(await call(server.url, 'GET', '/bet/waiting')).toEqual({ status: 200, body: { success: true, data: { waiting: {} } } });
-    setWaitingCounts(server.ctx, { waitingByRoomType: () => ({ bet_1: 2, bet_5: 0, odd: -1, broken: Number.NaN }) });
+    server.services.waiting.use({ waitingByRoomType: () => ({ bet_1: 2, bet_5: 0, odd: -1, broken: Number.NaN }) });
     try {
       expect((await call(server.url, 'GET', '/bet/waiting')).body.data).toEqual({ waiting: { bet_1: 2, bet_5: 0 } });
     } finally {
-      setWaitingCounts(server.ctx, null);
+      server.services.waiting.use(server.services.tables);
     }
   });
 });

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { packagePath, releasesDir } from './operator_files.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('../../../', import.meta.url));

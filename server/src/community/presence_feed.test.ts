@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { presenceFeedOf } from '../http/community_routes.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
-import { MESSAGES } from '../http/envelope.ts';
-import { openCountStream, type CountStreamReader } from './count_stream_reader.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { MESSAGES } from '../errors.ts';
+import { openCountStream, type CountStreamReader } from '../../test_support/count_stream_reader.ts';
 import { STREAMS_PER_ADDRESS, STREAMS_TOTAL } from './presence_feed.ts';
 
 /** Counts the presence listeners that are held right now, whoever holds them. */
 function watchListeners(server: TestServer): () => number {
-  const presence = server.ctx.presence;
+  const presence = server.services.presence;
   const subscribe = presence.onChange.bind(presence);
   let held = 0;
   vi.spyOn(presence, 'onChange').mockImplementation((listener) => {
@@ -41,7 +40,7 @@ describe('the online-count stream', () => {
     await a.waitFor((n) => n === 0);
     expect(a.text()).toBe('data: {"online": 0}\n\n');
 
-    server.ctx.presence.seen('u1');
+    server.services.presence.seen('u1');
     await a.waitFor((n) => n === 1);
 
     const others = await Promise.all([openCountStream(server.url), openCountStream(server.url)]);
@@ -50,35 +49,35 @@ describe('the online-count stream', () => {
 
     const all = [a, ...others];
     const seenSoFar = all.map((r) => r.counts.length);
-    server.ctx.presence.seen('u2');
-    server.ctx.presence.gone('u1');
+    server.services.presence.seen('u2');
+    server.services.presence.gone('u1');
     await Promise.all(all.map((r, i) => vi.waitFor(() => expect(r.counts.slice(seenSoFar[i])).toEqual([2, 1]))));
     expect(held()).toBe(1);
-    expect(presenceFeedOf(server.ctx)?.openStreams).toBe(3);
+    expect(server.services.presenceFeed.openStreams).toBe(3);
 
     for (const r of [a, ...others]) r.close();
-    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+    await vi.waitFor(() => expect(server.services.presenceFeed.openStreams).toBe(0));
   });
 
   it('lets go of its listener when the last reader leaves, and takes one again for the next', async () => {
     const readers: CountStreamReader[] = await Promise.all([openCountStream(server.url), openCountStream(server.url)]);
     expect(held()).toBe(1);
     readers[0]!.close();
-    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(1));
-    const before = server.ctx.presence.count();
-    server.ctx.presence.seen('u9');
+    await vi.waitFor(() => expect(server.services.presenceFeed.openStreams).toBe(1));
+    const before = server.services.presence.count();
+    server.services.presence.seen('u9');
     // The reader that stayed still hears changes after another left.
     await readers[1]!.waitFor((n) => n === before + 1);
     expect(held()).toBe(1);
 
     readers[1]!.close();
-    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+    await vi.waitFor(() => expect(server.services.presenceFeed.openStreams).toBe(0));
     expect(held()).toBe(0);
-    expect(presenceFeedOf(server.ctx)?.listening).toBe(false);
+    expect(server.services.presenceFeed.listening).toBe(false);
 
-    server.ctx.presence.gone('u9');
+    server.services.presence.gone('u9');
     const next = await openCountStream(server.url);
-    expect(await next.waitFor(() => true)).toBe(server.ctx.presence.count());
+    expect(await next.waitFor(() => true)).toBe(server.services.presence.count());
     expect(held()).toBe(1);
     next.close();
     await vi.waitFor(() => expect(held()).toBe(0));
@@ -107,15 +106,15 @@ describe('how many online-count streams one caller may hold', () => {
     expect(elsewhere.status).toBe(200);
 
     held[0]!.close();
-    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(STREAMS_PER_ADDRESS));
+    await vi.waitFor(() => expect(server.services.presenceFeed.openStreams).toBe(STREAMS_PER_ADDRESS));
     const again = await openCountStream(server.url);
     expect(again.status).toBe(200);
     for (const r of [...held, elsewhere, again]) r.close();
-    await vi.waitFor(() => expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0));
+    await vi.waitFor(() => expect(server.services.presenceFeed.openStreams).toBe(0));
   });
 
   it('refuses everyone past the server-wide cap', async () => {
-    const feed = presenceFeedOf(server.ctx)!;
+    const feed = server.services.presenceFeed;
     const saved = feed.limits;
     feed.limits = { perAddress: saved.perAddress, total: 3 };
     try {
@@ -139,7 +138,7 @@ describe('the online-count stream under many addresses', () => {
         const opened = await Promise.all(Array.from({ length: STREAMS_PER_ADDRESS + 1 }, () => openCountStream(server.url, { localAddress })));
         readers.push(...opened);
       }
-      expect(presenceFeedOf(server.ctx)!.openStreams).toBeLessThanOrEqual(STREAMS_TOTAL / 2);
+      expect(server.services.presenceFeed.openStreams).toBeLessThanOrEqual(STREAMS_TOTAL / 2);
       const newcomer = await openCountStream(server.url, { localAddress: '127.2.0.1' });
       readers.push(newcomer);
       expect(newcomer.status).toBe(200);
@@ -172,7 +171,7 @@ describe('the online-count stream on its own schedule and at shutdown', () => {
     await server.close();
     // Each stream was ended properly, not cut off with its connection.
     expect(await Promise.all(readers.map((r) => r.ended))).toEqual([true, true, true]);
-    expect(presenceFeedOf(server.ctx)?.openStreams).toBe(0);
-    expect(presenceFeedOf(server.ctx)?.listening).toBe(false);
+    expect(server.services.presenceFeed.openStreams).toBe(0);
+    expect(server.services.presenceFeed.listening).toBe(false);
   });
 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ERROR_CODES } from '@vedova/protocol';
-import { isType, openAccountChannel, signUp } from '../accounts/account_test_helpers.ts';
+import { isType, openAccountChannel, signUp } from '../../test_support/account_test_helpers.ts';
 import { ACCOUNT_MESSAGES as M } from '../accounts/messages.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { MESSAGES } from './envelope.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { MESSAGES } from '../errors.ts';
 import { hashPassword } from '../accounts/secrets.ts';
 import type { Mail, Mailer } from '../mail/mailer.ts';
 
@@ -40,7 +40,7 @@ describe('a player’s whole journey', () => {
     expect(Object.keys(stats.body.data ?? {}).sort()).toEqual(AUTH_USER_KEYS.filter((k) => k !== 'token'));
 
     expect((await call(server.url, 'POST', `/auth/heartbeat?token=${token1}`)).status).toBe(200);
-    expect(server.ctx.presence.isOnline(userId)).toBe(true);
+    expect(server.services.presence.isOnline(userId)).toBe(true);
     const seen = await server.ctx.db.selectFrom('users').select('last_seen_at').where('id', '=', userId).executeTakeFirstOrThrow();
     expect(seen.last_seen_at).toBeGreaterThan(0);
 
@@ -63,7 +63,7 @@ describe('a player’s whole journey', () => {
     expect((await secondChannel.closed).code).toBe(1000);
     expect(secondChannel.frames).not.toContainEqual({ type: 'session_kicked' });
     expect((await call(server.url, 'GET', `/auth/me?token=${token2}`)).status).toBe(401);
-    expect(server.ctx.presence.isOnline(userId)).toBe(false);
+    expect(server.services.presence.isOnline(userId)).toBe(false);
   });
 
   it('answers availability only for the members asked, ignoring case', async () => {

@@ -2,16 +2,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { AUTH, type RouteSpec } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
-import { accountKitOf } from '../accounts/account_kit.ts';
+import type { AccountKit } from '../accounts/account_kit.ts';
 import { AVATAR_BODY_LIMIT } from '../accounts/avatars.ts';
 import { tokenBeforeLargeBody } from './token_first.ts';
 import { PasswordReset } from '../accounts/password_reset.ts';
 import { Profile } from '../accounts/profile.ts';
 import { Registration, type Caller } from '../accounts/registration.ts';
 import { SignIn } from '../accounts/sign_in.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
-import { gameTables } from '../tables/registry.ts';
+import type { TableManager } from '../tables/manager.ts';
 import { Ledger } from '../wallet/ledger.ts';
 
 /** Sends `data` as the reply of `spec`: a reply that does not fit the protocol fails to compile. */
@@ -22,12 +23,11 @@ function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & objec
 const caller = (request: FastifyRequest): Caller => ({ ip: request.ip, log: request.log });
 
 /** The account road: registration with an e-mailed code, sign-in, the session, the profile. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const kit = accountKitOf(ctx);
+export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, kit: AccountKit, tables: TableManager): void {
   const registration = new Registration(kit);
   const reset = new PasswordReset(kit);
   const signIn = new SignIn(kit);
-  const profile = new Profile(kit, { ledger: new Ledger(ctx.db, ctx.now), tables: () => gameTables(app, ctx) });
+  const profile = new Profile(kit, { ledger: new Ledger(ctx.db, ctx.now), tables: () => tables });
 
   app.post(AUTH.register.path, async (req) => answer(AUTH.register, await registration.register(parseInput(AUTH.register.body, req.body), caller(req))));
   app.post(AUTH.verifyOtp.path, async (req) => answer(AUTH.verifyOtp, await registration.verify(parseInput(AUTH.verifyOtp.body, req.body), caller(req))));
@@ -47,7 +47,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post(AUTH.resetPassword.path, async (req) => answer(AUTH.resetPassword, await reset.reset(parseInput(AUTH.resetPassword.body, req.body))));
 
   app.get(AUTH.meFull.path, async (req) => answer(AUTH.meFull, await profile.full(parseInput(AUTH.meFull.query, req.query, 'query').token)));
-  app.post(AUTH.updateAvatar.path, { bodyLimit: AVATAR_BODY_LIMIT, preParsing: tokenBeforeLargeBody(async (t) => (await ctx.sessions.resolve(t)) !== null) }, async (req) =>
+  app.post(AUTH.updateAvatar.path, { bodyLimit: AVATAR_BODY_LIMIT, preParsing: tokenBeforeLargeBody(async (t) => (await kit.sessions.resolve(t)) !== null) }, async (req) =>
     answer(AUTH.updateAvatar, await profile.updateAvatar(parseInput(AUTH.updateAvatar.body, req.body))),
   );
   app.post(AUTH.deleteAvatar.path, async (req) => answer(AUTH.deleteAvatar, await profile.deleteAvatar(parseInput(AUTH.deleteAvatar.body, req.body))));

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandomInt } from '@vedova/rules';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { autoplay, makeAccount, Phone, type Account } from '../tables/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { autoplay, makeAccount, Phone, type Account } from '../../test_support/test_players.ts';
 import { auditLedger } from '../wallet/audit.ts';
 import { HOUSE_ACCOUNT, Ledger, potAccountId } from '../wallet/ledger.ts';
 import { microFromAmount } from '../wallet/money.ts';
-import { fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
+import { fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 
 const USDT = 1_000_000;
 // Every phone of these tests calls from one address: the per-address limits are lifted.

@@ -1,17 +1,15 @@
 import { BET } from '@vedova/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../accounts/sessions.ts';
-import { setWaitingCounts } from '../community/waiting.ts';
 import type { ServerContext } from '../context.ts';
 import { commitmentOf } from '../tables/fairness.ts';
 import type { TableRecord } from '../tables/model.ts';
 import { refuse } from '../tables/messages.ts';
-import { gameSessions, gameTables } from '../tables/registry.ts';
-import { comparableAddress, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
+import { comparableAddress, stakeTableAdmits } from '../tables/stake_seating.ts';
 import { BET_MESSAGES, roomTypeForStake, STAKE_TIERS, stakeMicroOf } from '../tables/stakes.ts';
 import { amountFromMicro } from '../wallet/money.ts';
-import { ApiError } from './envelope.ts';
-import { avatarPath, registerTableRoads, replyOf, signedIn } from './game_routes.ts';
+import { ApiError } from '../errors.ts';
+import { avatarPath, registerTableRoads, replyOf, signedIn, type TableRoadServices } from './game_routes.ts';
 import { handOver, inviteGameOf, nodeForAccount, nodeForGame } from '../cluster/wiring.ts';
 import { parseInput } from './validate.ts';
 
@@ -31,10 +29,8 @@ function roomTypeOfAmount(amount: number): string {
  * are taken when a seat is taken (the join road, or here for a private room), from the wallet's
  * ledger, and paid out by the table when its game ends.
  */
-export function registerBetRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tables = gameTables(app, ctx);
-  setWaitingCounts(ctx, { waitingByRoomType: () => tables.waitingByRoomType() });
-  registerTableRoads(app, ctx, betRoutes);
+export function registerBetRoutes(app: FastifyInstance, ctx: ServerContext, deps: TableRoadServices): void {
+  registerTableRoads(app, ctx, deps, betRoutes);
 }
 
 /** The commitment of the room's next deal (its first, while it waits), for a reply that hands out the room. */
@@ -43,10 +39,8 @@ function firstCommitment(record: TableRecord): { deal_commitment?: string } {
   return commitment ? { deal_commitment: commitment } : {};
 }
 
-function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tables = gameTables(app, ctx);
-  const sessions = gameSessions(app, ctx);
-  const seating = stakeSeatingBook(ctx);
+function betRoutes(app: FastifyInstance, ctx: ServerContext, deps: TableRoadServices): void {
+  const { tables, sessions, seating, placement } = deps;
   // Rooms are opened here as by free matchmaking: each address gets a person's share.
   const openingLimit = {
     rateLimit: { max: tables.config.findFreePerMinute, timeWindow: 60_000, errorResponseBuilder: () => refuse(429, 'findFreeRate') },
@@ -65,12 +59,12 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await signedIn(sessions, body.token);
     // Only the stake tiers are stake rooms; free games have their own matchmaking.
     if (stakeMicroOf(body.room_type) === null) throw new ApiError(422, BET_MESSAGES.invalidStake, 'invalid_stake');
-    const elsewhere = await nodeForAccount(ctx, req, user.id, body.room_type);
+    const elsewhere = await nodeForAccount(placement, req, user.id, body.room_type);
     if (elsewhere) return handOver(req, reply, elsewhere);
     // Accounts sharing an address or a phone, or met too often lately, are not seated together here.
     const me = { userId: user.id, address: comparableAddress(req.ip), deviceId: body.device_id ?? null };
     seating.saw(me);
-    const table = await tables.findRoom(body.room_type, user.id, null, await stakeTableAdmits(ctx, me));
+    const table = await tables.findRoom(body.room_type, user.id, null, await stakeTableAdmits(ctx, seating, me));
     seating.handed(table.id, user.id);
     return replyOf(BET.find, {
       game_id: table.id,
@@ -85,7 +79,7 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The seat copies the account's name and photo: read as they are now, not as remembered.
     const user = await signedIn(sessions, body.token, true);
     // Made where the account sits, so a lobby it waits in is left as on one server.
-    const elsewhere = await nodeForAccount(ctx, req, user.id, null);
+    const elsewhere = await nodeForAccount(placement, req, user.id, null);
     if (elsewhere) return handOver(req, reply, elsewhere);
     const roomType = roomTypeOfAmount(body.bet_amount);
     // The creator's seat waits for its phone's seed, sent after it has seen the commitment below.
@@ -99,7 +93,7 @@ function betRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const code = body.invite_code.trim().toUpperCase();
     const table = code === '' ? undefined : tables.inviteTable(code);
     if (!table && code !== '') {
-      const elsewhere = await nodeForGame(ctx, req, await inviteGameOf(ctx, code));
+      const elsewhere = await nodeForGame(placement, req, await inviteGameOf(placement, code));
       if (elsewhere) return handOver(req, reply, elsewhere);
     }
     if (!table) throw new ApiError(404, BET_MESSAGES.inviteNotFound, 'invite_not_found');

@@ -5,18 +5,12 @@ import { COMMUNITY, type RouteSpec } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
 import { readAround, readLeaderboard } from '../community/leaderboard.ts';
 import { NO_ANNOUNCEMENT, readAnnouncement, readRelease } from '../community/operator_files.ts';
-import { PresenceFeed } from '../community/presence_feed.ts';
-import { waitingCounts } from '../community/waiting.ts';
-import { ApiError, MESSAGES, ok, sendFailure } from './envelope.ts';
-import { countConnections } from '../ops/metrics.ts';
+import type { Sessions } from '../accounts/sessions.ts';
+import type { PresenceFeed } from '../community/presence_feed.ts';
+import type { WaitingBoard } from '../community/waiting.ts';
+import { ok, sendFailure } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
-
-const feeds = new WeakMap<ServerContext, PresenceFeed>();
-
-/** The online-count feed of a running server (tests and benchmarks look at its streams). */
-export function presenceFeedOf(ctx: ServerContext): PresenceFeed | undefined {
-  return feeds.get(ctx);
-}
 
 const NOTHING_PUBLISHED = 'Aucune mise à jour n’est disponible au téléchargement.';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -52,13 +46,16 @@ function onceWarner(log: FastifyBaseLogger) {
   };
 }
 
-export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const feed = new PresenceFeed(ctx.presence, ctx.settings.presenceIntervalSeconds * 1000);
-  feeds.set(ctx, feed);
-  countConnections(ctx, 'presence', () => feed.openStreams);
-  // Open streams never end on their own: end them properly when the server closes, before
-  // its connections are cut.
-  ctx.onClose(() => feed.closeAll());
+/** What the community roads are handed. */
+export interface CommunityServices {
+  /** The online-count stream. */
+  readonly feed: PresenceFeed;
+  readonly sessions: Sessions;
+  readonly waiting: WaitingBoard;
+}
+
+export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext, deps: CommunityServices): void {
+  const { feed, sessions, waiting } = deps;
   const warnAnnouncement = onceWarner(app.log);
   const warnRelease = onceWarner(app.log);
 
@@ -134,16 +131,16 @@ export function registerCommunityRoutes(app: FastifyInstance, ctx: ServerContext
   app.get(COMMUNITY.leaderboard.path, async (request) => {
     const query = parseInput(COMMUNITY.leaderboard.query, request.query, 'query');
     // The ranking is public: an unknown or expired token just marks no row as the player's.
-    const me = query.token ? await ctx.sessions.resolve(query.token) : null;
+    const me = query.token ? await sessions.resolve(query.token) : null;
     return answer(COMMUNITY.leaderboard, await readLeaderboard(ctx.db, query.limit, me?.id ?? null));
   });
 
   app.get(COMMUNITY.around.path, async (request) => {
     const query = parseInput(COMMUNITY.around.query, request.query, 'query');
-    const me = await ctx.sessions.resolve(query.token);
+    const me = await sessions.resolve(query.token);
     if (!me) throw new ApiError(401, MESSAGES.notSignedIn, 'not_signed_in');
     return answer(COMMUNITY.around, { window: await readAround(ctx.db, me.id, query.radius) });
   });
 
-  app.get(COMMUNITY.waiting.path, async () => answer(COMMUNITY.waiting, { waiting: await waitingCounts(ctx) }));
+  app.get(COMMUNITY.waiting.path, async () => answer(COMMUNITY.waiting, { waiting: await waiting.counts() }));
 }

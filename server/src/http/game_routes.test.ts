@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seededRandomInt, shows, type Tile } from '@vedova/rules';
 import WebSocket from 'ws';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { gameTables } from '../tables/registry.ts';
-import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from '../tables/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from '../../test_support/test_players.ts';
 
 // The client's own reader of snapshots: every state the server sends must read with it.
 type Reader = { fromJson(json: unknown): { status: string; players: Map<string, unknown> } };
@@ -101,7 +100,7 @@ describe('a whole online game', () => {
     expect(results).toHaveLength(3);
     // Once the finished table has left memory, its last state is still read from storage.
     await new Promise((r) => setTimeout(r, 200));
-    expect(gameTables(server.app, server.ctx).get(phones[0]!.gameId)).toBeUndefined();
+    expect(server.services.tables.get(phones[0]!.gameId)).toBeUndefined();
     const withoutPresence = (x: Snapshot) => JSON.stringify(x, (k, v: unknown) => (k === 'is_connected' ? undefined : v));
     expect(withoutPresence(await phones[1]!.state())).toBe(withoutPresence(final));
   }, 60_000);
@@ -262,7 +261,7 @@ describe('matchmaking calls from one address', () => {
   it('are limited, and a refused call opens no room', async () => {
     const ids = new Set<unknown>();
     for (let i = 0; i < 3; i++) ids.add((await call(server.url, 'POST', '/game/find-free')).body.data!.game_id);
-    const tables = gameTables(server.app, server.ctx);
+    const tables = server.services.tables;
     const rooms = tables.size;
     for (const body of [undefined, {}]) {
       expect(await call(server.url, 'POST', '/game/find-free', body)).toEqual({

@@ -14,12 +14,13 @@ import { commitmentOf, fairnessRecord } from '../tables/fairness.ts';
 
 const FAIRNESS_MISSING = 'Cette partie a été distribuée sans engagement : elle ne peut pas être vérifiée.';
 import { amountFromMicro } from '../wallet/money.ts';
-import { gameCallLimit, gameSessions, gameTables, type GameCallLimit } from '../tables/registry.ts';
-import { handOver, nodeForAccount } from '../cluster/wiring.ts';
+import type { GameCallLimit } from '../tables/call_limit.ts';
+import { handOver, nodeForAccount, type Placement } from '../cluster/wiring.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
-import { comparableAddress, isPublicStakeLobby, stakeSeatingBook, stakeTableAdmits } from '../tables/stake_seating.ts';
+import { comparableAddress, isPublicStakeLobby, stakeTableAdmits, type StakeSeatingBook } from '../tables/stake_seating.ts';
 import type { Table } from '../tables/table.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
 
 /** The "data" of a road's success, typed by the road's reply schema. */
@@ -67,21 +68,40 @@ export function avatarPath(user: UserRow): string | null {
   return user.avatar_file ? `/auth/avatar/${encodeURIComponent(user.avatar_file)}` : null;
 }
 
+/** What the roads of the tables are handed. */
+export interface TableRoadServices {
+  readonly tables: TableManager;
+  /** The sessions behind the game roads' tokens, remembered a moment. */
+  readonly sessions: SessionCache;
+  /** The game roads' per-address limit, shared with the calls answered before routing. */
+  readonly limit: GameCallLimit;
+  /** Who public stake matchmaking keeps apart. */
+  readonly seating: StakeSeatingBook;
+  /** Which node holds what, in a cluster. */
+  readonly placement: Placement | null;
+}
+
 /**
  * Matchmaking, seating, moves, round acknowledgements, the running game, finished local games.
  * Every road is limited per client address, far above a phone's pace: the limits only stop a
  * script from hammering the tables.
  */
-export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  registerTableRoads(app, ctx, gameRoutes, gameCallLimit(app, ctx));
+export function registerGameRoutes(app: FastifyInstance, ctx: ServerContext, deps: TableRoadServices): void {
+  registerTableRoads(app, ctx, deps, gameRoutes, deps.limit);
 }
 
 /**
  * Registers roads of the tables in a scope of their own, so the per-address call limit applies
  * to them only. `shared` is a limit that something outside the scope counts in too.
  */
-export function registerTableRoads(app: FastifyInstance, ctx: ServerContext, roads: (scope: FastifyInstance, ctx: ServerContext) => void, shared?: GameCallLimit): void {
-  const tables = gameTables(app, ctx);
+export function registerTableRoads(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  deps: TableRoadServices,
+  roads: (scope: FastifyInstance, ctx: ServerContext, deps: TableRoadServices) => void,
+  shared?: GameCallLimit,
+): void {
+  const { tables } = deps;
   const store = shared?.store;
   void app.register(async (scope) => {
     await scope.register(rateLimit, {
@@ -91,13 +111,12 @@ export function registerTableRoads(app: FastifyInstance, ctx: ServerContext, roa
       // The limiter makes its store with `new`: a constructor that returns an object yields that object.
       ...(store ? { store: function SharedStore() { return store; } as unknown as NonNullable<RateLimitPluginOptions['store']> } : {}),
     });
-    roads(scope, ctx);
+    roads(scope, ctx, deps);
   });
 }
 
-function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const tables = gameTables(app, ctx);
-  const sessions = gameSessions(app, ctx);
+function gameRoutes(app: FastifyInstance, ctx: ServerContext, deps: TableRoadServices): void {
+  const { tables, sessions, seating, placement } = deps;
   const localGames = new LocalGameRecorder(ctx.db, tables.config.localGamesPerHour, ctx.now);
 
   // Matchmaking needs no account and opens rooms: each address gets a person's share of it,
@@ -110,7 +129,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = parseInput(GAME.findFree.body, req.body ?? {});
     const query = parseInput(GAME.findFree.query, req.query, 'query');
     const caller = body.user_token || query.token ? await sessions.resolve(body.user_token ?? query.token) : null;
-    const elsewhere = await nodeForAccount(ctx, req, caller?.id ?? null, 'free');
+    const elsewhere = await nodeForAccount(placement, req, caller?.id ?? null, 'free');
     if (elsewhere) return handOver(req, reply, elsewhere);
     const table = await tables.findFree(caller?.id ?? null, req.ip);
     const commitment = commitmentOf(table.record, table.record.core.roundNumber + 1);
@@ -131,7 +150,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // refusal reads as a full table, so that nobody learns what kept them out.
     const lobby = tables.get(gameId);
     if (lobby && isPublicStakeLobby(lobby) && !lobby.seatOfUser(user.id)) {
-      const admits = await stakeTableAdmits(ctx, { userId: user.id, address: comparableAddress(req.ip), deviceId: stakeSeatingBook(ctx).deviceIdOf(user.id) });
+      const admits = await stakeTableAdmits(ctx, seating, { userId: user.id, address: comparableAddress(req.ip), deviceId: seating.deviceIdOf(user.id) });
       if (!admits(lobby)) throw refuse(409, 'full');
     }
     const { table, seatId, name } = await tables.join(gameId, { id: user.id, name: user.username, avatarUrl: avatarPath(user), seed: body.client_seed ?? '' }, req.ip);
@@ -192,7 +211,7 @@ function gameRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const user = await signedIn(sessions, query.token);
     const table = tables.tableOf(user.id);
     if (!table) {
-      const elsewhere = await nodeForAccount(ctx, req, user.id, null);
+      const elsewhere = await nodeForAccount(placement, req, user.id, null);
       if (elsewhere) return handOver(req, reply, elsewhere);
     }
     const seat = table?.seatOfUser(user.id);

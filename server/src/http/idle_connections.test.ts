@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { autoplay, makeAccount, seatThree } from '../tables/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { autoplay, makeAccount, seatThree } from '../../test_support/test_players.ts';
 
 let server: TestServer | null = null;
 afterEach(async () => {

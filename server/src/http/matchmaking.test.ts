@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { makeAccount, type Account } from '../tables/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { makeAccount, type Account } from '../../test_support/test_players.ts';
 
 let server: TestServer | null = null;
 afterEach(async () => {

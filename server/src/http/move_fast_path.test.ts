@@ -3,8 +3,8 @@
 import { request } from 'node:http';
 import { seededRandomInt } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_support.ts';
-import { makeAccount, seatThree, type Phone } from '../tables/test_players.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { makeAccount, seatThree, type Phone } from '../../test_support/test_players.ts';
 
 interface Raw {
   status: number;

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { passCall, playCall } from './game_routes.ts';
-import { ApiError, MESSAGES } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { callerKey, countNow, limitHeaders, type StateFastPathDeps } from './state_fast_path.ts';
 
 export interface MoveFastPathDeps extends StateFastPathDeps {

@@ -2,11 +2,10 @@ import { SOLVENCY } from '@vedova/protocol';
 import { SumTree, verifySumProof } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { makeAccount, type Account } from '../tables/test_players.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { fund } from '../wallet/wallet_test_helpers.ts';
+import { makeAccount, type Account } from '../../test_support/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { fund } from '../../test_support/wallet_test_helpers.ts';
 import { buildTree, publishSolvency } from '../wallet/solvency.ts';
-import { walletBookOf } from './wallet_routes.ts';
 
 let server: TestServer;
 let players: Account[];
@@ -25,7 +24,7 @@ const proof = (token: string) => call(server.url, 'GET', `/wallet/solvency/proof
 beforeAll(async () => {
   server = await startTestServer();
   players = await Promise.all(BALANCES.map(() => makeAccount(server)));
-  const book = walletBookOf(server.ctx)!;
+  const book = server.services.wallet;
   for (const [i, p] of players.entries()) {
     if (BALANCES[i]! > 0) await fund(server.ctx.db, book, p.id, BALANCES[i]!);
     else await book.wallet(p.id);
@@ -86,7 +85,7 @@ describe('the proof of solvency', () => {
 
   it('is replaced by the next one: new balances, new nonces, the old leaves gone', async () => {
     const before = SOLVENCY.proof.reply.parse((await proof(players[1]!.token)).body.data);
-    await fund(server.ctx.db, walletBookOf(server.ctx)!, players[1]!.id, 1_000_000);
+    await fund(server.ctx.db, server.services.wallet, players[1]!.id, 1_000_000);
     expect((await publish()).code).toBe(0);
     const after = SOLVENCY.proof.reply.parse((await proof(players[1]!.token)).body.data);
     const published = SOLVENCY.root.reply.parse((await root()).body.data);

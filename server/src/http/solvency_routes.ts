@@ -2,11 +2,12 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { z } from 'zod';
 import { SOLVENCY, type RouteSpec } from '@vedova/protocol';
-import { accountKitOf } from '../accounts/account_kit.ts';
+import type { AccountKit } from '../accounts/account_kit.ts';
 import type { ChainGateway } from '../chain/gateway.ts';
 import type { ServerContext } from '../context.ts';
 import { latestSolvency, publishSolvency, SolvencyProofs, type SolvencySnapshot } from '../wallet/solvency.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from './validate.ts';
 
 export const SOLVENCY_MESSAGES = {
@@ -36,9 +37,8 @@ function rootReply(s: SolvencySnapshot): z.infer<typeof SOLVENCY.root.reply> {
  * leaf and path. With SOLVENCY_PROOF_MINUTES set, the server publishes a new one that often
  * (and at start when the latest is older than that).
  */
-export async function registerSolvencyRoutes(app: FastifyInstance, ctx: ServerContext, gateway: ChainGateway): Promise<void> {
+export async function registerSolvencyRoutes(app: FastifyInstance, ctx: ServerContext, gateway: ChainGateway, kit: AccountKit): Promise<void> {
   const proofs = new SolvencyProofs(ctx.db);
-  const kit = accountKitOf(ctx);
   const everyMs = ctx.settings.solvencyProofMinutes * 60_000;
   if (everyMs > 0) {
     let running = false;

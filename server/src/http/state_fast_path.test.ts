@@ -1,8 +1,8 @@
 // State reads answered before routing must be indistinguishable from the road's own answers,
 // count in the same per-address limit, and leave every refusal to the road.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_support.ts';
-import { makeAccount, seatThree, type Phone } from '../tables/test_players.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { makeAccount, seatThree, type Phone } from '../../test_support/test_players.ts';
 import { callerKey } from './state_fast_path.ts';
 
 /** The same token with its first character escaped: the same query to the road, never read early. */

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TableManager } from '../tables/manager.ts';
-import type { GameCallLimit } from '../tables/registry.ts';
+import type { GameCallLimit } from '../tables/call_limit.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
 
 export interface StateFastPathDeps {

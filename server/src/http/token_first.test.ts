@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 
 // The start of a PNG (the photo's type is told by its first bytes), padded to a size.
 const PNG_HEAD = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');

@@ -1,6 +1,6 @@
 import { PassThrough, type Readable } from 'node:stream';
 import type { FastifyRequest, preParsingAsyncHookHandler } from 'fastify';
-import { ApiError, MESSAGES } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 
 /** Bodies up to this size are read and parsed as usual; only larger ones must show their token first. */
 const SMALL_BODY = 64 * 1024;

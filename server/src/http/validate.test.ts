@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 import { parseInput } from './validate.ts';
 
 describe('parseInput', () => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ApiError } from './envelope.ts';
+import { ApiError } from '../errors.ts';
 
 /**
  * Checks a body or a query against its schema. The first problem becomes one French sentence

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from '../wallet/audit.ts';
 
 const ADDRESS = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';

@@ -2,17 +2,17 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { WALLET, type RouteSpec } from '@vedova/protocol';
-import { accountKitOf } from '../accounts/account_kit.ts';
+import type { AccountKit } from '../accounts/account_kit.ts';
 import { RateLimiter } from '../accounts/rate_limit.ts';
 import { checkMoneyPassword } from '../accounts/sign_in.ts';
 import type { UserRow } from '../accounts/users.ts';
-import type { ChainGateway } from '../chain/gateway.ts';
 import { SolanaChain } from '../chain/solana_chain.ts';
 import { Sweeper } from '../wallet/sweeps.ts';
 import type { ServerContext } from '../context.ts';
 import { amountFromMicro, microFromAmount } from '../wallet/money.ts';
-import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, WalletBook } from '../wallet/wallet_book.ts';
-import { ApiError, MESSAGES, ok } from './envelope.ts';
+import { AllowanceRefusal, isSolanaAddress, WALLET_MESSAGES, type WalletBook } from '../wallet/wallet_book.ts';
+import { ok } from './envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { writtenNumber } from './json_numbers.ts';
 import { parseInput } from './validate.ts';
 import { isRefusedRecipient, ownChainAddresses } from '../wallet/refused_recipients.ts';
@@ -24,13 +24,6 @@ function answer<R extends RouteSpec>(_spec: R, data: z.infer<R['reply']> & objec
 
 /** How often pending withdrawals are asked about again. */
 const RESOLVE_EVERY_MS = 15_000;
-
-const books = new WeakMap<ServerContext, WalletBook>();
-
-/** The wallet of the server (one per server, so the bank's own tools can reach it). */
-export function walletBookOf(ctx: ServerContext): WalletBook | undefined {
-  return books.get(ctx);
-}
 
 /** The amount of the request's body, judged by its digits as written. */
 function amountOf(req: FastifyRequest, value: unknown): number {
@@ -52,10 +45,8 @@ function sendAllowanceRefusal(reply: FastifyReply, e: AllowanceRefusal): Fastify
  * withdrawals to the chain and the deposit check. Pending withdrawals left by a crash are
  * settled before the road opens, by asking the chain.
  */
-export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerContext, gateway: ChainGateway): Promise<void> {
-  const book = new WalletBook(ctx.db, gateway, ctx.now);
-  books.set(ctx, book);
-  const kit = accountKitOf(ctx);
+export async function registerWalletRoutes(app: FastifyInstance, ctx: ServerContext, book: WalletBook, kit: AccountKit): Promise<void> {
+  const gateway = book.gateway;
   // A chain that does not answer at start must not keep the server down: the timer asks again.
   const resolve = () =>
     book.withdrawals.resolvePending().catch((err: unknown) => app.log.warn({ err: { message: err instanceof Error ? err.message : String(err) } }, 'pending withdrawals not resolved yet'));

@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { seededRandomInt } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openAccountChannel } from '../accounts/account_test_helpers.ts';
-import { gameTables } from '../tables/registry.ts';
-import { makeAccount, seatThree, type Phone } from '../tables/test_players.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { walletBookOf } from '../http/wallet_routes.ts';
-import { fund } from '../wallet/wallet_test_helpers.ts';
+import { openAccountChannel } from '../../test_support/account_test_helpers.ts';
+import { makeAccount, seatThree, type Phone } from '../../test_support/test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { fund } from '../../test_support/wallet_test_helpers.ts';
 import { listenMetrics, metricsRegistry } from './metrics.ts';
 
 /** The sample lines of a Prometheus text page, by name and labels as written ("name{a="b"}"). */
@@ -100,14 +98,14 @@ describe('the vital signs', () => {
   });
 
   it('report the books, the pending withdrawals with their age, and the hot wallet', async () => {
-    const book = walletBookOf(server.ctx)!;
+    const book = server.services.wallet;
     const user = phones[0]!.account.id;
     await fund(server.ctx.db, book, user, 7_000_000);
     const prepared = await book.gateway.prepareWithdrawal('4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', 2_500_000);
     await book.withdrawals.hold({ userId: user, recipient: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', amount: 2_500_000, prepared, description: 'Retrait' });
     clock += 30_000;
 
-    const registry = metricsRegistry(server.ctx, { tables: gameTables(server.app, server.ctx), gateway: () => book.gateway, slowEveryMs: 0 });
+    const registry = metricsRegistry(server.ctx, { tables: server.services.tables, meter: server.services.meter, connections: server.services.connections, gateway: () => book.gateway, slowEveryMs: 0 });
     const listener = await listenMetrics(registry, { host: '127.0.0.1', port: 0, token: '' }, () => undefined);
     try {
       const page = (await scrape(listener.url)).values;
@@ -143,8 +141,8 @@ describe('the vital signs', () => {
   });
 
   it('leave out the hot wallet, and say the chain is down, when the chain does not answer', async () => {
-    const failing = { ...walletBookOf(server.ctx)!.gateway, onchainBalance: () => Promise.reject(new Error('rpc down')), hotWalletAddress: () => Promise.resolve('x') };
-    const registry = metricsRegistry(server.ctx, { tables: gameTables(server.app, server.ctx), gateway: () => failing, slowEveryMs: 0 });
+    const failing = { ...server.services.wallet.gateway, onchainBalance: () => Promise.reject(new Error('rpc down')), hotWalletAddress: () => Promise.resolve('x') };
+    const registry = metricsRegistry(server.ctx, { tables: server.services.tables, meter: server.services.meter, connections: server.services.connections, gateway: () => failing, slowEveryMs: 0 });
     const listener = await listenMetrics(registry, { host: '127.0.0.1', port: 0, token: '' }, () => undefined);
     try {
       const page = await scrape(listener.url);
@@ -159,7 +157,7 @@ describe('the vital signs', () => {
 
   it('ask for the token when one is set', async () => {
     const token = randomUUID();
-    const registry = metricsRegistry(server.ctx, { tables: gameTables(server.app, server.ctx), gateway: () => undefined });
+    const registry = metricsRegistry(server.ctx, { tables: server.services.tables, meter: server.services.meter, connections: server.services.connections, gateway: () => undefined });
     const listener = await listenMetrics(registry, { host: '127.0.0.1', port: 0, token }, () => undefined);
     try {
       for (const header of [undefined, 'Bearer wrong', `Basic ${token}`, `Bearer ${token}x`]) {

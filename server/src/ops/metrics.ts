@@ -12,30 +12,30 @@ import type { ChainGateway } from '../chain/gateway.ts';
 import type { ServerContext } from '../context.ts';
 import type { TableManager } from '../tables/manager.ts';
 import { pendingWithdrawals, quickIdentity } from '../wallet/reserves.ts';
-import { MOVE_EVENT_BOUNDS, MoveMeter } from './move_meter.ts';
+import { MOVE_EVENT_BOUNDS, type MoveMeter } from './move_meter.ts';
 
 export type ChannelName = 'game' | 'account' | 'presence';
 
-const meters = new WeakMap<ServerContext, MoveMeter>();
-const connectionCounts = new WeakMap<ServerContext, Map<ChannelName, () => number>>();
+/** How many connections each channel holds open here: each channel tells, the scrape reads. */
+export class OpenConnections {
+  private readonly counts = new Map<ChannelName, () => number>();
 
-/** The move counters of the server behind `ctx`, made on first use. */
-export function moveMeterOf(ctx: ServerContext): MoveMeter {
-  let meter = meters.get(ctx);
-  if (!meter) meters.set(ctx, (meter = new MoveMeter()));
-  return meter;
+  /** The channel's way of counting its open connections. */
+  count(channel: ChannelName, count: () => number): void {
+    this.counts.set(channel, count);
+  }
+
+  *readings(): Iterable<[ChannelName, number]> {
+    for (const [channel, count] of this.counts) yield [channel, count()];
+  }
 }
 
-/** A channel tells how many of its connections are open here; read when the vital signs are scraped. */
-export function countConnections(ctx: ServerContext, channel: ChannelName, count: () => number): void {
-  let counts = connectionCounts.get(ctx);
-  if (!counts) connectionCounts.set(ctx, (counts = new Map()));
-  counts.set(channel, count);
-}
-
-/** What the exporter reads besides the counters of `ctx`. */
+/** What the exporter reads besides the store of `ctx`. */
 export interface MetricSources {
   readonly tables: TableManager;
+  /** The counters the tables bump as they move. */
+  readonly meter: MoveMeter;
+  readonly connections: OpenConnections;
   /** The wallet's chain, once the wallet road is up. */
   readonly gateway: () => ChainGateway | undefined;
   /** The audit and the chain are read at most this often (scrapes in between get the last reading). */
@@ -79,7 +79,7 @@ export function metricsRegistry(ctx: ServerContext, sources: MetricSources): Reg
   const registry = new Registry();
   // Process CPU, memory, handles, the event loop's delay and garbage collection.
   collectDefaultMetrics({ register: registry });
-  const meter = moveMeterOf(ctx);
+  const meter = sources.meter;
   const slowEveryMs = sources.slowEveryMs ?? 15_000;
 
   registry.registerMetric(
@@ -132,7 +132,7 @@ export function metricsRegistry(ctx: ServerContext, sources: MetricSources): Reg
     labelNames: ['channel'],
     registers: [registry],
     collect() {
-      for (const [channel, count] of connectionCounts.get(ctx) ?? []) this.set({ channel }, count());
+      for (const [channel, count] of sources.connections.readings()) this.set({ channel }, count);
     },
   });
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { isType, openAccountChannel, signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
-import { accountChannelsOf, CLOSE_UNAUTHORIZED, SLICES } from './account_channel.ts';
+import { isType, openAccountChannel, signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { CLOSE_UNAUTHORIZED, SLICES } from './account_channel.ts';
 
 describe('the account channel', () => {
   let server: TestServer;
@@ -35,14 +35,14 @@ describe('the account channel', () => {
     channel.send({ type: 'ping' });
     expect(await channel.next(isType('pong'))).toEqual({ type: 'pong' });
     expect(channel.frames).toEqual([{ type: 'pong' }]);
-    expect(accountChannelsOf(server.ctx).countFor(ada.user_id)).toBe(1);
+    expect(server.services.accountChannels.countFor(ada.user_id)).toBe(1);
     channel.socket.close();
     await channel.closed;
-    await expect.poll(() => accountChannelsOf(server.ctx).countFor(ada.user_id)).toBe(0);
+    await expect.poll(() => server.services.accountChannels.countFor(ada.user_id)).toBe(0);
   });
 
   it('drops a peer that stops answering protocol pings', async () => {
-    const channels = accountChannelsOf(server.ctx);
+    const channels = server.services.accountChannels;
     const silent = new WebSocket(`${server.wsUrl}/ws/auth/${bea.user_id}/${bea.token}`, { autoPong: false });
     const closed = new Promise<number>((resolve) => silent.on('close', (code) => resolve(code)));
     await new Promise((resolve) => silent.once('open', resolve));
@@ -55,7 +55,7 @@ describe('the account channel', () => {
   });
 
   it('pings each channel once an interval, a slice at a time, and drops only the silent one', async () => {
-    const channels = accountChannelsOf(server.ctx);
+    const channels = server.services.accountChannels;
     const open = async (autoPong: boolean) => {
       const socket = new WebSocket(`${server.wsUrl}/ws/auth/${bea.user_id}/${bea.token}`, { autoPong });
       const pings: number[] = [];

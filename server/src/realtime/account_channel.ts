@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { ACCOUNT_CHANNEL_PATH, ACCOUNT_CLOSE, AccountClientEvent, type AccountServerEvent } from '@vedova/protocol';
 import type { ServerContext } from '../context.ts';
-import type { UserRow } from '../accounts/sessions.ts';
-import { countConnections } from '../ops/metrics.ts';
+import type { Sessions, UserRow } from '../accounts/sessions.ts';
 import { guardChannel, type GuardedChannel } from './channel_guard.ts';
 
 /** Closing codes of the account channel. */
@@ -165,20 +164,6 @@ export class AccountChannels {
   }
 }
 
-const registries = new WeakMap<ServerContext, AccountChannels>();
-
-/** The one registry of the server behind `ctx`, made on first use and emptied when it closes. */
-export function accountChannelsOf(ctx: ServerContext): AccountChannels {
-  let channels = registries.get(ctx);
-  if (!channels) {
-    const made = new AccountChannels();
-    registries.set(ctx, made);
-    ctx.onClose(() => made.closeAll());
-    channels = made;
-  }
-  return channels;
-}
-
 interface ChannelParams {
   userId: string;
   token: string;
@@ -187,9 +172,7 @@ interface ChannelParams {
 // The token is part of this address: log the route's shape, never the address itself.
 const redactedRequest = (req: { method: string; ip?: string }) => ({ method: req.method, path: ACCOUNT_CHANNEL_PATH, ip: req.ip });
 
-export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext): void {
-  const channels = accountChannelsOf(ctx);
-  countConnections(ctx, 'account', () => channels.openCount());
+export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext, channels: AccountChannels, sessions: Sessions): void {
   const sweep = setInterval(() => channels.sweepNext(), LIVENESS_INTERVAL_MS / SLICES);
   sweep.unref();
   ctx.onClose(() => clearInterval(sweep));
@@ -204,7 +187,7 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
       websocket: true,
       logSerializers: { req: redactedRequest },
       preValidation: async (request) => {
-        const user = await ctx.sessions.resolve(request.params.token);
+        const user = await sessions.resolve(request.params.token);
         if (user && user.id === request.params.userId) signedIn.set(request, user);
       },
     },
@@ -215,7 +198,7 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
         return;
       }
       const token = request.params.token;
-      const tokenHash = ctx.sessions.tokenHash(token);
+      const tokenHash = sessions.tokenHash(token);
       const guard = guardChannel(socket, ctx.now);
       socket.on('message', (data, isBinary) => {
         if (!guard.admit() || isBinary) return;
@@ -232,7 +215,7 @@ export function registerAccountChannel(app: FastifyInstance, ctx: ServerContext)
       channels.add(user.id, tokenHash, socket, guard);
       // A sign-in elsewhere may have closed this session between the check above and now; it
       // could not kick a channel that was not registered yet, so look once more.
-      void ctx.sessions.resolve(token).then(
+      void sessions.resolve(token).then(
         (still) => {
           if (!still) channels.kickSession(user.id, tokenHash);
         },

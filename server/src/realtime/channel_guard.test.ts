@@ -2,8 +2,8 @@ import websocket from '@fastify/websocket';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { makeAccount, seatThree } from '../tables/test_players.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { makeAccount, seatThree } from '../../test_support/test_players.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { CHANNEL_LIMITS, CLOSE_TOO_MANY_FRAMES, FrameBudget, guardChannel, MAX_FRAME_BYTES, websocketPluginOptions } from './channel_guard.ts';
 
 const cleanups: (() => Promise<unknown> | void)[] = [];

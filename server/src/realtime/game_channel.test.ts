@@ -1,10 +1,10 @@
 import { GAME, GameServerEvent, type GameEventType } from '@vedova/protocol';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import type { TableConfig } from '../tables/config.ts';
-import { autoplay, makeAccount, Phone, seatThree, type WireEvent } from '../tables/test_players.ts';
+import { signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import type { TableConfig } from '../settings.ts';
+import { autoplay, makeAccount, Phone, seatThree, type WireEvent } from '../../test_support/test_players.ts';
 import { CLOSE_SESSION_ENDED } from './game_channel.ts';
 
 let server: TestServer | null = null;

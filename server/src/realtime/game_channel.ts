@@ -4,13 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
 import type { ServerContext } from '../context.ts';
-import { ApiError, MESSAGES, sendApiError } from '../http/envelope.ts';
+import { sendApiError } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import { parseInput } from '../http/validate.ts';
 import { refuse, TABLE_CODES, TABLE_MESSAGES as T, type TableRefusal } from '../tables/messages.ts';
-import { gameSessions, gameTables } from '../tables/registry.ts';
+import type { Sessions } from '../accounts/sessions.ts';
+import type { TableManager } from '../tables/manager.ts';
+import type { SessionCache } from '../tables/session_cache.ts';
 import { eventText, type SeatLink, type Table } from '../tables/table.ts';
 import { guardChannel } from './channel_guard.ts';
-import { countConnections } from '../ops/metrics.ts';
+import type { OpenConnections } from '../ops/metrics.ts';
 
 const Params = GameParams.extend({ seatId: GameParams.shape.gameId });
 const Query = GameTokenQuery.pick({ token: true });
@@ -53,6 +56,16 @@ function letGo(): void {
   }
 }
 
+/** What the game channel is handed. */
+export interface GameChannelServices {
+  readonly tables: TableManager;
+  /** The game roads' sessions, remembered a moment. */
+  readonly sessions: SessionCache;
+  /** The sessions themselves: a channel closes as its session ends. */
+  readonly accountSessions: Sessions;
+  readonly connections: OpenConnections;
+}
+
 /**
  * The game channel: "/ws/{gameId}/{seatId}?token=…". The upgrade is refused unless the token
  * belongs to the account that holds the seat. Frames in: heartbeat, ping, chat. Frames out:
@@ -60,20 +73,19 @@ function letGo(): void {
  * limit (no frame, no answer to our pings) is taken for dead and closed, which starts the
  * seat's reconnection countdown; so is one whose session ends.
  */
-export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): void {
-  const tables = gameTables(app, ctx);
-  const sessions = gameSessions(app, ctx);
+export function registerGameChannel(app: FastifyInstance, ctx: ServerContext, deps: GameChannelServices): void {
+  const { tables, sessions, connections } = deps;
   const grants = new WeakMap<FastifyRequest, Grant>();
   const lastHeard = new Map<WebSocket, number>();
   // The open channels by the hash of the session they were opened with.
   const bySession = new Map<string, Set<WebSocket>>();
   const endSession = (socket: WebSocket) => socket.close(CLOSE_SESSION_ENDED, 'session ended');
-  const stopListening = ctx.sessions.onEnded((_userId, tokenHashes) => {
+  const stopListening = deps.accountSessions.onEnded((_userId, tokenHashes) => {
     for (const hash of tokenHashes) for (const socket of bySession.get(hash) ?? []) endSession(socket);
   });
   ctx.onClose(stopListening);
 
-  countConnections(ctx, 'game', () => lastHeard.size);
+  connections.count('game', () => lastHeard.size);
 
   const idleMs = tables.config.channelIdleMs;
   const every = Math.max(250, Math.floor(idleMs / 3));
@@ -133,13 +145,13 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext): v
       const reply = <K extends GameEventType>(type: K, payload: GameEventPayload<K>) => link.send(eventText(type, payload));
       const refusal = (why: TableRefusal) => reply('error', { detail: T[why], code: TABLE_CODES[why] });
       lastHeard.set(socket, ctx.now());
-      const tokenHash = ctx.sessions.tokenHash(token);
+      const tokenHash = deps.accountSessions.tokenHash(token);
       let sockets = bySession.get(tokenHash);
       if (!sockets) bySession.set(tokenHash, (sockets = new Set()));
       sockets.add(socket);
       // The session may have ended between the check before the upgrade and now, when nothing
       // knew of this socket yet: ask the store itself once more.
-      void ctx.sessions.resolve(token).then(
+      void deps.accountSessions.resolve(token).then(
         (still) => {
           if (!still) endSession(socket);
         },

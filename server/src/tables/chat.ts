@@ -1,4 +1,4 @@
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import type { TableRefusal } from './messages.ts';
 import type { SeatRecord } from './model.ts';
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkDeal, hashHex, type Tile } from '@vedova/rules';
 import { verifyGame, verifyRecord } from '../../scripts/verify_game.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { autoplay, makeAccount, Phone, type WireEvent } from './test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { autoplay, makeAccount, Phone, type WireEvent } from '../../test_support/test_players.ts';
 
 const SEEDS = ['ana-seed-1', 'bea_seed_2', 'cyd3'];
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handValue, seededRandomInt, type RandomInt, type Tile } from '@vedova/rules';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { makeAccount, type Account } from './test_players.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
+import { makeAccount, type Account } from '../../test_support/test_players.ts';
 
 type Record_ = Record<string, unknown> & {
   players: { player_id: string; is_bot: boolean; total_score: number; hand: Tile[] }[];

@@ -1,7 +1,7 @@
 import { newGame, seededRandomInt, type GameCore } from '@vedova/rules';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { integrityGameOf } from './integrity.ts';
 import type { TableRecord } from './model.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandomInt } from '@vedova/rules';
-import { readTableConfig, type TableConfig } from './config.ts';
+import { readTableConfig, type TableConfig } from '../settings.ts';
 import { TableManager } from './manager.ts';
 import type { TableRecord } from './model.ts';
 import { MemoryTableStore } from './store.ts';

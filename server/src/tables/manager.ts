@@ -1,12 +1,12 @@
 import type { RandomInt } from '@vedova/rules';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { refuse } from './messages.ts';
 import { isRunning, stakeOf, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { MoveMeter } from '../ops/move_meter.ts';
 import { RematchVotes } from './rematch.ts';
 import { BET_MESSAGES, settlePot, stakeMicroOf, type StakeBank } from './stakes.ts';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { TableOwnership } from './ownership.ts';
 import type { TableStore } from './store.ts';
 import { Table, type JoiningUser, type RoomTerms, type TableDeps, type Timers } from './table.ts';

@@ -1,6 +1,6 @@
 import type { ErrorCode } from '@vedova/protocol';
 import { moveErrorMessage } from '@vedova/rules';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 
 /** The French refusals of the game roads; the rules' own refusals come from the rules package. */
 export const TABLE_MESSAGES = {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandomInt } from '@vedova/rules';
-import { readTableConfig } from './config.ts';
+import { readTableConfig } from '../settings.ts';
 import type { StakeBank } from './stakes.ts';
 import { MemoryTableStore } from './store.ts';
 import { realTimers, Table, type SeatLink, type TableDeps } from './table.ts';

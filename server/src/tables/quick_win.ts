@@ -1,5 +1,5 @@
 import type { GameEventPayload } from '@vedova/protocol';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { isRunning, outcome, stakeOf, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import { refuse } from './messages.ts';
 import type { Outcome } from './results.ts';

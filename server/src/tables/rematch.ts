@@ -1,7 +1,7 @@
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { KeyedLock } from '../accounts/keyed_lock.ts';
 import { shortOfFunds, StakeShortfall } from '../wallet/pots.ts';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { refuse } from './messages.ts';
 import { stakeOf, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 import { commitmentOf } from './fairness.ts';

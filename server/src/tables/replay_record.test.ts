@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { canPlay, firstPlayableIndex, passTurn, playTile, roundOneStarter, roundStarter, type GameCore, type Tile } from '@vedova/rules';
 import { FairnessRecord, RecentGamesReply } from '@vedova/protocol';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { fairnessRecord } from './fairness.ts';
 import { parseStoredRecord } from './model.ts';
-import { autoplay, makeAccount, seatThree, type Phone, type Snapshot } from './test_players.ts';
+import { autoplay, makeAccount, seatThree, type Phone, type Snapshot } from '../../test_support/test_players.ts';
 
 async function published(server: TestServer, gameId: string): Promise<FairnessRecord> {
   const res = await call(server.url, 'GET', `/game/${gameId}/fairness`);

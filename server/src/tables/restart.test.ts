@@ -7,7 +7,7 @@ import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuiltServer } from '../app.ts';
 import { testSettings, type ServerSettings } from '../settings.ts';
-import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from './test_players.ts';
+import { autoplay, makeAccount, Phone, seatThree, type Snapshot } from '../../test_support/test_players.ts';
 
 /** One data folder and one database that outlive a server, as a real deployment's do. */
 async function lastingStore(): Promise<{ settings: ServerSettings; remove(): Promise<void> }> {

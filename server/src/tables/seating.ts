@@ -1,5 +1,5 @@
 import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { isRunning, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import { Slot, type TimerRunner, type Timers } from './timers.ts';
 import type { TurnClock } from './turn_clock.ts';

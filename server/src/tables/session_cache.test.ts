@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { signUp, type SignedUp } from '../accounts/account_test_helpers.ts';
+import { signUp, type SignedUp } from '../../test_support/account_test_helpers.ts';
 import type { Sessions, UserRow } from '../accounts/sessions.ts';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
-import { readTableConfig } from './config.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { SessionCache } from './session_cache.ts';
 
 /** Sessions as the cache sees them: a store of valid tokens, a lookup counter, the ending signal. */
@@ -158,16 +157,5 @@ describe('the game roads with a session cache longer than any turn', () => {
     // Another player's sign-out ends nothing of this one.
     expect((await call(server.url, 'POST', '/auth/logout', { token: other.token })).status).toBe(200);
     expect((await gameCall(player.token)).status).toBe(200);
-  });
-});
-
-describe('the table settings', () => {
-  it('read whole numbers from the environment, with defaults, and refuse anything else', () => {
-    expect(readTableConfig({})).toMatchObject({ turnMs: 30_000, reconnectMs: 60_000, botDelayMs: 1200, roundAckMs: 10_000, lobbyGraceMs: 15_000 });
-    expect(readTableConfig({ TURN_SECONDS: ' 20 ', BOT_DELAY_MS: '0' })).toMatchObject({ turnMs: 20_000, botDelayMs: 0 });
-    expect(readTableConfig({ TURN_SECONDS: '20' }, { turnMs: 50 }).turnMs).toBe(50);
-    for (const [name, value] of [['TURN_SECONDS', '0'], ['RECONNECT_SECONDS', '1.5'], ['BOT_DELAY_MS', '-1'], ['CHAT_MAX_LENGTH', 'many']]) {
-      expect(() => readTableConfig({ [name!]: value })).toThrow(name);
-    }
   });
 });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, startTestServer, type TestServer } from '../test_support.ts';
+import { call, startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { microFromAmount } from '../wallet/money.ts';
-import { fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
+import { fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 import { comparableAddress, recentStakePartners, seatingRefusal, StakeSeatingBook, type SeatingCandidate } from './stake_seating.ts';
-import { makeAccount, Phone, type Account } from './test_players.ts';
+import { makeAccount, Phone, type Account } from '../../test_support/test_players.ts';
 
 const me: SeatingCandidate = { userId: 'me', address: '203.0.113.5', deviceId: 'device-me-0001' };
 const stranger: SeatingCandidate = { userId: 'st', address: '198.51.100.7', deviceId: 'device-st-0001' };

@@ -117,25 +117,12 @@ export async function recentStakePartners(db: Db, userId: string, since: number)
   return new Map(rows.map((r) => [r.partner, Number(r.games)]));
 }
 
-const books = new WeakMap<ServerContext, StakeSeatingBook>();
-
-/** The book of one server, shared by stake matchmaking and the join road. */
-export function stakeSeatingBook(ctx: ServerContext): StakeSeatingBook {
-  let book = books.get(ctx);
-  if (!book) {
-    book = new StakeSeatingBook(ctx.now);
-    books.set(ctx, book);
-  }
-  return book;
-}
-
 /**
  * Whether the account may sit at a public stake lobby, as a test on each lobby: asked by
  * matchmaking for every lobby it considers, and by the join road, so that a game id passed on
  * by a partner does not seat what matchmaking keeps apart.
  */
-export async function stakeTableAdmits(ctx: ServerContext, me: SeatingCandidate): Promise<(table: Table) => boolean> {
-  const book = stakeSeatingBook(ctx);
+export async function stakeTableAdmits(ctx: ServerContext, book: StakeSeatingBook, me: SeatingCandidate): Promise<(table: Table) => boolean> {
   const recent = await recentStakePartners(ctx.db, me.userId, ctx.now() - ctx.settings.stakePairWindowHours * 3600_000);
   return (t) => seatingRefusal(me, book.candidatesAt(t.id, t.record.seats.map((s) => s.userId)), recent, ctx.settings.stakePairMaxGames) === null;
 }

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newGame } from '@vedova/rules';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from '../wallet/audit.ts';
 import { HOUSE_ACCOUNT, InsufficientFunds, potAccountId, walletAccountId } from '../wallet/ledger.ts';
 import { Pots, type PotStake } from '../wallet/pots.ts';
-import { addPlayer, fund, simulatedBook } from '../wallet/wallet_test_helpers.ts';
+import { addPlayer, fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 import type { QuickWinRecord, SeatRecord, TableRecord } from './model.ts';
-import { gameTables } from './registry.ts';
 import { potPlan, settlementPlan, stakeMicroOf } from './stakes.ts';
 import { SqlTableStore } from './store.ts';
 
@@ -112,7 +111,7 @@ describe('pots a crash left open', () => {
     for (const s of seats) await book.ledger.stake({ gameId: 'ended', seat: s.id, userId: s.userId, amount: USDT });
     await new SqlTableStore(db).save({ ...finished({ scores: [3, 51, 0] }), gameId: 'ended', seats }, 1);
 
-    const tables = gameTables(server.app, server.ctx);
+    const tables = server.services.tables;
     expect(await tables.settleOpenPots()).toBe(2);
     expect(await tables.settleOpenPots()).toBe(0);
     const wallets = await Promise.all(users.map((u) => book.ledger.balance(walletAccountId(u))));

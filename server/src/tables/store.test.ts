@@ -3,7 +3,7 @@
 // PostgreSQL run, on PostgreSQL.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newGame } from '@vedova/rules';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import type { TableRecord } from './model.ts';
 import { SqlTableStore, TableLost } from './store.ts';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chosenTile, seededRandomInt } from '@vedova/rules';
-import { readTableConfig, type TableConfig } from './config.ts';
+import { readTableConfig, type TableConfig } from '../settings.ts';
 import { MemoryTableStore } from './store.ts';
 import { CLOSE, realTimers, Table, type SeatLink, type TableDeps } from './table.ts';
 import type { TableRecord } from './model.ts';

@@ -11,9 +11,9 @@ import {
   type Tile,
 } from '@vedova/rules';
 import type { GameEventPayload, GameEventType } from '@vedova/protocol';
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { TableChat } from './chat.ts';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
 import { isRunning, outcome, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';

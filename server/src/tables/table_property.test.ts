@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canPlay, fullSet, seededRandomInt, tileKey, winnerIndex, type RandomInt, type Tile } from '@vedova/rules';
-import { ApiError } from '../http/envelope.ts';
-import { readTableConfig } from './config.ts';
+import { ApiError } from '../errors.ts';
+import { readTableConfig } from '../settings.ts';
 import type { TableRecord } from './model.ts';
 import type { Outcome } from './results.ts';
 import { MemoryTableStore } from './store.ts';

@@ -1,6 +1,6 @@
 import { autoMove, type GameCore } from '@vedova/rules';
 import type { GameEventPayload, GameEventType } from '@vedova/protocol';
-import type { TableConfig } from './config.ts';
+import type { TableConfig } from '../settings.ts';
 import type { TableRecord, WireStatus } from './model.ts';
 import { Slot, type TimerRunner, type Timers } from './timers.ts';
 

@@ -15,9 +15,9 @@ import { walletAccountId } from './ledger.ts';
 import { toMicro } from './money.ts';
 import { pendingWithdrawals } from './reserves.ts';
 import { TRANSFERS_PER_DAY, WITHDRAWALS_PER_DAY, type HistoryLine } from './wallet_book.ts';
-import { newTally, resetExhausted, runClient } from './bank_invariant_clients.ts';
-import { ask, createRunStore, freePort, fromWire, operatorDeposit, seedPlayers, ServerProcess, TABLE_CLOCKS, type Player, type RunStore } from './bank_invariant_harness.ts';
-import { auditPots, newStakeTally, nextGameOver, runStakePlayer, type InviteBoard, type PotBooks } from './bank_invariant_stakes.ts';
+import { newTally, resetExhausted, runClient } from '../../test_support/bank_invariant_clients.ts';
+import { ask, createRunStore, freePort, fromWire, operatorDeposit, seedPlayers, ServerProcess, TABLE_CLOCKS, type Player, type RunStore } from '../../test_support/bank_invariant_harness.ts';
+import { auditPots, newStakeTally, nextGameOver, runStakePlayer, type InviteBoard, type PotBooks } from '../../test_support/bank_invariant_stakes.ts';
 
 const PLAYERS = 60;
 const CLIENTS = 8;

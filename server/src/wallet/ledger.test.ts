@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from './audit.ts';
 import { HOUSE_ACCOUNT, InsufficientFunds, ledgerKeys, potAccountId, walletAccountId } from './ledger.ts';
-import { addPlayer, fund, simulatedBook } from './wallet_test_helpers.ts';
+import { addPlayer, fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 
 let server: TestServer;
 beforeAll(async () => {

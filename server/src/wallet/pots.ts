@@ -1,4 +1,4 @@
-import { ApiError } from '../http/envelope.ts';
+import { ApiError } from '../errors.ts';
 import { gameOfPot, InsufficientFunds, Ledger, potAccountId, potEndMovement, refundMovement, walletAccountId } from './ledger.ts';
 import { toMicro } from './money.ts';
 import { WALLET_MESSAGES } from './wallet_book.ts';

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../scripts/admin.ts';
-import { walletBookOf } from '../http/wallet_routes.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import type { WalletBook } from './wallet_book.ts';
-import { addPlayer, fund } from './wallet_test_helpers.ts';
+import { addPlayer, fund } from '../../test_support/wallet_test_helpers.ts';
 
 const RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 
@@ -22,7 +21,7 @@ async function audit(args: string[] = [], extraEnv: Record<string, string> = {})
 
 beforeAll(async () => {
   server = await startTestServer();
-  book = walletBookOf(server.ctx)!;
+  book = server.services.wallet;
   const alice = await addPlayer(server.ctx.db);
   const bob = await addPlayer(server.ctx.db);
   await fund(server.ctx.db, book, alice, 10_000_000);
@@ -122,7 +121,7 @@ describe('an audit over many deposit addresses', () => {
   it('says how far the chain reading got', async () => {
     const many = await startTestServer();
     try {
-      const wallets = walletBookOf(many.ctx)!;
+      const wallets = many.services.wallet;
       for (let i = 0; i < 120; i++) await wallets.wallet(await addPlayer(many.ctx.db));
       const err: string[] = [];
       const env = { DATA_DIR: many.dataDir, DATABASE_URL: many.ctx.settings.databaseUrl, LOG_LEVEL: 'silent' };

@@ -5,12 +5,12 @@ import { SolanaChain } from '../chain/solana_chain.ts';
 import { ed25519PublicKey } from '../chain/solana_keys.ts';
 import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
 import type { UserRow } from '../accounts/users.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from './audit.ts';
 import { SWEPT_ACCOUNT, walletAccountId } from './ledger.ts';
 import { Sweeper } from './sweeps.ts';
 import { WalletBook } from './wallet_book.ts';
-import { addPlayer } from './wallet_test_helpers.ts';
+import { addPlayer } from '../../test_support/wallet_test_helpers.ts';
 import { runAdmin } from '../../scripts/admin.ts';
 import type { Address } from '@solana/kit';
 

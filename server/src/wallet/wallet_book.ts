@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { ChainRefusal, ChainUnavailable, type ChainGateway, type PreparedWithdrawal } from '../chain/gateway.ts';
-import { ApiError, MESSAGES } from '../http/envelope.ts';
+import { ApiError, MESSAGES } from '../errors.ts';
 import type { UserRow } from '../accounts/users.ts';
 import { normalizeEmail } from '../accounts/users.ts';
 import { ClosedAccount, requireOpenAccount } from './account_closing.ts';

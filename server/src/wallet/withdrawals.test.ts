@@ -7,12 +7,12 @@ import { SolanaChain } from '../chain/solana_chain.ts';
 import { ed25519PublicKey } from '../chain/solana_keys.ts';
 import { gatewayOptionsFor, LiteSvmNode } from '../chain/solana_litesvm_node.ts';
 import { TOKEN_2022_PROGRAM, TOKEN_PROGRAM } from '../chain/solana_programs.ts';
-import { ApiError } from '../http/envelope.ts';
-import { startTestServer, type TestServer } from '../test_support.ts';
+import { ApiError } from '../errors.ts';
+import { startTestServer, type TestServer } from '../../test_support/test_server.ts';
 import { auditLedger } from './audit.ts';
 import { walletAccountId } from './ledger.ts';
 import { WALLET_MESSAGES, WalletBook } from './wallet_book.ts';
-import { addPlayer, fund, simulatedBook } from './wallet_test_helpers.ts';
+import { addPlayer, fund, simulatedBook } from '../../test_support/wallet_test_helpers.ts';
 
 const RECIPIENT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 

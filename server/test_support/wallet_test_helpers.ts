@@ -1,10 +1,10 @@
 // Helpers for the wallet's tests: a real server's store with players in it, funded through the
 // simulated chain the way the operator's command does it.
 import { randomUUID } from 'node:crypto';
-import { SimulatedChain } from '../chain/simulated_chain.ts';
-import { DEVELOPMENT_CHAIN_SEED } from '../settings.ts';
-import type { Db } from '../store/db.ts';
-import { WalletBook } from './wallet_book.ts';
+import { SimulatedChain } from '../src/chain/simulated_chain.ts';
+import { DEVELOPMENT_CHAIN_SEED } from '../src/settings.ts';
+import type { Db } from '../src/store/db.ts';
+import { WalletBook } from '../src/wallet/wallet_book.ts';
 
 /** A player row written straight into the store (the ledger needs only its id). */
 export async function addPlayer(db: Db, name = `p_${randomUUID().slice(0, 8)}`): Promise<string> {

@@ -3,8 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { canPlay, firstPlayableIndex, type Tile } from '@vedova/rules';
 import WebSocket from 'ws';
-import type { BuiltServer } from '../app.ts';
-import { call } from '../test_support.ts';
+import type { BuiltServer } from '../src/app.ts';
+import { call } from './test_server.ts';
 
 export interface Account {
   id: string;
@@ -36,13 +36,13 @@ export interface Snapshot {
 let accounts = 0;
 
 /** A signed-in account made straight in the store. */
-export async function makeAccount(server: Pick<BuiltServer, 'ctx'>, name = `player${++accounts}`): Promise<Account> {
+export async function makeAccount(server: Pick<BuiltServer, 'ctx' | 'services'>, name = `player${++accounts}`): Promise<Account> {
   const id = randomUUID();
   await server.ctx.db
     .insertInto('users')
     .values({ id, email: `${id}@example.test`, username: name, username_lower: `${name.toLowerCase()}_${id.slice(0, 8)}`, password_hash: 'unused', created_at: Date.now() })
     .execute();
-  const { token } = await server.ctx.sessions.create(id);
+  const { token } = await server.services.sessions.create(id);
   return { id, name, token };
 }
 

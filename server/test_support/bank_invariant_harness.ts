@@ -11,16 +11,16 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import bs58 from 'bs58';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { hashPassword } from '../accounts/secrets.ts';
-import { Sessions } from '../accounts/sessions.ts';
-import { migrateToLatest, openDatabase, type Db } from '../store/db.ts';
+import { hashPassword } from '../src/accounts/secrets.ts';
+import { Sessions } from '../src/accounts/sessions.ts';
+import { migrateToLatest, openDatabase, type Db } from '../src/store/db.ts';
 
-const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const SERVER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The child and the seeding share this key, so the sessions written here resolve there. */
 const SECRET_KEY = 'bank-invariant-secret-key-0123456789abcdef';
 
 /** A free loopback port: the one the local cluster's services use. */
-export { freePort } from '../../cluster/local_services.mjs';
+export { freePort } from '../cluster/local_services.mjs';
 
 /**
  * The table clocks of the run's server, as environment settings: a bot answers at once, a turn

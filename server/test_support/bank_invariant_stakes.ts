@@ -5,9 +5,9 @@
 // What each one was told is kept, so the run's books can be held against what players saw.
 import { canPlay, firstPlayableIndex, type Tile } from '@vedova/rules';
 import WebSocket from 'ws';
-import type { Db } from '../store/db.ts';
+import type { Db } from '../src/store/db.ts';
 import { ask, type Answer, type Player } from './bank_invariant_harness.ts';
-import { toMicro } from './money.ts';
+import { toMicro } from '../src/wallet/money.ts';
 
 /** The matchmaking tiers the run plays, and the stakes of its private rooms. */
 export const STAKE_ROOMS = ['bet_0.25', 'bet_1', 'bet_5'] as const;

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { buildServer, type BuildOptions, type BuiltServer } from './app.ts';
-import { testSettings, type ServerSettings } from './settings.ts';
+import { buildServer, type BuildOptions, type BuiltServer } from '../src/app.ts';
+import { testSettings, type SettingsOverrides } from '../src/settings.ts';
 
 export interface TestServer extends BuiltServer {
   url: string;
@@ -22,7 +22,7 @@ let counter = 0;
  * A real server on a free port with a fresh data folder and a fresh database: SQLite by
  * default, PostgreSQL when TEST_DATABASE_URL names a server (one new database per test server).
  */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: BuildOptions = {}): Promise<TestServer> {
+export async function startTestServer(overrides: SettingsOverrides = {}, options: BuildOptions = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vedova-test-'));
   const adminUrl = process.env.TEST_DATABASE_URL ?? '';
   let databaseUrl = '';

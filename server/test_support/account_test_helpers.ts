@@ -1,7 +1,7 @@
 // Helpers for the account road's tests: a signed-up player in two calls, and an account channel
 // whose frames and closing can be awaited.
 import WebSocket from 'ws';
-import { call, type TestServer } from '../test_support.ts';
+import { call, type TestServer } from './test_server.ts';
 
 export interface SignedUp {
   token: string;
