@@ -3,7 +3,7 @@ import { moveErrorMessage } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 
 import { GameState } from '../models';
-import { handLines, isSilentError, opponentPassBubblePosition, progressColor, roundFacts, selfPassBubblePosition, timerColor, toastKind } from './table_logic';
+import { handLines, isSilentError, offerAmount, opponentPassBubblePosition, phaseOverlayChange, progressColor, roundFacts, selfPassBubblePosition, timerColor, toastKind } from './table_logic';
 
 const SCREEN = 390;
 
@@ -100,6 +100,40 @@ function game(history: unknown[], hands: Record<string, [number, number][]>): Ga
     round_history: history,
   });
 }
+
+describe('quick-win offer amounts', () => {
+  it.each([
+    [4.5, 4.5],
+    ['5.7', 5.7],
+    [' 12 ', 12],
+    ['', 0],
+    ['  ', 0],
+    ['abc', 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    ['Infinity', 0],
+    [null, 0],
+    [undefined, 0],
+    [{}, 0],
+  ])('%j reads as %d', (wire, amount) => {
+    expect(offerAmount(wire)).toBe(amount);
+  });
+});
+
+describe('the round-end summary by phase', () => {
+  it.each([
+    ['playing', 'roundEnd', 'openRoundEnd'],
+    ['lobby', 'roundEnd', 'openRoundEnd'],
+    ['roundEnd', 'playing', 'closeRoundEnd'],
+    // Game over and leaving leave it to its own end.
+    ['roundEnd', 'gameOver', null],
+    ['roundEnd', 'home', null],
+    ['playing', 'gameOver', null],
+    ['roundEnd', 'roundEnd', null],
+  ] as const)('%s → %s: %s', (seen, phase, change) => {
+    expect(phaseOverlayChange(seen, phase)).toBe(change);
+  });
+});
 
 describe('round summary facts', () => {
   it('an empty history: no reason, "?" as the winner, 0 points', () => {

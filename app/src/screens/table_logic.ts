@@ -5,6 +5,7 @@
 import type { ErrorCode } from '@vedova/protocol';
 
 import type { GameState, Player } from '../models';
+import type { AppPhase } from '../services/game_provider';
 
 export const SCREEN_MARGIN = 8;
 
@@ -113,6 +114,23 @@ export function toastKind(text: string, code: ErrorCode | null = null): ToastKin
   if (['ne peut pas', 'extrémité', 'posé à', 'invalide', 'incompatible'].some((w) => lower.includes(w))) return 'placement';
   if (lower.includes('tour') || lower.includes('votre')) return 'turn';
   return 'neutral';
+}
+
+/** An amount of a quick-win offer: a finite number, or a string of one; anything else is 0. */
+export function offerAmount(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return 0;
+}
+
+/**
+ * What a change of phase does to the round-end summary: entering the round's end opens it, and
+ * the next round starting while it is still up closes it (without acknowledging the round).
+ */
+export function phaseOverlayChange(seen: AppPhase, phase: AppPhase): 'openRoundEnd' | 'closeRoundEnd' | null {
+  if (seen !== 'roundEnd' && phase === 'roundEnd') return 'openRoundEnd';
+  if (seen === 'roundEnd' && phase === 'playing') return 'closeRoundEnd';
+  return null;
 }
 
 /** The opponents in turn order, the player's own seat left out. */
