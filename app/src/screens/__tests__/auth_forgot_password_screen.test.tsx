@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NOTICE_ERROR, NOTICE_SUCCESS } from '../notices';
 import { ForgotPasswordScreen } from '../forgot_password_screen';
-import { advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from './auth_harness';
+import { advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from '../../test_support/auth_harness';
 
 setUpFakeTimers();
 

@@ -8,7 +8,7 @@ import { ROUTE_FADE_MS, routeFor } from '../../utils/router';
 import { useNotifier } from '../../utils/use_notifier';
 import { NOTICE_DEFAULT_MS, NOTICE_ERROR, NOTICE_SUCCESS } from '../notices';
 import { OtpScreen } from '../otp_screen';
-import { ANA, advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from './auth_harness';
+import { ANA, advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from '../../test_support/auth_harness';
 
 setUpFakeTimers();
 

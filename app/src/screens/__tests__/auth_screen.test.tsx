@@ -6,7 +6,7 @@ import { AppLang } from '../../i18n/app_i18n';
 import { installPlatform } from '../../platform/platform';
 import { NOTICE_ERROR } from '../notices';
 import { AuthScreen } from '../auth_screen';
-import { ANA, advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from './auth_harness';
+import { ANA, advance, currentNotice, held, makeAccountRig, ok, refused, renderAccountScreen, setUpFakeTimers, type AccountRig } from '../../test_support/auth_harness';
 
 setUpFakeTimers();
 

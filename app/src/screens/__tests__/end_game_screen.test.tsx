@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ApiService } from '../../services/api_service';
 import { BetService } from '../../services/bet_service';
-import { API, ME, ok, refused, snapshot, type SeatSpec } from '../../services/game_provider_test_kit';
+import { API, ME, ok, refused, snapshot, type SeatSpec } from '../../test_support/game_provider_test_kit';
 import { appNotifications } from '../app_notification';
 import { EndGameScreen } from '../end_game_screen';
-import { renderWith, setUp, type Table } from './harness';
+import { renderWith, setUp, type Table } from '../../test_support/screen_harness';
 
 const humans: SeatSpec[] = [
   { id: ME, name: 'Ana', score: 52 },

@@ -2,10 +2,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
 import { AppLang } from '../../i18n/app_i18n';
-import { ME, ok, refused, snapshot, type SeatSpec } from '../../services/game_provider_test_kit';
+import { ME, ok, refused, snapshot, type SeatSpec } from '../../test_support/game_provider_test_kit';
 import { GameScreen } from '../game_screen';
 import { PASS_BUBBLE_SELF_HEIGHT } from '../table_logic';
-import { renderWith, setUp, type Table } from './harness';
+import { renderWith, setUp, type Table } from '../../test_support/screen_harness';
 
 const humans: SeatSpec[] = [
   { id: ME, name: 'Ana', hand: [[3, 4], [6, 6]] },

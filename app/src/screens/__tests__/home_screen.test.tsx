@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { FakeHttpClient } from '../../platform/fake_http';
 import { AuthUser } from '../../services/auth_service';
-import { makeRig, ok, snapshot, type Rig } from '../../services/game_provider_test_kit';
+import { makeRig, ok, snapshot, type Rig } from '../../test_support/game_provider_test_kit';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { Notifier } from '../../utils/notifier';
 import { StateObjectsProvider } from '../app_context';

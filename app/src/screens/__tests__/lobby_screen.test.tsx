@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ME, ok, refused, snapshot } from '../../services/game_provider_test_kit';
+import { ME, ok, refused, snapshot } from '../../test_support/game_provider_test_kit';
 import { rememberRoomCode } from '../invite_state';
 import { LobbyScreen } from '../lobby_screen';
 import { NOTICE_ERROR, notices } from '../notices';
-import { renderWith, setUp, type Table } from './harness';
+import { renderWith, setUp, type Table } from '../../test_support/screen_harness';
 
 const two = [
   { id: ME, name: 'Ana' },

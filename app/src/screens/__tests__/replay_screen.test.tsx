@@ -7,7 +7,7 @@ import { MemoryClipboard } from '../../platform/clipboard';
 import { installFakePlatform } from '../../platform/fakes';
 import { buildReplay, type ReplayRecord } from '../../services/game_replay';
 import { LocalBotGame } from '../../services/local_bot_game';
-import { playLocalGame } from '../../services/local_game_test_kit';
+import { playLocalGame } from '../../test_support/local_game_test_kit';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { notices } from '../notices';
 import { RecentGamesScreen, ReplayScreen } from '../replay_screen';

@@ -5,12 +5,12 @@ import { chainTop, fairDeal, roundSeed, type Tile } from '@vedova/rules';
 import { AppLang } from '../../i18n/app_i18n';
 import { GameState } from '../../models';
 import type { DealVerdict, DealVerdictSource } from '../../services/deal_check';
-import { ME, snapshot, type Pair, type SeatSpec } from '../../services/game_provider_test_kit';
+import { ME, snapshot, type Pair, type SeatSpec } from '../../test_support/game_provider_test_kit';
 import { AppTheme } from '../../utils/theme';
 import { Broadcast } from '../../utils/notifier';
 import { GameScreen } from '../game_screen';
 import { GameOverOverlay, RoundEndOverlay } from '../table_overlays';
-import { renderWith, setUp } from './harness';
+import { renderWith, setUp } from '../../test_support/screen_harness';
 
 const { colors } = AppTheme.theme;
 

@@ -5,13 +5,13 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { FakeHttpClient } from '../../platform/fake_http';
-import { AuthUser } from '../../services/auth_service';
-import { makeRig, type Rig } from '../../services/game_provider_test_kit';
-import { setDebugLogSink } from '../../utils/debug_log';
-import { Notifier } from '../../utils/notifier';
-import { StateObjectsProvider } from '../app_context';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { FakeHttpClient } from '../platform/fake_http';
+import { AuthUser } from '../services/auth_service';
+import { makeRig, type Rig } from './game_provider_test_kit';
+import { setDebugLogSink } from '../utils/debug_log';
+import { Notifier } from '../utils/notifier';
+import { StateObjectsProvider } from '../screens/app_context';
 
 export class FakeAccount extends Notifier {
   constructor(public user: AuthUser | null = new AuthUser('tok-ana', 'u1', 'Ana')) {

@@ -1,6 +1,6 @@
 // Fakes and fixtures for the controller's tests: scripted server replies, a fake channel, real
 // sound and preference objects on in-memory facilities. Not used by the app itself.
-import { fullSet, tileKey, type RandomInt, type Tile } from '@vedova/rules';
+import { DEFAULT_TARGET_SCORE, fullSet, tileKey, type RandomInt, type Tile } from '@vedova/rules';
 
 import { FakeAudioEngine } from '../platform/audio';
 import { FakeHttpClient, type FakeRoute } from '../platform/fake_http';
@@ -8,11 +8,11 @@ import type { HttpRequest } from '../platform/http';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FakeSocketFactory, type FakeSocket } from '../platform/web_socket';
 import { setDebugLogSink } from '../utils/debug_log';
-import { ApiService } from './api_service';
-import { GameProvider } from './game_provider';
-import { LocalBotGame } from './local_bot_game';
-import { SoundService } from './sound_service';
-import { WebSocketService } from './websocket_service';
+import { ApiService } from '../services/api_service';
+import { GameProvider } from '../services/game_provider';
+import { LocalBotGame } from '../services/local_bot_game';
+import { SoundService } from '../services/sound_service';
+import { WebSocketService } from '../services/websocket_service';
 
 export const API = 'https://api.test';
 export const TOKEN = 'tok-secret-1';
@@ -60,7 +60,7 @@ export function snapshot(o: {
     game_id: o.gameId ?? 'g1',
     status: o.status,
     round_number: o.roundNumber ?? 1,
-    win_score: 50,
+    win_score: DEFAULT_TARGET_SCORE,
     current_player: current === null ? null : { id: current, name: current },
     players,
     player_order: seats.map((s) => s.id),

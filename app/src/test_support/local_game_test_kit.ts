@@ -1,4 +1,4 @@
-import type { LocalBotGame } from './local_bot_game';
+import type { LocalBotGame } from '../services/local_bot_game';
 
 /**
  * Plays a local game on by the choice rule for everybody (the user's seat too), dealing each

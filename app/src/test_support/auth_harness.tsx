@@ -6,15 +6,15 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { installFakePlatform, type FakePlatform } from '../../platform/fakes';
-import { FakeHttpClient } from '../../platform/fake_http';
-import type { HttpResponse } from '../../platform/http';
-import { AuthProvider, AuthWebSocketService } from '../../services/auth_provider';
-import { AuthService } from '../../services/auth_service';
-import type { GameProvider } from '../../services/game_provider';
-import { setDebugLogSink } from '../../utils/debug_log';
-import { StateObjectsProvider } from '../app_context';
-import { NoticeHost, notices } from '../notices';
+import { installFakePlatform, type FakePlatform } from '../platform/fakes';
+import { FakeHttpClient } from '../platform/fake_http';
+import type { HttpResponse } from '../platform/http';
+import { AuthProvider, AuthWebSocketService } from '../services/auth_provider';
+import { AuthService } from '../services/auth_service';
+import type { GameProvider } from '../services/game_provider';
+import { setDebugLogSink } from '../utils/debug_log';
+import { StateObjectsProvider } from '../screens/app_context';
+import { NoticeHost, notices } from '../screens/notices';
 
 export const ok = (data: unknown): HttpResponse => FakeHttpClient.json(200, { success: true, data });
 export const refused = (status: number, detail: string): HttpResponse => FakeHttpClient.json(status, { success: false, detail });
