@@ -21,7 +21,7 @@ import { OnlineService } from './online_service';
 import { UpdateService } from './update_service';
 import { WalletService } from './wallet_service';
 import { WebSocketService } from './websocket_service';
-import { ProfileClient } from '../screens/settings_state';
+import { ProfileClient } from '../screens/settings/settings_state';
 
 /*
  * Every call the app's service clients make must be a road of the protocol, with only the query

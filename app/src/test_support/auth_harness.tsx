@@ -13,8 +13,8 @@ import { AuthProvider, AuthWebSocketService } from '../services/auth_provider';
 import { AuthService } from '../services/auth_service';
 import type { GameProvider } from '../services/game_provider';
 import { setDebugLogSink } from '../utils/debug_log';
-import { StateObjectsProvider } from '../screens/app_context';
-import { NoticeHost, notices } from '../screens/notices';
+import { StateObjectsProvider } from '../screens/shared/app_context';
+import { NoticeHost, notices } from '../screens/shared/notices';
 
 export const ok = (data: unknown): HttpResponse => FakeHttpClient.json(200, { success: true, data });
 export const refused = (status: number, detail: string): HttpResponse => FakeHttpClient.json(status, { success: false, detail });

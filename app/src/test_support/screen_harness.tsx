@@ -11,7 +11,7 @@ import { AuthUser } from '../services/auth_service';
 import { makeRig, type Rig } from './game_provider_test_kit';
 import { setDebugLogSink } from '../utils/debug_log';
 import { Notifier } from '../utils/notifier';
-import { StateObjectsProvider } from '../screens/app_context';
+import { StateObjectsProvider } from '../screens/shared/app_context';
 
 export class FakeAccount extends Notifier {
   constructor(public user: AuthUser | null = new AuthUser('tok-ana', 'u1', 'Ana')) {
