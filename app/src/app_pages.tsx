@@ -8,12 +8,12 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { tr } from './i18n/app_i18n';
-import { FORGOT_PASSWORD_ROUTE } from './screens/auth_navigation';
-import { rootPages, type PageParams } from './screens/home_pages';
-import { Icon } from './screens/icons';
-import { lazyScreen } from './screens/lazy_screen';
-import { noteNavigatorReady, rootNavigation, type RootStackParams } from './screens/navigation';
-import { UpdateScreen } from './screens/update_screen';
+import { FORGOT_PASSWORD_ROUTE } from './screens/auth/auth_navigation';
+import { rootPages, type PageParams } from './screens/home/home_pages';
+import { Icon } from './screens/shared/icons';
+import { lazyScreen } from './screens/shared/lazy_screen';
+import { noteNavigatorReady, rootNavigation, type RootStackParams } from './screens/shared/navigation';
+import { UpdateScreen } from './screens/update/update_screen';
 import { UpdateInfo } from './services/update_service';
 import { signedInScreens } from './signed_in_bundle';
 import { startPageSpot, type StartPageSpot } from './start_page_spot';
@@ -71,7 +71,7 @@ const SettingsScreen = lazyScreen(signedInScreens, (m) => m.SettingsPageContent)
 const LeaderboardScreen = lazyScreen(signedInScreens, (m) => m.LeaderboardPageContent);
 const ReplayScreen = lazyScreen(signedInScreens, (m) => m.ReplayPageContent);
 const RecentGamesScreen = lazyScreen(signedInScreens, (m) => m.RecentGamesPageContent);
-const ForgotPasswordScreen = lazyScreen(() => import('./screens/forgot_password_screen'), (m) => m.ForgotPasswordScreen);
+const ForgotPasswordScreen = lazyScreen(() => import('./screens/auth/forgot_password_screen'), (m) => m.ForgotPasswordScreen);
 
 function RulesPage({ navigation }: NativeStackScreenProps<AppPages, 'rules'>) {
   return <RulesScreen onClose={() => navigation.goBack()} />;

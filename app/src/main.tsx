@@ -10,14 +10,14 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { AppLang, followLanguage } from './i18n/app_i18n';
 import { appPagesIfLoaded, loadAppPages } from './platform/app_pages_source';
 import { currentPlatform } from './platform/platform';
-import { ScreenActiveProvider, StateObjectsProvider, type SharedStateObjects } from './screens/app_context';
-import { AuthScreen } from './screens/auth_screen';
-import { GestureRoot } from './screens/gesture_root';
-import { lazyScreen } from './screens/lazy_screen';
-import { rootNavigation } from './screens/navigation';
-import { NoticeHost } from './screens/notices';
-import { hideWebSplash, LoadingScreen } from './screens/placeholder_screen';
-import { UpdateGate } from './screens/update_gate';
+import { ScreenActiveProvider, StateObjectsProvider, type SharedStateObjects } from './screens/shared/app_context';
+import { AuthScreen } from './screens/auth/auth_screen';
+import { GestureRoot } from './screens/shared/gesture_root';
+import { lazyScreen } from './screens/shared/lazy_screen';
+import { rootNavigation } from './screens/shared/navigation';
+import { NoticeHost } from './screens/shared/notices';
+import { hideWebSplash, LoadingScreen } from './screens/shared/placeholder_screen';
+import { UpdateGate } from './screens/update/update_gate';
 import { AuthProvider } from './services/auth_provider';
 import type { GameProvider } from './services/game_provider';
 import { loadProtocolSchemas } from './services/protocol_loader';
@@ -41,7 +41,7 @@ const GameScreen = lazyScreen(signedInWithPages, (m) => m.GameScreen);
 const HomeScreen = lazyScreen(signedInWithPages, (m) => m.HomeScreen);
 const LobbyScreen = lazyScreen(signedInWithPages, (m) => m.LobbyScreen);
 const AppNotificationHost = lazyScreen(signedInScreens, (m) => m.AppNotificationHost, null);
-const OtpScreen = lazyScreen(() => import('./screens/otp_screen'), (m) => m.OtpScreen);
+const OtpScreen = lazyScreen(() => import('./screens/auth/otp_screen'), (m) => m.OtpScreen);
 
 /**
  * The three state objects shared by every screen for the whole run. The controller is made

@@ -8,7 +8,7 @@ import { startTransition, useCallback, useEffect, useState, type ReactNode } fro
 import { StyleSheet, View } from 'react-native';
 
 import { appPagesIfLoaded, loadAppPages } from './platform/app_pages_source';
-import { untilLoaded } from './screens/lazy_screen';
+import { untilLoaded } from './screens/shared/lazy_screen';
 import { FIRST_START_PAGE, startLayerKeys, type StartPageSpot } from './start_page_spot';
 import { oneTimeSignal } from './utils/one_time_signal';
 import { ROUTE_FADE_MS } from './utils/router';

@@ -7,7 +7,7 @@ import { FakeHttpClient } from '../platform/fake_http';
 import { installFakePlatform, type FakePlatform } from '../platform/fakes';
 import { AuthProvider, AuthWebSocketService } from '../services/auth_provider';
 import { AuthService } from '../services/auth_service';
-import { makeRig, snapshot } from '../services/game_provider_test_kit';
+import { makeRig, snapshot } from '../test_support/game_provider_test_kit';
 import { WebSocketService } from '../services/websocket_service';
 import { setDebugLogSink } from '../utils/debug_log';
 

@@ -5,7 +5,7 @@ import { Text, TextInput } from 'react-native';
 import { FixedAppInfo } from '../platform/app_info';
 import type { AppPagesModule } from '../platform/app_pages_source';
 import { installFakePlatform } from '../platform/fakes';
-import { rootNavigation } from '../screens/navigation';
+import { rootNavigation } from '../screens/shared/navigation';
 import { noteFirstScreenUp, StartPageLayers } from '../start_page_layers';
 import { ROUTE_FADE_MS } from '../utils/router';
 

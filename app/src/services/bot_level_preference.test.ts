@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { setDebugLogSink } from '../utils/debug_log';
 import { BOT_LEVEL_CHOICES, BOT_LEVEL_PREFERENCE_KEY, loadBotLevel, saveBotLevel } from './bot_level_preference';
-import { makeRig } from './game_provider_test_kit';
+import { makeRig } from '../test_support/game_provider_test_kit';
 
 /** A store whose every read and write fails, as a full or locked storage does. */
 class BrokenStore extends MemoryKeyValueStore {

@@ -6,7 +6,7 @@ import { HttpNetworkError, HttpTimeoutError } from '../platform/http';
 import { setDebugLogSink } from '../utils/debug_log';
 import { REPLACED_NOTICE } from './game_provider';
 import { buildReplay } from './game_replay';
-import { ANA, ME, TOKEN, dealing, joinedRig, makeRig, ok, refused, snapshot, type Rig, type RigOptions } from './game_provider_test_kit';
+import { ANA, ME, TOKEN, dealing, joinedRig, makeRig, ok, refused, snapshot, type Rig, type RigOptions } from '../test_support/game_provider_test_kit';
 import { LOCAL_GAME_KEY } from './local_game_store';
 import { LocalBotGame } from './local_bot_game';
 import { SOUND_ASSETS } from './sound_service';

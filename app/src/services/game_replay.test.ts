@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { buildReplay, replayRecordFromFairness, type ReplayRecord } from './game_replay';
 import { LocalBotGame } from './local_bot_game';
-import { playLocalGame } from './local_game_test_kit';
+import { playLocalGame } from '../test_support/local_game_test_kit';
 
 const SEATS = ['s_ana', 's_bea', 's_cyd'];
 const HASH = 'a'.repeat(64);

@@ -1,5 +1,6 @@
 import type { FairnessRecord } from '@vedova/protocol';
 import {
+  DEFAULT_TARGET_SCORE,
   EMPTY_BOARD,
   HAND_SIZE,
   isValidTile,
@@ -14,7 +15,7 @@ import {
   type Tile,
 } from '@vedova/rules';
 
-const WIN_SCORE = 50;
+const WIN_SCORE = DEFAULT_TARGET_SCORE;
 const REFUSED = 'Manche {round}, coup {n} : coup refusé par les règles';
 
 /** One move of a recorded round, by seat index: a tile laid at a side, or a pass (tile null). */

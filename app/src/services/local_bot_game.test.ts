@@ -1,9 +1,9 @@
 import { seededRandomInt, type BotLevel } from '@vedova/rules';
 import { describe, expect, it } from 'vitest';
 import { Domino } from '../models/domino';
-import { dealing } from './game_provider_test_kit';
+import { dealing } from '../test_support/game_provider_test_kit';
 import { LocalBotGame, StoredGameError, _MoveError, type StoredLocalBotGame } from './local_bot_game';
-import { playLocalGame } from './local_game_test_kit';
+import { playLocalGame } from '../test_support/local_game_test_kit';
 
 const d = (l: number, r: number) => new Domino(l, r);
 

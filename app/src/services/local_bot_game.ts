@@ -19,6 +19,7 @@ import {
   levelMove,
   seatView,
   withPass,
+  DEFAULT_TARGET_SCORE,
   type BotLevel,
   type BotMove,
   type GameCore,
@@ -35,7 +36,7 @@ import { Player } from '../models/player';
 import type { ReplayMove, ReplayRecord, ReplayRound } from './game_replay';
 
 const SEATS = 3;
-const WIN_SCORE = 50;
+const WIN_SCORE = DEFAULT_TARGET_SCORE;
 const MAX_ID = 2147483647; // ids are drawn from 0..2147483646
 
 /** A move the rules refuse. Its text form is its French message, shown to the player as is. */

@@ -16,12 +16,12 @@ import { AuthService, AUTH_TOKEN_KEY } from './auth_service';
 import { BetService } from './bet_service';
 import { LeaderboardService } from './leaderboard_service';
 import { LocalBotGame } from './local_bot_game';
-import { playLocalGame } from './local_game_test_kit';
+import { playLocalGame } from '../test_support/local_game_test_kit';
 import { OnlineService } from './online_service';
 import { UpdateService } from './update_service';
 import { WalletService } from './wallet_service';
 import { WebSocketService } from './websocket_service';
-import { ProfileClient } from '../screens/settings_state';
+import { ProfileClient } from '../screens/settings/settings_state';
 
 /*
  * Every call the app's service clients make must be a road of the protocol, with only the query

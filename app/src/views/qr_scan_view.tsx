@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { tr } from '../i18n/app_i18n';
 import type { QrCameraProps, QrFacing, QrScanner } from '../platform/qr_scanner';
-import { WalletIcon, type WalletIconName } from '../screens/wallet_icons';
+import { WalletIcon, type WalletIconName } from '../screens/wallet/wallet_icons';
 import { AppTheme } from '../utils/theme';
 import { Text } from './scaled_text';
 

@@ -1,9 +1,9 @@
 import type { FairnessJson, GameSnapshot, PlayerJson as ProtocolPlayer } from '@vedova/protocol';
-import type { Tile } from '@vedova/rules';
+import { DEFAULT_TARGET_SCORE, type Tile } from '@vedova/rules';
 import { fairnessView } from './fairness.ts';
 import { tileJson, winnerSeatIndex, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 
-export const WIN_SCORE = 50;
+export const WIN_SCORE = DEFAULT_TARGET_SCORE;
 
 export type PlayerJson = ProtocolPlayer;
 export type SnapshotJson = GameSnapshot;
