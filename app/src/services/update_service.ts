@@ -6,7 +6,8 @@ import type { HttpClient } from '../platform/http';
 import type { PackageInstaller } from '../platform/installer';
 import type { PackageFile } from '../platform/package_download';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl, textForm } from './api_basics';
+import { textForm } from './api_basics';
+import { ApiCaller } from './api_call';
 import { loadProtocolSchemas } from './protocol_loader';
 
 /**
@@ -121,12 +122,8 @@ export class UpdateService {
     try {
       const installed = readBuildNumber(await Promise.resolve(this.buildNumber()));
       const { COMMUNITY } = await loadProtocolSchemas();
-      const res = await this.http.request({
-        method: 'GET',
-        url: buildUrl(this.baseUrl, [COMMUNITY.version.path]),
-        headers: { Accept: 'application/json' },
-        timeoutMs: 8_000,
-      });
+      const api = new ApiCaller(this.baseUrl, this.http);
+      const res = await api.call(COMMUNITY.version, {}, { headers: { Accept: 'application/json' }, timeoutMs: 8_000 });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(res.text);
       if (!isObject(body) || body['success'] === false) return null;
@@ -145,7 +142,7 @@ export class UpdateService {
         version === undefined || version === null ? '' : textForm(version),
         mandatory,
         _localizedChangelog(reply.changelog, this.language()),
-        apkUrl === undefined || apkUrl === null ? buildUrl(this.baseUrl, [COMMUNITY.download.path]) : textForm(apkUrl),
+        apkUrl === undefined || apkUrl === null ? api.url(COMMUNITY.download, {}) : textForm(apkUrl),
         // Beside the protocol's members: the parse above does not keep it.
         readSha256(data['apk_sha256']),
         latestBuild,

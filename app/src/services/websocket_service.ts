@@ -1,10 +1,13 @@
 import type { GameClientFrame, GameEventType } from '@vedova/protocol';
+import { GAME_CHANNEL_PATH } from '@vedova/protocol/channels';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast, Notifier } from '../utils/notifier';
 import { buildUrl } from './api_basics';
+import { routeSegments } from './api_call';
 
 /** Wire name → event type, in the protocol's order; anything else reads as `unknown`. */
 const WIRE_NAMES = {
@@ -189,7 +192,7 @@ export class WebSocketService extends Notifier {
     this._cancelReconnect();
     this._stopHeartbeat();
     this._closeSocket();
-    const url = buildUrl(this.baseUrl, ['/ws', this.gameId, this.playerId], { token: this.token });
+    const url = buildUrl(this.baseUrl, routeSegments(GAME_CHANNEL_PATH, { gameId: this.gameId, seatId: this.playerId }), { token: this.token });
     debugLog('WS', `Connexion → ${redact(url)}`);
     let socket: Socket | null = null;
     try {

@@ -122,9 +122,6 @@ export function gameEventPayload<T extends GameEventType>(type: T): z.ZodType<Ga
   return option.shape.payload as unknown as z.ZodType<GameEventPayload<T>>;
 }
 
-/** The game channel's address, in the router's form; its query carries the session token. */
-export const GAME_CHANNEL_PATH = '/ws/:gameId/:seatId';
-
 /** The frames a phone sends: a heartbeat every few seconds, a ping, a chat line or emote. */
 export const GameClientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('heartbeat') }),
