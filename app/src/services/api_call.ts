@@ -68,11 +68,11 @@ export class ApiCaller {
     return buildUrl(this.baseUrl, routeSegments(route.path, params), queryMembers(query));
   }
 
-  /** Sends one request of the road and hands back the reply as it came; decoding is the caller's. */
-  call<R extends RouteSpec>(route: R, input: CallInput<R>, options: CallOptions<R> = {}): Promise<HttpResponse> {
+  /** Sends one request of the road and hands back the reply as it came; decoding is the caller's. Any failure rejects. */
+  async call<R extends RouteSpec>(route: R, input: CallInput<R>, options: CallOptions<R> = {}): Promise<HttpResponse> {
     const { body } = input as { body?: Members };
     const encode = (options.encode ?? JSON.stringify) as (b: Members) => string;
-    if (route.method !== 'GET' && route.method !== 'POST') return Promise.reject(new Error(`méthode ${route.method} non prise en charge`));
+    if (route.method !== 'GET' && route.method !== 'POST') throw new Error(`méthode ${route.method} non prise en charge`);
     return this.http.request({
       method: route.method,
       url: this.url(route, input),
