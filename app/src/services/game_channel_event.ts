@@ -1,5 +1,5 @@
-// How the phone reads a game-channel frame: once, into the protocol's event union. Loaded with
-// the protocol's schemas (protocol_schemas.ts), never up front.
+// How the phone reads a game-channel frame: once, into the protocol's event union. The channel
+// reaches it through the protocol's schemas (protocol_schemas.ts), never from the first bundle.
 import { GameServerEvent, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 
 type Raw = Readonly<Record<string, unknown>>;
@@ -7,16 +7,19 @@ type Raw = Readonly<Record<string, unknown>>;
 /**
  * One event of the game channel, told apart by the protocol's "type". Its `payload` holds each
  * member the protocol's schema accepts; a missing or mistyped member is absent, so a reaction
- * skips only the part that needs it. `raw` is the payload as it came, for the two readers that
- * must see a refused member rather than its absence: the snapshot's strict model reader, and the
- * deal check, which reports a malformed commitment instead of taking it for none.
+ * skips only the part that needs it. `raw` is the payload as it came, for the readers that must
+ * see a member as sent: the snapshot's strict model reader, the deal check (which reports a
+ * malformed commitment instead of taking it for none) and the quick-win offer's amounts.
  */
 export type GameChannelEvent = {
   [T in GameEventType]: { readonly type: T; readonly payload: Partial<GameEventPayload<T>>; readonly raw: Raw };
 }[GameEventType];
 
-/** A quick-win offer as the table receives it (amounts in USDT). */
-export type QuickWinOffer = Partial<GameEventPayload<'quick_win_offer'>>;
+/**
+ * A quick-win offer as it came: the table reads its amounts (USDT) itself, a number or a text
+ * holding one, as it always has.
+ */
+export type QuickWinOffer = Raw;
 
 /** What a frame reads as: an event, a frame of a type the protocol does not have, or no event at all. */
 export type FrameReading = { readonly event: GameChannelEvent } | { readonly unknownType: string } | null;

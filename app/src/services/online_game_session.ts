@@ -621,7 +621,7 @@ export class OnlineGameSession {
         return;
       }
       case 'quick_win_offer':
-        core.offerQuickWin(event.payload);
+        core.offerQuickWin(event.raw);
         return;
       case 'turn_timer_start':
       case 'turn_timer_resumed': {
