@@ -9,13 +9,17 @@ import { buildUrl, JSON_HEADERS } from './api_basics';
 
 type Members = Record<string, unknown>;
 
+/** Query members may be null as well as absent: either way they are left out. */
+type OrNull<T> = { [K in keyof T]: T[K] | null };
+
 /**
  * What one call of a road sends. `params` fills the path's ":name" segments and is required
  * exactly when the path has some; `query` and `body` are left out of the request when absent
- * (a POST without a body sends none, which the server reads as {}).
+ * (a POST without a body sends none, which the server reads as {}), and so is a query member
+ * that is null or absent.
  */
 export type CallInput<R extends RouteSpec> = (R['params'] extends null ? { params?: never } : { params: RouteParams<R> }) &
-  (R['query'] extends null ? { query?: never } : { query?: RouteQuery<R> }) &
+  (R['query'] extends null ? { query?: never } : { query?: OrNull<RouteQuery<R>> }) &
   (R['body'] extends null ? { body?: never } : { body?: RouteBody<R> });
 
 export interface CallOptions<R extends RouteSpec = RouteSpec> {

@@ -63,14 +63,14 @@ function errorText(e: unknown): string {
  * the calls that send no body), so the server can check that the caller owns the seat.
  */
 export class ApiService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
     http: HttpClient = currentPlatform().http,
   ) {
     this.api = new ApiCaller(baseUrl, http);
   }
-
-  private readonly api: ApiCaller;
 
   _decode(res: HttpResponse): Record<string, unknown> {
     return decodeEnvelope(res, 'Erreur inconnue');
@@ -91,7 +91,7 @@ export class ApiService {
    * (the deal check then reports what it could not see).
    */
   async readGame(gameId: string, playerId: string | null, token: string | null): Promise<GameRead> {
-    const data = await this._send(GAME.state, { params: { gameId }, query: { player_id: playerId ?? undefined, token: token ?? undefined } }, 10 * SECOND);
+    const data = await this._send(GAME.state, { params: { gameId }, query: { player_id: playerId, token } }, 10 * SECOND);
     const state = GameState.fromJson(data);
     const raw = data['fairness'];
     if (raw === undefined || raw === null) return { state, fairness: null };
@@ -138,11 +138,11 @@ export class ApiService {
   }
 
   async nextRound(gameId: string, token: string | null): Promise<void> {
-    await this._send(GAME.nextRound, { params: { gameId }, query: { token: token ?? undefined } }, 10 * SECOND);
+    await this._send(GAME.nextRound, { params: { gameId }, query: { token } }, 10 * SECOND);
   }
 
   async leaveRoom(gameId: string, playerId: string, token: string | null): Promise<void> {
-    await this._send(GAME.leave, { params: { gameId, playerId }, query: { token: token ?? undefined } }, 10 * SECOND);
+    await this._send(GAME.leave, { params: { gameId, playerId }, query: { token } }, 10 * SECOND);
   }
 
   /** Sends a finished local game once; the record is sent as built, plus the token when signed in. */

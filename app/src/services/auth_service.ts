@@ -143,7 +143,7 @@ export class AuthService {
 
   /** Asks about one of the two at a time; an empty argument is left out of the query. */
   async checkAvailability(email: string, username: string): Promise<Availability> {
-    const query = { username: username !== '' ? username : undefined, email: email !== '' ? email : undefined };
+    const query = { username: username !== '' ? username : null, email: email !== '' ? email : null };
     const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
     const data = decodeEnvelope(await this.api.call(AUTH.checkAvailability, { query }, { timeoutMs: 8_000 }), FALLBACK);
     return readReply(

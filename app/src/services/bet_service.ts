@@ -1,4 +1,4 @@
-import { BET, roomTypeForStake, STAKE_TIERS as PROTOCOL_STAKE_TIERS, type RouteSpec } from '@vedova/protocol';
+import { BET, roomTypeForStake, STAKE_TIERS as PROTOCOL_STAKE_TIERS, type RouteReply, type RouteSpec } from '@vedova/protocol';
 
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
@@ -99,29 +99,30 @@ export class BetService {
     this.api = new ApiCaller(baseUrl, http);
   }
 
-  private async post<R extends RouteSpec>(route: R, input: CallInput<R>, record: string): Promise<Record<string, unknown>> {
+  /** The reply as it came, once the road's schema accepted it (these schemas change no member, so it is their type). */
+  private async post<R extends RouteSpec>(route: R, input: CallInput<R>, record: string): Promise<RouteReply<R>> {
     const res = await this.api.call(route, input, { timeoutMs: 15_000 });
-    return checkedReply(route.reply, decodeEnvelope(res, FALLBACK), record);
+    return checkedReply(route.reply, decodeEnvelope(res, FALLBACK), record) as RouteReply<R>;
   }
 
   /** Reply: "game_id", the game to join with this room type. `deviceId`: the install's id (device_id.ts), when there is one. */
-  findRoom(roomType: string, token: string, deviceId: string | null = null): Promise<Record<string, unknown>> {
+  findRoom(roomType: string, token: string, deviceId: string | null = null): Promise<RouteReply<typeof BET.find>> {
     return this.post(BET.find, { body: { token, room_type: roomType, ...(deviceId ? { device_id: deviceId } : {}) } }, 'findRoom');
   }
 
   /** Reply: "invite_code", "game_id" and possibly "room_type". */
-  createInvite(betAmount: number, token: string): Promise<Record<string, unknown>> {
+  createInvite(betAmount: number, token: string): Promise<RouteReply<typeof BET.createInvite>> {
     if (!Number.isFinite(betAmount)) return Promise.reject(new RangeError(`mise invalide : ${betAmount}`));
     return this.post(BET.createInvite, { body: { token, bet_amount: betAmount } }, 'createInvite');
   }
 
   /** Reply: "game_id", and "room_type" or else "bet_amount". The caller trims and upper-cases the code. */
-  findInvite(inviteCode: string, token: string): Promise<Record<string, unknown>> {
+  findInvite(inviteCode: string, token: string): Promise<RouteReply<typeof BET.findInvite>> {
     return this.post(BET.findInvite, { body: { token, invite_code: inviteCode } }, 'findInvite');
   }
 
   /** Reply: "status" ("waiting" while the vote is open), "votes", "needed", "deadline_ts". */
-  requestRematch(gameId: string, token: string): Promise<Record<string, unknown>> {
+  requestRematch(gameId: string, token: string): Promise<RouteReply<typeof BET.rematch>> {
     return this.post(BET.rematch, { params: { gameId }, body: { token } }, 'requestRematch');
   }
 }

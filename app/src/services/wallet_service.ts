@@ -1,4 +1,4 @@
-import { SOLVENCY, WALLET, type RouteSpec, type SolvencyProofReply, type SolvencyRootReply } from '@vedova/protocol';
+import { SOLVENCY, WALLET, type RouteReply, type RouteSpec, type SolvencyProofReply, type SolvencyRootReply } from '@vedova/protocol';
 
 import { config } from '../config';
 import { asObject, JsonFormatError, optionalBool, optionalString, requireString, type JsonObject } from '../models/json_read';
@@ -229,15 +229,15 @@ export class WalletService {
     return readReply(WALLET.withdrawStatus.reply, await this.getData(WALLET.withdrawStatus, { query: { token } }), WithdrawStatus.fromJson, 'WithdrawStatus');
   }
 
-  /** Returns the reply's "data"; callers read "recipient_username" from it. */
-  async transfer(token: string, recipientEmail: string, password: string, amount: number): Promise<Record<string, unknown>> {
+  /** Returns the reply's "data" as it came, once its schema accepted it; callers read "recipient_username" from it. */
+  async transfer(token: string, recipientEmail: string, password: string, amount: number): Promise<RouteReply<typeof WALLET.transfer>> {
     const body = { token, password, amount, recipient_email: recipientEmail, description: null };
     const res = await this.api.call(WALLET.transfer, { body }, { timeoutMs: 20_000, encode: amountAsReal });
     if (res.status === 429) {
       const r = readLimitRefusal(res, TRANSFER_LIMIT_FALLBACK);
       throw new TransferLimitException(r.message, r.nextAvailableAt);
     }
-    return checkedReply(WALLET.transfer.reply, decodeEnvelope(res, FALLBACK), 'transfer');
+    return checkedReply(WALLET.transfer.reply, decodeEnvelope(res, FALLBACK), 'transfer') as RouteReply<typeof WALLET.transfer>;
   }
 
   /** Returns the Solana transaction signature, or null when the server gave none. */
