@@ -105,25 +105,28 @@ export function downloadAddress(url: string): string | null {
 }
 
 export class UpdateService {
+  private readonly api: ApiCaller;
+
   /**
    * `buildNumber` gives the running package's build number (the platform's version code, as it
    * reports it); `language` the current language code, read when a check runs.
    */
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
+    http: HttpClient = currentPlatform().http,
     private readonly buildNumber: () => unknown = () => currentPlatform().appInfo.buildNumber,
     private readonly language: () => string = () => AppLang.instance.language,
     private readonly installDeps: () => UpdateInstallDeps = () => currentPlatform(),
-  ) {}
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
   /** Compares the installed build with the published one; null on any failure, never raises. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
     try {
       const installed = readBuildNumber(await Promise.resolve(this.buildNumber()));
       const { COMMUNITY } = await loadProtocolSchemas();
-      const api = new ApiCaller(this.baseUrl, this.http);
-      const res = await api.call(COMMUNITY.version, {}, { headers: { Accept: 'application/json' }, timeoutMs: 8_000 });
+      const res = await this.api.call(COMMUNITY.version, {}, { headers: { Accept: 'application/json' }, timeoutMs: 8_000 });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(res.text);
       if (!isObject(body) || body['success'] === false) return null;
@@ -142,7 +145,7 @@ export class UpdateService {
         version === undefined || version === null ? '' : textForm(version),
         mandatory,
         _localizedChangelog(reply.changelog, this.language()),
-        apkUrl === undefined || apkUrl === null ? api.url(COMMUNITY.download, {}) : textForm(apkUrl),
+        apkUrl === undefined || apkUrl === null ? this.api.url(COMMUNITY.download, {}) : textForm(apkUrl),
         // Beside the protocol's members: the parse above does not keep it.
         readSha256(data['apk_sha256']),
         latestBuild,
