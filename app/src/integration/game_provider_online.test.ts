@@ -14,7 +14,8 @@ import { AuthProvider, AuthWebSocketService } from '../services/auth_provider';
 import { AuthService } from '../services/auth_service';
 import { GameProvider, REPLACED_NOTICE } from '../services/game_provider';
 import { SoundService } from '../services/sound_service';
-import { WebSocketService, type WsEvent } from '../services/websocket_service';
+import type { GameChannelEvent } from '../services/game_channel_event';
+import { WebSocketService } from '../services/websocket_service';
 
 /** The `ws` package behind the app's socket interface; `drop` cuts the live connections as a lost network would. */
 class NodeSocketFactory implements SocketFactory {
@@ -73,7 +74,7 @@ interface Device {
   ws: WebSocketService;
   sockets: NodeSocketFactory;
   prefs: MemoryKeyValueStore;
-  events: WsEvent[];
+  events: GameChannelEvent[];
   errors: string[];
   notices: string[];
   /** Largest reconnect countdown seen per seat. */
@@ -137,7 +138,7 @@ function drive(devices: Device[]): () => void {
 }
 
 const winnerOf = (d: Device) => d.game.gameState?.winner?.id ?? null;
-const humanPasses = (d: Device, seats: string[]) => d.events.filter((e) => e.type === 'turnPassed' && seats.includes(String(e.payload['player_id'])) && e.payload['auto'] === false).length;
+const humanPasses = (d: Device, seats: string[]) => d.events.filter((e) => e.type === 'turn_passed' && seats.includes(String(e.payload.player_id)) && e.payload.auto === false).length;
 
 // Whole games over real HTTP and sockets: these limits guard against hangs, not speed.
 describe('three controllers at one table of the reference server', { timeout: 180_000 }, () => {
@@ -205,7 +206,7 @@ describe('three controllers at one table of the reference server', { timeout: 18
     // The driver never passes: every pass of a person was the controller's own, none the server's clock.
     const seats = table.map((d) => d.game.playerId!);
     expect(humanPasses(a, seats)).toBeGreaterThan(0);
-    expect(a.events.filter((e) => e.payload['auto'] === true)).toEqual([]);
+    expect(a.events.filter((e) => 'auto' in e.payload && e.payload.auto === true)).toEqual([]);
     expect(table.flatMap((d) => d.errors)).toEqual([]);
   });
 
@@ -226,7 +227,7 @@ describe('three controllers at one table of the reference server', { timeout: 18
       await until(() => a.game.gameState?.players.get(cSeat)?.isBot === true && b.game.gameState?.players.get(cSeat)?.isBot === true, 'the bot in the seat');
       expect(a.notices).toContain(REPLACED_NOTICE);
       await until(() => a.game.phase === 'gameOver' && b.game.phase === 'gameOver', 'the game over at both tables', 150_000);
-      expect(a.events.some((e) => e.type === 'botPlayed' && e.payload['player_id'] === cSeat)).toBe(true);
+      expect(a.events.some((e) => e.type === 'bot_played' && e.payload.player_id === cSeat)).toBe(true);
     } finally {
       stop();
       driveC();

@@ -1,3 +1,5 @@
+import type { WireStatus } from '@vedova/protocol';
+
 import { Board } from './board';
 import {
   asObject,
@@ -13,23 +15,24 @@ import {
 } from './json_read';
 import { Player } from './player';
 
-export type GameStatus = 'waiting' | 'starting' | 'inProgress' | 'roundEnd' | 'gameOver';
-
-const WIRE_TO_STATUS: Readonly<Record<string, GameStatus>> = {
+/** The protocol's table statuses, by their wire names, with the names the app uses for them. */
+const WIRE_TO_STATUS = {
   waiting: 'waiting',
-  starting: 'starting',
   in_progress: 'inProgress',
   round_end: 'roundEnd',
   game_over: 'gameOver',
-};
+} as const satisfies Record<WireStatus, string>;
+
+/** A table's state: one of the protocol's statuses, under the app's name for it. */
+export type GameStatus = (typeof WIRE_TO_STATUS)[WireStatus];
 
 export const GameStatus = {
-  /** Any text outside the table, the empty one included, reads as `waiting`. */
+  /** Any text outside the protocol's statuses, the empty one included, reads as `waiting`. */
   fromString(wire: string): GameStatus {
-    return Object.prototype.hasOwnProperty.call(WIRE_TO_STATUS, wire) ? WIRE_TO_STATUS[wire]! : 'waiting';
+    return Object.prototype.hasOwnProperty.call(WIRE_TO_STATUS, wire) ? WIRE_TO_STATUS[wire as WireStatus] : 'waiting';
   },
-  wireName(status: GameStatus): string {
-    return Object.keys(WIRE_TO_STATUS).find((k) => WIRE_TO_STATUS[k] === status)!;
+  wireName(status: GameStatus): WireStatus {
+    return (Object.keys(WIRE_TO_STATUS) as WireStatus[]).find((k) => WIRE_TO_STATUS[k] === status)!;
   },
 } as const;
 

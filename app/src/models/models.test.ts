@@ -75,7 +75,8 @@ describe('GameState.fromJson', () => {
   it.each([
     ['paused', 'waiting'],
     ['', 'waiting'],
-    ['starting', 'starting'],
+    // A status the protocol does not name reads as waiting, as any other text does.
+    ['starting', 'waiting'],
     ['round_end', 'roundEnd'],
     ['game_over', 'gameOver'],
   ])('reads status %j as %s', (wire, status) => {

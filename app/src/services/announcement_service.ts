@@ -4,7 +4,7 @@ import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl } from './api_envelope';
+import { ApiCaller } from './api_call';
 
 /** A message the operators publish; shown as sent, untranslated. */
 export class Announcement {
@@ -35,20 +35,19 @@ function isObject(value: unknown): value is Record<string, unknown> {
 }
 
 export class AnnouncementService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
   /** The current announcement, or null on any failure; never raises. */
   async fetch(): Promise<Announcement | null> {
     try {
-      const res = await this.http.request({
-        method: 'GET',
-        url: buildUrl(this.baseUrl, [COMMUNITY.announcement.path]),
-        headers: { Accept: 'application/json' },
-        timeoutMs: 8_000,
-      });
+      const res = await this.api.call(COMMUNITY.announcement, {}, { headers: { Accept: 'application/json' }, timeoutMs: 8_000 });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(res.text);
       if (!isObject(body) || body['success'] === false || !isObject(body['data'])) return null;

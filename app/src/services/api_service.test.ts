@@ -9,6 +9,8 @@ import { ApiException, ApiService } from './api_service';
 
 const BASE = 'https://api.test';
 const ok = (data: unknown) => FakeHttpClient.json(200, { success: true, data });
+/** The service sends the finished record as it is handed over; these tests hand it a few members only. */
+const asBuilt = (members: Record<string, unknown>) => members as unknown as Parameters<ApiService['saveFinishedGame']>[0];
 
 const STATE = {
   game_id: 'g1',
@@ -71,7 +73,7 @@ describe('ApiService requests', () => {
     await api.passTurn('g1', 'p1', 'tok');
     await api.nextRound('g1', 'tok');
     await api.leaveRoom('g1', 'p1', 'tok');
-    await api.saveFinishedGame({ winner_id: 'me', rounds: 3 }, 'tok');
+    await api.saveFinishedGame(asBuilt({ winner_id: 'me', rounds: 3 }), 'tok');
     expect(await api.getActiveGame('tok')).toEqual({ game_id: 'g1', status: 'in_progress' });
     await api.betQuickWin('g1', 'tok', true);
     await api.getWaitingRooms();
@@ -99,7 +101,7 @@ describe('ApiService requests', () => {
   it('asks for the public state with no query at all, and sends no token it does not have', async () => {
     http.on('GET /game/g1/state', () => ok(STATE)).on('POST /game/save-finished', () => ok({})).on('POST /game/g1/start', () => ok({}));
     await api.getState('g1', null, null);
-    await api.saveFinishedGame({ a: 1 }, null);
+    await api.saveFinishedGame(asBuilt({ a: 1 }), null);
     await api.startGame('g1', null);
     expect(only('/game/g1/state').url).toBe(`${BASE}/game/g1/state`);
     expect(body(only('/game/save-finished'))).toEqual({ a: 1 });
@@ -174,7 +176,7 @@ describe('ApiService failures', () => {
   it.each([
     ['getState', 10000, () => api.getState('g1', 'p1', 't'), 'GET /game/g1/state'],
     ['startGame', 45000, () => api.startGame('g1', 't'), 'POST /game/g1/start'],
-    ['saveFinishedGame', 15000, () => api.saveFinishedGame({}, 't'), 'POST /game/save-finished'],
+    ['saveFinishedGame', 15000, () => api.saveFinishedGame(asBuilt({}), 't'), 'POST /game/save-finished'],
   ] as const)('%s gives up with a time-limit error after %i ms, not before', async (_name, limit, call, route) => {
     vi.useFakeTimers();
     http.on(route, () => 'hang');

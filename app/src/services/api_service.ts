@@ -1,11 +1,12 @@
-import { ActiveGameSeat, FairnessJson, GAME, type FairnessRecord, type RecentGame } from '@vedova/protocol';
+import { ActiveGameSeat, COMMUNITY, FairnessJson, GAME, type FairnessRecord, type FinishedGameBody, type RecentGame, type RouteBody, type RouteSpec } from '@vedova/protocol';
 import { Domino, GameState } from '../models';
 import { asObject, readShape } from '../models/json_read';
 import { config } from '../config';
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { currentPlatform } from '../platform/platform';
 import { debugLog, redact } from '../utils/debug_log';
-import { JSON_HEADERS, buildUrl, decodeEnvelope } from './api_envelope';
+import { ApiCaller, type CallInput } from './api_call';
+import { decodeEnvelope } from './api_envelope';
 
 export { ApiException } from './api_envelope';
 
@@ -62,38 +63,21 @@ function errorText(e: unknown): string {
  * the calls that send no body), so the server can check that the caller owns the seat.
  */
 export class ApiService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
-
-  private get _headers(): Record<string, string> {
-    return { ...JSON_HEADERS };
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
   }
 
   _decode(res: HttpResponse): Record<string, unknown> {
     return decodeEnvelope(res, 'Erreur inconnue');
   }
 
-  private async _get(segments: readonly string[], query: Record<string, string | null | undefined>, timeoutMs: number): Promise<Record<string, unknown>> {
-    const res = await this.http.request({ method: 'GET', url: buildUrl(this.baseUrl, segments, query), headers: this._headers, timeoutMs });
-    return this._decode(res);
-  }
-
-  private async _post(
-    segments: readonly string[],
-    body: Record<string, unknown> | undefined,
-    timeoutMs: number,
-    query: Record<string, string | null | undefined> = {},
-  ): Promise<Record<string, unknown>> {
-    const res = await this.http.request({
-      method: 'POST',
-      url: buildUrl(this.baseUrl, segments, query),
-      headers: this._headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-      timeoutMs,
-    });
-    return this._decode(res);
+  private async _send<R extends RouteSpec>(route: R, input: CallInput<R>, timeoutMs: number): Promise<Record<string, unknown>> {
+    return this._decode(await this.api.call(route, input, { timeoutMs }));
   }
 
   /** The game as the given seat sees it (its own hand included); without a seat, the public view. */
@@ -107,7 +91,7 @@ export class ApiService {
    * (the deal check then reports what it could not see).
    */
   async readGame(gameId: string, playerId: string | null, token: string | null): Promise<GameRead> {
-    const data = await this._get(['/game', gameId, '/state'], { player_id: playerId, token }, 10 * SECOND);
+    const data = await this._send(GAME.state, { params: { gameId }, query: { player_id: playerId, token } }, 10 * SECOND);
     const state = GameState.fromJson(data);
     const raw = data['fairness'];
     if (raw === undefined || raw === null) return { state, fairness: null };
@@ -118,9 +102,9 @@ export class ApiService {
 
   /** Sits down; `clientSeed` is this phone's share of the deals (sent only when given). */
   async joinGame(gameId: string, name: string | null, avatarUrl: string | null, token: string | null, clientSeed: string | null = null): Promise<JoinedSeat> {
-    const body: Record<string, unknown> = { player_name: name, user_token: token, avatar_url: avatarUrl };
-    if (clientSeed !== null) body['client_seed'] = clientSeed;
-    const data = await this._post(['/game', gameId, '/join'], body, 10 * SECOND);
+    const body: RouteBody<typeof GAME.join> = { player_name: name, user_token: token, avatar_url: avatarUrl };
+    if (clientSeed !== null) body.client_seed = clientSeed;
+    const data = await this._send(GAME.join, { params: { gameId }, body }, 10 * SECOND);
     const seat = readShape(JoinRead, data, 'join');
     return { playerId: seat.player_id, playerName: seat.player_name };
   }
@@ -132,67 +116,67 @@ export class ApiService {
 
   /** A free game waiting for players, with the commitment of its first deal if it has one. */
   async findFreeGame(): Promise<FreeRoom> {
-    const data = await this._post(['/game/find-free'], undefined, 10 * SECOND);
+    const data = await this._send(GAME.findFree, {}, 10 * SECOND);
     const room = readShape(FindFreeRead, data, 'find-free');
     return { gameId: room.game_id, dealCommitment: room.deal_commitment ?? null };
   }
 
   /** Starting deals the first round and may fill empty seats with bots, hence the long limit. */
   async startGame(gameId: string, token: string | null): Promise<void> {
-    await this._post(['/game', gameId, '/start'], withToken({}, token), 45 * SECOND);
+    await this._send(GAME.start, { params: { gameId }, body: withToken({}, token) }, 45 * SECOND);
   }
 
   /** Lays `tile` with its halves as given; returns the seat's hand after the move. */
   async playDomino(gameId: string, playerId: string, tile: Domino, side: PlaySide, token: string | null): Promise<Domino[]> {
     const body = withToken({ player_id: playerId, domino_left: tile.left, domino_right: tile.right, position: side }, token);
-    const data = await this._post(['/game', gameId, '/play'], body, 10 * SECOND);
+    const data = await this._send(GAME.play, { params: { gameId }, body }, 10 * SECOND);
     return (readShape(PlayRead, data, 'play').your_hand ?? []).map((t) => Domino.from(t));
   }
 
   async passTurn(gameId: string, playerId: string, token: string | null): Promise<void> {
-    await this._post(['/game', gameId, '/pass'], withToken({ player_id: playerId }, token), 10 * SECOND);
+    await this._send(GAME.pass, { params: { gameId }, body: withToken({ player_id: playerId }, token) }, 10 * SECOND);
   }
 
   async nextRound(gameId: string, token: string | null): Promise<void> {
-    await this._post(['/game', gameId, '/next-round'], undefined, 10 * SECOND, { token });
+    await this._send(GAME.nextRound, { params: { gameId }, query: { token } }, 10 * SECOND);
   }
 
   async leaveRoom(gameId: string, playerId: string, token: string | null): Promise<void> {
-    await this._post(['/game', gameId, '/leave', playerId], undefined, 10 * SECOND, { token });
+    await this._send(GAME.leave, { params: { gameId, playerId }, query: { token } }, 10 * SECOND);
   }
 
   /** Sends a finished local game once; the record is sent as built, plus the token when signed in. */
-  async saveFinishedGame(payload: Record<string, unknown>, token: string | null): Promise<void> {
-    await this._post(['/game/save-finished'], withToken({ ...payload }, token), 15 * SECOND);
+  async saveFinishedGame(payload: Omit<FinishedGameBody, 'user_token'>, token: string | null): Promise<void> {
+    await this._send(GAME.saveFinished, { body: withToken({ ...payload }, token) }, 15 * SECOND);
   }
 
   /** The account's running game, as the server describes it; each member it holds has the protocol's type. */
   async getActiveGame(token: string): Promise<Record<string, unknown>> {
-    const data = await this._get(['/game/active'], { token }, 10 * SECOND);
+    const data = await this._send(GAME.active, { query: { token } }, 10 * SECOND);
     readShape(ActiveRead, data, 'active');
     return data;
   }
 
   /** The published record of a game (its finished rounds' deals and moves); anyone may read it. */
   async getGameRecord(gameId: string): Promise<FairnessRecord> {
-    const data = await this._get(['/game', gameId, '/fairness'], {}, 10 * SECOND);
+    const data = await this._send(GAME.fairness, { params: { gameId } }, 10 * SECOND);
     return readShape(GAME.fairness.reply, data, 'fairness');
   }
 
   /** The account's last finished online games, newest first. */
   async getRecentGames(token: string): Promise<RecentGame[]> {
-    const data = await this._get(['/game/recent'], { token }, 10 * SECOND);
+    const data = await this._send(GAME.recent, { query: { token } }, 10 * SECOND);
     return readShape(GAME.recent.reply, data, 'recent').games;
   }
 
   async betQuickWin(gameId: string, token: string, accept: boolean): Promise<void> {
-    await this._post(['/bet/quick-win', gameId], { token, accept }, 10 * SECOND);
+    await this._send(GAME.quickWin, { params: { gameId }, body: { token, accept } }, 10 * SECOND);
   }
 
   /** Waiting players per room type; empty on any failure. */
   async getWaitingRooms(): Promise<Map<string, number>> {
     try {
-      const data = await this._get(['/bet/waiting'], {}, 5 * SECOND);
+      const data = await this._send(COMMUNITY.waiting, {}, 5 * SECOND);
       const waiting = data['waiting'];
       const out = new Map<string, number>();
       if (waiting === undefined || waiting === null) return out;
@@ -210,7 +194,7 @@ export class ApiService {
   /** This account's net win of a finished stake game; 0 and 0 on any failure. */
   async getMyGain(gameId: string, token: string): Promise<MyGain> {
     try {
-      const data = await this._get(['/bet/my-gain', gameId], { token }, 8 * SECOND);
+      const data = await this._send(GAME.myGain, { params: { gameId }, query: { token } }, 8 * SECOND);
       const gain = readShape(MyGainRead, data, 'my-gain');
       return { netWin: gain.net_win ?? 0, commissionPercent: Math.trunc(gain.commission_percent ?? 0) };
     } catch (e) {
@@ -220,6 +204,7 @@ export class ApiService {
   }
 }
 
-function withToken(body: Record<string, unknown>, token: string | null): Record<string, unknown> {
+/** The body with the session token as "user_token", when signed in. */
+function withToken<B extends object>(body: B, token: string | null): B & { user_token?: string } {
   return token === null ? body : { ...body, user_token: token };
 }

@@ -1,4 +1,5 @@
 import type { AccountClientEvent } from '@vedova/protocol';
+import { ACCOUNT_CHANNEL_PATH } from '@vedova/protocol/channels';
 
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
@@ -6,6 +7,7 @@ import type { Socket, SocketFactory } from '../platform/web_socket';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast, Notifier } from '../utils/notifier';
 import { ApiException, buildUrl } from './api_basics';
+import { routeSegments } from './api_call';
 import { AuthService, type AuthUser } from './auth_service';
 import { loadProtocolSchemas, protocolSchemasIfLoaded, type ProtocolSchemas } from './protocol_loader';
 
@@ -72,7 +74,7 @@ export class AuthWebSocketService {
     if (userId === null || token === null) return;
     // A new connection replaces the previous one, which is closed.
     this._dropSocket();
-    const url = buildUrl(this.wsBaseUrl, ['/ws/auth', userId, token]);
+    const url = buildUrl(this.wsBaseUrl, routeSegments(ACCOUNT_CHANNEL_PATH, { userId, token }));
     debugLog('AuthWS', `connexion à ${redact(url)}`);
     let socket: Socket | null = null;
     const isCurrent = () => socket !== null && this.socket === socket;

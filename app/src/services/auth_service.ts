@@ -1,10 +1,12 @@
+import type { RouteSpec } from '@vedova/protocol';
+
 import { config } from '../config';
 import { asObject, optionalInt, optionalString, requireString, JsonFormatError, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
-import type { HttpClient, HttpResponse } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import type { KeyValueStore, SecureStore } from '../platform/key_value_store';
 import { debugLog, redact } from '../utils/debug_log';
-import { buildUrl, JSON_HEADERS } from './api_basics';
+import { ApiCaller, type CallInput } from './api_call';
 import { loadProtocolSchemas } from './protocol_loader';
 import { readReply } from './protocol_reply';
 
@@ -81,33 +83,19 @@ function failureText(e: unknown): string {
  * the id, name and avatar path in the preference store.
  */
 export class AuthService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
+    http: HttpClient = currentPlatform().http,
     private readonly prefs: KeyValueStore = currentPlatform().preferences,
     private readonly secure: SecureStore = currentPlatform().secureStore,
-  ) {}
-
-  private url(path: string, query: Record<string, string | null> = {}): string {
-    return buildUrl(this.baseUrl, [path], query);
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
   }
 
-  private post(path: string, body: Record<string, string> | null, timeoutMs: number, query: Record<string, string> = {}): Promise<HttpResponse> {
-    return this.http.request({
-      method: 'POST',
-      url: this.url(path, query),
-      headers: { ...JSON_HEADERS },
-      ...(body === null ? {} : { body: JSON.stringify(body) }),
-      timeoutMs,
-    });
-  }
-
-  private get(path: string, query: Record<string, string | null>, timeoutMs: number): Promise<HttpResponse> {
-    return this.http.request({ method: 'GET', url: this.url(path, query), headers: { ...JSON_HEADERS }, timeoutMs });
-  }
-
-  private async postData(path: string, body: Record<string, string>, timeoutMs: number): Promise<Record<string, unknown>> {
-    const res = await this.post(path, body, timeoutMs);
+  private async postData<R extends RouteSpec>(route: R, input: CallInput<R>, timeoutMs: number): Promise<Record<string, unknown>> {
+    const res = await this.api.call(route, input, { timeoutMs });
     return (await loadProtocolSchemas()).decodeEnvelope(res, FALLBACK);
   }
 
@@ -116,48 +104,48 @@ export class AuthService {
 
   async login(username: string, password: string): Promise<AuthUser> {
     const { AUTH } = await loadProtocolSchemas();
-    return readReply(AUTH.login.reply, await this.postData(AUTH.login.path, { username, password }, 10_000), AuthUser.fromJson, 'AuthUser');
+    return readReply(AUTH.login.reply, await this.postData(AUTH.login, { body: { username, password } }, 10_000), AuthUser.fromJson, 'AuthUser');
   }
 
   /** Returns the address the code was sent to. */
   async register(email: string, username: string, password: string): Promise<string> {
     const { AUTH } = await loadProtocolSchemas();
-    const data = await this.postData(AUTH.register.path, { email, username, password }, 15_000);
+    const data = await this.postData(AUTH.register, { body: { email, username, password } }, 15_000);
     return readReply(AUTH.register.reply, data, (d) => requireString(asObject(d, 'register'), 'email', 'register'), 'register');
   }
 
   async verifyOtp(email: string, code: string): Promise<AuthUser> {
     const { AUTH } = await loadProtocolSchemas();
-    return readReply(AUTH.verifyOtp.reply, await this.postData(AUTH.verifyOtp.path, { email, code }, 15_000), AuthUser.fromJson, 'AuthUser');
+    return readReply(AUTH.verifyOtp.reply, await this.postData(AUTH.verifyOtp, { body: { email, code } }, 15_000), AuthUser.fromJson, 'AuthUser');
   }
 
   async resendOtp(email: string): Promise<void> {
     const { AUTH } = await loadProtocolSchemas();
-    await this.postData(AUTH.resendOtp.path, { email }, 15_000);
+    await this.postData(AUTH.resendOtp, { body: { email } }, 15_000);
   }
 
   async forgotPassword(email: string): Promise<string> {
     const { AUTH } = await loadProtocolSchemas();
-    const data = await this.postData(AUTH.forgotPassword.path, { email }, 15_000);
+    const data = await this.postData(AUTH.forgotPassword, { body: { email } }, 15_000);
     return readReply(AUTH.forgotPassword.reply, data, (d) => requireString(asObject(d, 'forgotPassword'), 'email', 'forgotPassword'), 'forgotPassword');
   }
 
   async verifyResetOtp(email: string, code: string): Promise<string> {
     const { AUTH } = await loadProtocolSchemas();
-    const data = await this.postData(AUTH.verifyResetOtp.path, { email, code }, 15_000);
+    const data = await this.postData(AUTH.verifyResetOtp, { body: { email, code } }, 15_000);
     return readReply(AUTH.verifyResetOtp.reply, data, (d) => requireString(asObject(d, 'verifyResetOtp'), 'reset_token', 'verifyResetOtp'), 'verifyResetOtp');
   }
 
   async resetPassword(resetToken: string, newPassword: string): Promise<void> {
     const { AUTH } = await loadProtocolSchemas();
-    await this.postData(AUTH.resetPassword.path, { reset_token: resetToken, new_password: newPassword }, 15_000);
+    await this.postData(AUTH.resetPassword, { body: { reset_token: resetToken, new_password: newPassword } }, 15_000);
   }
 
   /** Asks about one of the two at a time; an empty argument is left out of the query. */
   async checkAvailability(email: string, username: string): Promise<Availability> {
-    const query: Record<string, string | null> = { username: username !== '' ? username : null, email: email !== '' ? email : null };
+    const query = { username: username !== '' ? username : null, email: email !== '' ? email : null };
     const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
-    const data = decodeEnvelope(await this.get(AUTH.checkAvailability.path, query, 8_000), FALLBACK);
+    const data = decodeEnvelope(await this.api.call(AUTH.checkAvailability, { query }, { timeoutMs: 8_000 }), FALLBACK);
     return readReply(
       AUTH.checkAvailability.reply,
       data,
@@ -173,7 +161,7 @@ export class AuthService {
   async verifyToken(token: string): Promise<AuthUser | null> {
     try {
       const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
-      const res = await this.get(AUTH.me.path, { token }, 5_000);
+      const res = await this.api.call(AUTH.me, { query: { token } }, { timeoutMs: 5_000 });
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
       return readReply(AUTH.me.reply, data, (d) => new AuthUser(token, null, requireString(asObject(d, 'me'), 'username', 'me')), 'me');
@@ -187,7 +175,7 @@ export class AuthService {
   async fetchStats(token: string): Promise<AuthUser | null> {
     try {
       const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
-      const res = await this.get(AUTH.stats.path, { token }, 5_000);
+      const res = await this.api.call(AUTH.stats, { query: { token } }, { timeoutMs: 5_000 });
       if (res.status !== 200) return null;
       const data = decodeEnvelope(res, FALLBACK);
       return readReply(AUTH.stats.reply, data, (d) => AuthUser.fromJson({ ...asObject(d, 'AuthUser'), token }), 'AuthUser');
@@ -201,7 +189,7 @@ export class AuthService {
   async sendHeartbeat(token: string): Promise<void> {
     try {
       const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
-      const res = await this.post(AUTH.heartbeat.path, null, 5_000, { token });
+      const res = await this.api.call(AUTH.heartbeat, { query: { token } }, { timeoutMs: 5_000 });
       decodeEnvelope(res, FALLBACK);
     } catch (e) {
       debugLog('AuthService', `heartbeat échoué : ${failureText(e)}`);
@@ -212,7 +200,7 @@ export class AuthService {
   async logout(token: string): Promise<void> {
     try {
       const { AUTH, decodeEnvelope } = await loadProtocolSchemas();
-      const res = await this.post(AUTH.logout.path, { token }, 5_000);
+      const res = await this.api.call(AUTH.logout, { body: { token } }, { timeoutMs: 5_000 });
       decodeEnvelope(res, FALLBACK);
     } catch (e) {
       debugLog('AuthService', `déconnexion serveur échouée : ${failureText(e)}`);

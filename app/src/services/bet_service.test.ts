@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { TRANSLATIONS } from '../i18n/translations';
 import { FakeHttpClient } from '../platform/fake_http';
 import { ApiException } from './api_envelope';
 import { BetService, canAfford, fmtBet, gainFor, inviteRoomType, isStakeGame, lobbyLabelFor, STAKE_TIERS, stakeOf, tableGainText } from './bet_service';
@@ -27,6 +28,10 @@ describe('stake tiers', () => {
     expect(lobbyLabelFor('bet_0.5')).toBe('Pari 0.50 $ — Gain ~1.50 $');
     expect(lobbyLabelFor('bet_1000')).toBe('Pari 1 000 $ — Gain ~3 000 $');
     expect(['invite', 'free', 'bet_7', null].map(lobbyLabelFor)).toEqual(['Salle privée', 'Partie en attente', 'Partie en attente', 'Partie en attente']);
+  });
+
+  it('builds every tier label as a text the translation table knows, so no tier shows untranslated', () => {
+    expect(STAKE_TIERS.map((t) => t.lobbyLabel).filter((label) => !TRANSLATIONS.has(label))).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,10 @@
-import { BET } from '@vedova/protocol';
+import { BET, roomTypeForStake, STAKE_TIERS as PROTOCOL_STAKE_TIERS, type RouteReply, type RouteSpec } from '@vedova/protocol';
 
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
-import { buildUrl, decodeEnvelope, JSON_HEADERS } from './api_envelope';
+import { ApiCaller, type CallInput } from './api_call';
+import { decodeEnvelope } from './api_envelope';
 import { checkedReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
@@ -12,10 +13,7 @@ export const FREE_ROOM = 'free';
 export const INVITE_ROOM = 'invite';
 const BET_PREFIX = 'bet_';
 
-/** The room type of a stake: "bet_" and the stake in its shortest form ("bet_1", "bet_0.25", "bet_0.5"). */
-export function roomTypeForStake(stake: number): string {
-  return BET_PREFIX + String(stake);
-}
+export { roomTypeForStake };
 
 /** A game with any room type other than "free" (or none) is played for a stake. */
 export function isStakeGame(roomType: string | null | undefined): boolean {
@@ -69,24 +67,13 @@ export interface StakeTier {
   lobbyLabel: string;
 }
 
-/** The twelve tiers, in the order the home screen and the private-room dialog offer them. */
+/**
+ * The protocol's tiers, in the order the home screen and the private-room dialog offer them. The
+ * label is built with the table's figures ("Pari 0.50 $ — Gain ~1.50 $", "Pari 1 000 $ — Gain
+ * ~3 000 $"), the French text the translation table knows it by.
+ */
 export const STAKE_TIERS: readonly StakeTier[] = Object.freeze(
-  (
-    [
-      [0.25, 'Pari 0.25 $ — Gain ~0.75 $'],
-      [0.5, 'Pari 0.50 $ — Gain ~1.50 $'],
-      [1, 'Pari 1 $ — Gain ~3 $'],
-      [2, 'Pari 2 $ — Gain ~6 $'],
-      [5, 'Pari 5 $ — Gain ~15 $'],
-      [10, 'Pari 10 $ — Gain ~30 $'],
-      [20, 'Pari 20 $ — Gain ~60 $'],
-      [50, 'Pari 50 $ — Gain ~150 $'],
-      [100, 'Pari 100 $ — Gain ~300 $'],
-      [250, 'Pari 250 $ — Gain ~750 $'],
-      [500, 'Pari 500 $ — Gain ~1 500 $'],
-      [1000, 'Pari 1 000 $ — Gain ~3 000 $'],
-    ] as const
-  ).map(([stake, lobbyLabel]) => Object.freeze({ stake, roomType: roomTypeForStake(stake), lobbyLabel })),
+  PROTOCOL_STAKE_TIERS.map((stake) => Object.freeze({ stake, roomType: roomTypeForStake(stake), lobbyLabel: `Pari ${fmtGrouped(stake)} $ — Gain ~${fmtGrouped(gainFor(stake))} $` })),
 );
 
 /** The lobby's French label for a room type: the tier's label, "Salle privée" for "invite", else "Partie en attente". */
@@ -103,41 +90,40 @@ export function canAfford(balance: number, stake: number): boolean {
 
 /** The stake-room endpoints: matchmaking by stake, private rooms by code, the rematch vote. */
 export class BetService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
-  private async post(spec: { reply: Parameters<typeof checkedReply>[0] }, segments: readonly string[], body: Record<string, unknown>, record: string): Promise<Record<string, unknown>> {
-    const res = await this.http.request({
-      method: 'POST',
-      url: buildUrl(this.baseUrl, segments),
-      headers: { ...JSON_HEADERS },
-      body: JSON.stringify(body),
-      timeoutMs: 15_000,
-    });
-    return checkedReply(spec.reply, decodeEnvelope(res, FALLBACK), record);
+  /** The reply as it came, once the road's schema accepted it (these schemas change no member, so it is their type). */
+  private async post<R extends RouteSpec>(route: R, input: CallInput<R>, record: string): Promise<RouteReply<R>> {
+    const res = await this.api.call(route, input, { timeoutMs: 15_000 });
+    return checkedReply(route.reply, decodeEnvelope(res, FALLBACK), record) as RouteReply<R>;
   }
 
   /** Reply: "game_id", the game to join with this room type. `deviceId`: the install's id (device_id.ts), when there is one. */
-  findRoom(roomType: string, token: string, deviceId: string | null = null): Promise<Record<string, unknown>> {
-    return this.post(BET.find, [BET.find.path], { token, room_type: roomType, ...(deviceId ? { device_id: deviceId } : {}) }, 'findRoom');
+  findRoom(roomType: string, token: string, deviceId: string | null = null): Promise<RouteReply<typeof BET.find>> {
+    return this.post(BET.find, { body: { token, room_type: roomType, ...(deviceId ? { device_id: deviceId } : {}) } }, 'findRoom');
   }
 
   /** Reply: "invite_code", "game_id" and possibly "room_type". */
-  createInvite(betAmount: number, token: string): Promise<Record<string, unknown>> {
+  createInvite(betAmount: number, token: string): Promise<RouteReply<typeof BET.createInvite>> {
     if (!Number.isFinite(betAmount)) return Promise.reject(new RangeError(`mise invalide : ${betAmount}`));
-    return this.post(BET.createInvite, [BET.createInvite.path], { token, bet_amount: betAmount }, 'createInvite');
+    return this.post(BET.createInvite, { body: { token, bet_amount: betAmount } }, 'createInvite');
   }
 
   /** Reply: "game_id", and "room_type" or else "bet_amount". The caller trims and upper-cases the code. */
-  findInvite(inviteCode: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(BET.findInvite, [BET.findInvite.path], { token, invite_code: inviteCode }, 'findInvite');
+  findInvite(inviteCode: string, token: string): Promise<RouteReply<typeof BET.findInvite>> {
+    return this.post(BET.findInvite, { body: { token, invite_code: inviteCode } }, 'findInvite');
   }
 
   /** Reply: "status" ("waiting" while the vote is open), "votes", "needed", "deadline_ts". */
-  requestRematch(gameId: string, token: string): Promise<Record<string, unknown>> {
-    return this.post(BET.rematch, ['/bet/rematch', gameId], { token }, 'requestRematch');
+  requestRematch(gameId: string, token: string): Promise<RouteReply<typeof BET.rematch>> {
+    return this.post(BET.rematch, { params: { gameId }, body: { token } }, 'requestRematch');
   }
 }
 

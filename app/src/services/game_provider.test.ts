@@ -314,14 +314,14 @@ describe('online moves', () => {
     rig.serve(snapshot({ status: 'in_progress', current: ME, chain: [[5, 6]], seats }));
     rig.event('domino_played', { player_id: 'p3', status: 'in_progress' });
     await advance(300);
-    rig.event('domino_drawn');
+    rig.event('player_joined');
     await advance(499);
     expect(rig.requests('POST', '/game/g1/pass')).toHaveLength(0);
     await advance(1);
     const passes = rig.requests('POST', '/game/g1/pass');
     expect(passes.map(body)).toEqual([{ player_id: ME, user_token: TOKEN }]);
     await advance(500);
-    rig.event('domino_drawn');
+    rig.event('player_joined');
     await advance(2000);
     expect(rig.requests('POST', '/game/g1/pass')).toHaveLength(1);
   });
@@ -329,10 +329,10 @@ describe('online moves', () => {
   it('does not pass when the turn moved on during the 800 ms', async () => {
     const rig = await joinedRig(snapshot({ status: 'in_progress', current: 'p2' }));
     rig.serve(snapshot({ status: 'in_progress', current: ME, chain: [[5, 6]], seats: [{ id: ME, hand: [[0, 0]] }, { id: 'p2' }, { id: 'p3' }] }));
-    rig.event('domino_drawn');
+    rig.event('player_joined');
     await advance(400);
     rig.serve(snapshot({ status: 'in_progress', current: 'p2', chain: [[5, 6]], seats: [{ id: ME, hand: [[0, 0]] }, { id: 'p2' }, { id: 'p3' }] }));
-    rig.event('domino_drawn');
+    rig.event('player_joined');
     await advance(1000);
     expect(rig.requests('POST', '/game/g1/pass')).toHaveLength(0);
   });
@@ -693,8 +693,8 @@ describe('late results of a game that was left', () => {
       const round = ++n;
       return new Promise((r) => answers.push(() => r(ok(snapshot({ status: 'in_progress', current: 'p2', roundNumber: round })))));
     });
-    rig.event('domino_drawn');
-    rig.event('domino_drawn');
+    rig.event('player_joined');
+    rig.event('player_joined');
     await flush();
     answers[1]!();
     await flush();

@@ -4,7 +4,7 @@ import type { KeyValueStore } from '../platform/key_value_store';
 import { currentPlatform } from '../platform/platform';
 import { Notifier, type Broadcast } from '../utils/notifier';
 import { ApiService, type PlaySide } from './api_service';
-import type { Payload } from './game_provider_payload';
+import type { QuickWinOffer } from './game_channel_event';
 import { GameSessionCore, defaultAfterFrame, failureText, type AppPhase, type GameError, type SessionSource } from './game_session_core';
 import { LocalBotGame } from './local_bot_game';
 import { LocalGameSession } from './local_game_session';
@@ -59,7 +59,7 @@ export class GameProvider extends Notifier {
   /** Each refusal to show, with its machine code when the server sent one. */
   readonly onError: Broadcast<GameError>;
   /** Each quick-win offer of the server, the whole payload ("quick_net", "normal_net"). */
-  readonly onQuickWinOffer: Broadcast<Payload>;
+  readonly onQuickWinOffer: Broadcast<QuickWinOffer>;
 
   private readonly core: GameSessionCore;
   private readonly effects: TableEffects;
@@ -189,7 +189,7 @@ export class GameProvider extends Notifier {
     return this.effects.blockedPlayerName;
   }
   /** The last offer, until `clearQuickWinOffer` or leaving; screens take `onQuickWinOffer`. */
-  get quickWinOffer(): Payload | null {
+  get quickWinOffer(): QuickWinOffer | null {
     return this.core.quickWinOffer;
   }
   get turnExpiresAt(): number | null {

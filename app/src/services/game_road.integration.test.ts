@@ -8,7 +8,10 @@ import { FetchHttpClient } from '../platform/fetch_http';
 import { GlobalSocketFactory } from '../platform/web_socket';
 import { setDebugLogSink } from '../utils/debug_log';
 import { ApiException, ApiService, type JoinedSeat } from './api_service';
-import { WebSocketService, type WsEvent, type WsEventType } from './websocket_service';
+import type { GameEventType } from '@vedova/protocol';
+
+import type { GameChannelEvent } from './game_channel_event';
+import { WebSocketService } from './websocket_service';
 
 // Node 20 has no global WebSocket; the `ws` client offers the browser interface the adapter drives.
 const g = globalThis as { WebSocket?: unknown };
@@ -48,18 +51,18 @@ describe('the game road against the reference server', () => {
     for (const a of accounts) seats.push(await api.joinGame(gameId, a.name, null, a.token));
     expect(seats.map((s) => s.playerName)).toEqual(accounts.map((a) => a.name));
 
-    const events: WsEvent[][] = accounts.map(() => []);
+    const events: GameChannelEvent[][] = accounts.map(() => []);
     accounts.forEach((a, i) => {
       const ws = new WebSocketService(server.wsUrl, new GlobalSocketFactory());
       channels.push(ws);
       ws.events.subscribe((e) => events[i]!.push(e));
       ws.connect(gameId, seats[i]!.playerId, a.token);
     });
-    const saw = (i: number, type: WsEventType) => events[i]!.some((e) => e.type === type);
-    await until(() => events.every((_e, i) => saw(i, 'stateSync')), 'the state sync on every channel');
+    const saw = (i: number, type: GameEventType) => events[i]!.some((e) => e.type === type);
+    await until(() => events.every((_e, i) => saw(i, 'state_sync')), 'the state sync on every channel');
 
     await api.startGame(gameId, accounts[0]!.token);
-    await until(() => events.every((_e, i) => saw(i, 'gameStarted')), 'game_started on every channel');
+    await until(() => events.every((_e, i) => saw(i, 'game_started')), 'game_started on every channel');
 
     const mine = await api.getState(gameId, seats[0]!.playerId, accounts[0]!.token);
     expect(mine.status).toBe('inProgress');
@@ -89,7 +92,7 @@ describe('the game road against the reference server', () => {
       }
     }
     expect(after).toHaveLength(6);
-    await until(() => events.every((_e, i) => saw(i, 'dominoPlayed')), 'domino_played on every channel');
+    await until(() => events.every((_e, i) => saw(i, 'domino_played')), 'domino_played on every channel');
     expect(channels.every((c) => c.connected)).toBe(true);
   }, 30_000);
 });

@@ -9,7 +9,7 @@ import type { Domino, GameState, GameStatus, Player } from '../models';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast } from '../utils/notifier';
 import type { AuthUser } from './auth_service';
-import type { Payload } from './game_provider_payload';
+import type { QuickWinOffer } from './game_channel_event';
 import type { LocalBotGame } from './local_bot_game';
 import type { SoundService } from './sound_service';
 
@@ -98,7 +98,7 @@ export class GameSessionCore {
   /** Each refusal to show, delivered once to whoever listens at that moment. */
   readonly onError = new Broadcast<GameError>();
   /** Each quick-win offer, delivered once (the whole payload). */
-  readonly onQuickWinOffer = new Broadcast<Payload>();
+  readonly onQuickWinOffer = new Broadcast<QuickWinOffer>();
 
   phase: AppPhase = 'home';
   gameId: string | null = null;
@@ -113,7 +113,7 @@ export class GameSessionCore {
   /** The last error shown, kept until it clears itself for readers that look rather than listen. */
   error: string | null = null;
   /** The last offer, kept until the table says it took it or the game is left. */
-  quickWinOffer: Payload | null = null;
+  quickWinOffer: QuickWinOffer | null = null;
   isLeaving = false;
   generation = 0;
   buildPhaseProbe: (() => boolean) | null = null;
@@ -233,7 +233,7 @@ export class GameSessionCore {
     this.notify();
   }
 
-  offerQuickWin(payload: Payload): void {
+  offerQuickWin(payload: QuickWinOffer): void {
     const offer = { ...payload };
     this.quickWinOffer = offer;
     this.notify();

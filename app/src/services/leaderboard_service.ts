@@ -1,10 +1,11 @@
-import { COMMUNITY } from '@vedova/protocol';
+import { COMMUNITY, type RouteSpec } from '@vedova/protocol';
 
 import { config } from '../config';
 import { asObject, optionalArray, optionalBool, optionalInt, optionalString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient } from '../platform/http';
-import { ApiException, buildUrl, decodeEnvelope, textForm } from './api_envelope';
+import { ApiCaller, type CallInput } from './api_call';
+import { ApiException, decodeEnvelope, textForm } from './api_envelope';
 import { readReply } from './protocol_reply';
 
 /** The leaderboard's failure: only the text to show, which is also its text form. */
@@ -75,18 +76,17 @@ function readLeaderboard(value: unknown): LeaderboardData {
 
 /** The ranking's top and the window around the player. */
 export class LeaderboardService {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
-  private async getData(path: string, query: Record<string, string>): Promise<JsonObject> {
-    const res = await this.http.request({
-      method: 'GET',
-      url: buildUrl(this.baseUrl, [path], query),
-      headers: { Accept: 'application/json' },
-      timeoutMs: 12_000,
-    });
+  private async getData<R extends RouteSpec>(route: R, input: CallInput<R>): Promise<JsonObject> {
+    const res = await this.api.call(route, input, { headers: { Accept: 'application/json' }, timeoutMs: 12_000 });
     try {
       return decodeEnvelope(res, 'Erreur');
     } catch (e) {
@@ -96,12 +96,12 @@ export class LeaderboardService {
   }
 
   async getLeaderboard(token: string): Promise<LeaderboardData> {
-    const data = await this.getData(COMMUNITY.leaderboard.path, { token, limit: '200' });
+    const data = await this.getData(COMMUNITY.leaderboard, { query: { token, limit: '200' } });
     return readReply(COMMUNITY.leaderboard.reply, data, readLeaderboard, 'leaderboard');
   }
 
   async getAroundMe(token: string): Promise<LeaderboardEntry[]> {
-    const data = await this.getData(COMMUNITY.around.path, { token, radius: '4' });
+    const data = await this.getData(COMMUNITY.around, { query: { token, radius: '4' } });
     return readReply(COMMUNITY.around.reply, data, (d) => (optionalArray(asObject(d, 'leaderboard'), 'window', 'leaderboard') ?? []).map((e) => LeaderboardEntry.fromJson(e)), 'leaderboard');
   }
 }

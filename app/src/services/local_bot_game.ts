@@ -29,6 +29,7 @@ import {
   type SeenPass,
   type Tile,
 } from '@vedova/rules';
+import type { FinishedGameBody } from '@vedova/protocol';
 import { Board } from '../models/board';
 import { Domino } from '../models/domino';
 import { CurrentPlayer, GameState, GameStatus, RoundHistory } from '../models/game_state';
@@ -422,7 +423,7 @@ export class LocalBotGame {
   }
 
   /** The record of the game sent to the server once it is over; keys in the order the server reads. */
-  toFinishedPayload(): Record<string, unknown> {
+  toFinishedPayload(): Omit<FinishedGameBody, 'user_token'> {
     const tileJson = (t: Tile) => ({ left: t.left, right: t.right });
     const w = winnerIndex(this.core);
     return {

@@ -240,7 +240,7 @@ export class LocalGameSession {
     // The phone keeps its own record of the game for the replay viewer.
     const record = game.toReplayRecord();
     if (record !== null && this.owner !== null) this.replays?.keep(this.owner, record, new Date().toISOString());
-    let payload: Record<string, unknown>;
+    let payload: ReturnType<LocalBotGame['toFinishedPayload']>;
     try {
       payload = game.toFinishedPayload();
     } catch (e) {

@@ -3,7 +3,7 @@
  * to the game channel's events, the refreshes that follow them, and the automatic pass when
  * nothing fits. The server decides; this side asks, then re-reads what the server holds.
  */
-import { FairnessJson } from '@vedova/protocol';
+import { FairnessJson, type WireStatus } from '@vedova/protocol';
 import { canPlay } from '@vedova/rules';
 
 import { Domino, GameState } from '../models';
@@ -12,10 +12,15 @@ import { newSeatSeed, type RandomBytes } from '../platform/random_bytes';
 import { createRandomBytes } from '../platform/random_bytes_source';
 import { ApiException, type ApiService, type PlaySide } from './api_service';
 import { dealVerdicts as sharedDealVerdicts, type DealChecker, type DealVerdicts } from './deal_check';
-import { parseTimestamp, payloadString, payloadStringList, type Payload } from './game_provider_payload';
+import { parseTimestamp, type GameChannelEvent } from './game_channel_event';
 import { AUTO_PASS_MS, failureText, gameLog, phaseForStatus, type GameSessionCore } from './game_session_core';
 import { EMOTE_PREFIX, type TableEffects } from './table_effects';
-import type { WebSocketService, WsEvent } from './websocket_service';
+import type { WebSocketService } from './websocket_service';
+
+/** A move that ended the round or the game: the turn clock stops with it. */
+function isEnding(status: WireStatus | undefined): boolean {
+  return status === 'round_end' || status === 'game_over';
+}
 
 export const REJOIN_CATCH_UP_MS = 400;
 export const START_RETRIES = 15;
@@ -469,21 +474,21 @@ export class OnlineGameSession {
   }
 
   /** Hands the checker what it needs of a channel event, before the table reacts to it. */
-  private feedDeals(event: WsEvent): void {
+  private feedDeals(event: GameChannelEvent): void {
     const deals = this.dealsOf(this.core.gameId);
     if (deals === null) return;
-    const p = event.payload;
+    // The checker reads the members as they came: a malformed commitment or seed is reported, not taken for none.
     switch (event.type) {
-      case 'gameStarted':
-        deals.dealStarted(p);
+      case 'game_started':
+        deals.dealStarted(event.raw);
         return;
-      case 'dominoPlayed':
-      case 'botPlayed':
-        deals.tileLaid(p);
+      case 'domino_played':
+      case 'bot_played':
+        deals.tileLaid(event.raw);
         return;
-      case 'gameOver': {
-        const round = p['round_number'];
-        if (typeof round === 'number') deals.revealed(round, p['server_seed']);
+      case 'game_over': {
+        const round = event.payload.round_number;
+        if (round !== undefined) deals.revealed(round, event.raw['server_seed']);
         return;
       }
       default:
@@ -516,79 +521,82 @@ export class OnlineGameSession {
 
   // ── Server events ─────────────────────────────────────────────────────────────────────────
 
-  private async onEvent(event: WsEvent): Promise<void> {
+  private async onEvent(event: GameChannelEvent): Promise<void> {
     const core = this.core;
     const effects = this.effects;
-    const p = event.payload;
     const gen = core.generation;
-    const pid = payloadString(p, 'player_id');
-    const status = payloadString(p, 'status');
-    const ending = status === 'round_end' || status === 'game_over';
     this.feedDeals(event);
     switch (event.type) {
-      case 'playerConnected':
-      case 'playerReconnected':
-        effects.setOnlinePlayers(payloadStringList(p, 'online_players'));
-        if (pid !== null) effects.cancelReconnectCountdown(pid);
+      case 'player_connected':
+      case 'player_reconnected': {
+        const { player_id: pid, online_players: online = [] } = event.payload;
+        effects.setOnlinePlayers(online);
+        if (pid !== undefined) effects.cancelReconnectCountdown(pid);
         core.notify();
         return;
-      case 'playerDisconnected': {
-        effects.setOnlinePlayers(payloadStringList(p, 'online_players'));
+      }
+      case 'player_disconnected': {
+        const { player_id: pid, online_players: online = [] } = event.payload;
+        effects.setOnlinePlayers(online);
         if (core.phase === 'lobby') {
-          if (pid !== null) this.removeSeatLocally(pid);
+          if (pid !== undefined) this.removeSeatLocally(pid);
         } else {
-          const expiry = parseTimestamp(p['reconnect_expires_at']);
-          if (pid !== null && expiry !== null) effects.startReconnectCountdown(pid, expiry);
+          const expiry = parseTimestamp(event.payload.reconnect_expires_at);
+          if (pid !== undefined && expiry !== null) effects.startReconnectCountdown(pid, expiry);
         }
         core.notify();
         return;
       }
-      case 'playerJoined':
-      case 'dominoDrawn':
+      case 'player_joined':
         await this.refresh();
         return;
-      case 'playerLeft':
-        if (pid !== null) this.removeSeatLocally(pid);
+      case 'player_left':
+        if (event.payload.player_id !== undefined) this.removeSeatLocally(event.payload.player_id);
         return;
-      case 'gameStarted':
+      case 'game_started':
         // The phase is still the lobby's: the deal is heard whatever the gate says.
         void core.sounds.playDeal();
         effects.signalDeal();
         await this.refresh();
         if (core.isCurrent(gen) && core.phase !== 'gameOver') core.setPhase('playing');
         return;
-      case 'gameOver':
+      case 'game_over':
         void core.sounds.stopAll();
         effects.stopTurnCountdown();
         await this.refresh();
         if (core.isCurrent(gen)) core.setPhase('gameOver');
         return;
-      case 'dominoPlayed':
-        if (ending) effects.stopTurnCountdown();
+      case 'domino_played': {
+        const { player_id: pid, status } = event.payload;
+        if (isEnding(status)) effects.stopTurnCountdown();
         // The user's own lay already sounded when the server accepted it.
-        if (pid !== null && pid !== core.playerId) core.playGameSound('place');
+        if (pid !== undefined && pid !== core.playerId) core.playGameSound('place');
         await this.refresh();
         if (!core.isCurrent(gen)) return;
         if (status === 'round_end' && core.phase !== 'gameOver') core.setPhase('roundEnd');
         else if (status === 'game_over') core.setPhase('gameOver');
         return;
-      case 'turnPassed':
-        if (ending) effects.stopTurnCountdown();
+      }
+      case 'turn_passed': {
+        const { player_id: pid, status } = event.payload;
+        if (isEnding(status)) effects.stopTurnCountdown();
         await this.refresh({ holdRoundEnd: status === 'round_end' });
         if (!core.isCurrent(gen)) return;
         if (status === 'game_over') core.setPhase('gameOver');
-        if (pid !== null) {
+        if (pid !== undefined) {
           core.playGameSound('block');
           effects.showPass(pid, core.gameState?.players.get(pid)?.name ?? pid);
         }
         if (status === 'round_end') this.roundEndLater(gen);
         return;
-      case 'playerReplacedByBot':
-        if (pid !== null && pid === core.playerId) {
+      }
+      case 'player_replaced_by_bot': {
+        const { player_id: pid, status } = event.payload;
+        if (pid !== undefined && pid === core.playerId) {
           core.signalReplaced();
           return;
         }
-        if (pid !== null) {
+        if (pid !== undefined) {
           effects.cancelReconnectCountdown(pid);
           effects.dropOnlinePlayer(pid);
         }
@@ -599,41 +607,45 @@ export class OnlineGameSession {
         if (status === 'game_over') core.setPhase('gameOver');
         else if (status === 'round_end' && core.phase !== 'gameOver') core.setPhase('roundEnd');
         return;
-      case 'botPlayed':
+      }
+      case 'bot_played': {
+        const { player_id: pid, status, passed } = event.payload;
         await this.refresh({ holdRoundEnd: status === 'round_end' });
         if (!core.isCurrent(gen)) return;
         if (status === 'game_over' || core.gameState?.status === 'gameOver') core.setPhase('gameOver');
-        if (p['passed'] === true && pid !== null) {
+        if (passed === true && pid !== undefined) {
           core.playGameSound('block');
-          effects.showPass(pid, payloadString(p, 'player_name') ?? 'Bot');
+          effects.showPass(pid, event.payload.player_name ?? 'Bot');
         }
         if (status === 'round_end') this.roundEndLater(gen);
         return;
-      case 'quickWinOffer':
-        core.offerQuickWin(p);
+      }
+      case 'quick_win_offer':
+        core.offerQuickWin(event.raw);
         return;
-      case 'turnTimerStart':
-      case 'turnTimerResumed': {
-        const expiry = parseTimestamp(p['expires_at']);
+      case 'turn_timer_start':
+      case 'turn_timer_resumed': {
+        const expiry = parseTimestamp(event.payload.expires_at);
         if (expiry === null) return;
-        effects.startTurnCountdown(pid, expiry);
+        effects.startTurnCountdown(event.payload.player_id ?? null, expiry);
         return;
       }
-      case 'youWereReplaced':
+      case 'you_were_replaced':
         core.signalReplaced();
         return;
-      case 'stateSync':
-        await this.applyStateSync(p, gen);
+      case 'state_sync':
+        await this.applyStateSync(event.raw, gen);
         return;
-      case 'gameAbandoned':
+      case 'game_abandoned':
         effects.stopTurnCountdown();
         core.setPhase('gameOver');
         return;
       case 'chat':
-        effects.receiveChat(pid ?? '', payloadString(p, 'text') ?? '');
+        effects.receiveChat(event.payload.player_id ?? '', event.payload.text ?? '');
         return;
       default:
-        // Pings, acknowledgements, refusals, paused clocks and the rematch votes are not ours.
+        // Pings, acknowledgements, refusals, paused clocks, the round's end (the state read after
+        // the last move tells it) and the rematch votes are not ours.
         return;
     }
   }
@@ -642,7 +654,7 @@ export class OnlineGameSession {
    * The server's snapshot sent when the channel (re)opens. It also moves the phase, because a
    * round or game that ended while the channel was down announces itself no other way.
    */
-  private async applyStateSync(p: Payload, gen: number): Promise<void> {
+  private async applyStateSync(p: Readonly<Record<string, unknown>>, gen: number): Promise<void> {
     const core = this.core;
     if (Object.keys(p).length === 0) return;
     let state: GameState;

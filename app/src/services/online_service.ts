@@ -4,7 +4,7 @@ import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, LineStream } from '../platform/http';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl } from './api_envelope';
+import { ApiCaller } from './api_call';
 
 export const ONLINE_RECONNECT_MS = 6_000;
 
@@ -36,12 +36,15 @@ export class OnlineService {
   private disposed = false;
   private stream: LineStream | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly api: ApiCaller;
 
   /** `http` must read bodies as they arrive (on phones, the platform's client on expo/fetch). */
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
     private readonly http: HttpClient = currentPlatform().http,
-  ) {}
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
   get isDisposed(): boolean {
     return this.disposed;
@@ -64,7 +67,7 @@ export class OnlineService {
     this._cancelReconnect();
     let stream: LineStream;
     try {
-      stream = this.http.streamLines(buildUrl(this.baseUrl, [COMMUNITY.onlineCount.path]), { ...STREAM_HEADERS }, (line) => {
+      stream = this.http.streamLines(this.api.url(COMMUNITY.onlineCount, {}), { ...STREAM_HEADERS }, (line) => {
         if (this.disposed || this.stream !== stream) return;
         const count = parseOnlineLine(line);
         if (count !== null) this.onCount?.(count);

@@ -3,3 +3,4 @@
 // Fetched through protocol_loader.ts, so the page draws the form without waiting for them.
 export { AccountServerEvent, AUTH, COMMUNITY } from '@vedova/protocol';
 export { decodeEnvelope } from './api_envelope';
+export { readGameFrame } from './game_channel_event';

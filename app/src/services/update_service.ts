@@ -6,7 +6,8 @@ import type { HttpClient } from '../platform/http';
 import type { PackageInstaller } from '../platform/installer';
 import type { PackageFile } from '../platform/package_download';
 import { debugLog } from '../utils/debug_log';
-import { buildUrl, textForm } from './api_basics';
+import { textForm } from './api_basics';
+import { ApiCaller } from './api_call';
 import { loadProtocolSchemas } from './protocol_loader';
 
 /**
@@ -104,29 +105,28 @@ export function downloadAddress(url: string): string | null {
 }
 
 export class UpdateService {
+  private readonly api: ApiCaller;
+
   /**
    * `buildNumber` gives the running package's build number (the platform's version code, as it
    * reports it); `language` the current language code, read when a check runs.
    */
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
+    http: HttpClient = currentPlatform().http,
     private readonly buildNumber: () => unknown = () => currentPlatform().appInfo.buildNumber,
     private readonly language: () => string = () => AppLang.instance.language,
     private readonly installDeps: () => UpdateInstallDeps = () => currentPlatform(),
-  ) {}
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
   /** Compares the installed build with the published one; null on any failure, never raises. */
   async checkForUpdate(): Promise<UpdateInfo | null> {
     try {
       const installed = readBuildNumber(await Promise.resolve(this.buildNumber()));
       const { COMMUNITY } = await loadProtocolSchemas();
-      const res = await this.http.request({
-        method: 'GET',
-        url: buildUrl(this.baseUrl, [COMMUNITY.version.path]),
-        headers: { Accept: 'application/json' },
-        timeoutMs: 8_000,
-      });
+      const res = await this.api.call(COMMUNITY.version, {}, { headers: { Accept: 'application/json' }, timeoutMs: 8_000 });
       if (res.status < 200 || res.status > 299) return null;
       const body: unknown = JSON.parse(res.text);
       if (!isObject(body) || body['success'] === false) return null;
@@ -145,7 +145,7 @@ export class UpdateService {
         version === undefined || version === null ? '' : textForm(version),
         mandatory,
         _localizedChangelog(reply.changelog, this.language()),
-        apkUrl === undefined || apkUrl === null ? buildUrl(this.baseUrl, [COMMUNITY.download.path]) : textForm(apkUrl),
+        apkUrl === undefined || apkUrl === null ? this.api.url(COMMUNITY.download, {}) : textForm(apkUrl),
         // Beside the protocol's members: the parse above does not keep it.
         readSha256(data['apk_sha256']),
         latestBuild,

@@ -1,10 +1,11 @@
-import { SOLVENCY, WALLET, type SolvencyProofReply, type SolvencyRootReply } from '@vedova/protocol';
+import { SOLVENCY, WALLET, type RouteReply, type RouteSpec, type SolvencyProofReply, type SolvencyRootReply } from '@vedova/protocol';
 
 import { config } from '../config';
 import { asObject, JsonFormatError, optionalBool, optionalString, requireString, type JsonObject } from '../models/json_read';
 import { currentPlatform } from '../platform/platform';
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { ApiException, buildUrl, decodeEnvelope, JSON_HEADERS, textForm } from './api_envelope';
+import { ApiCaller, type CallInput } from './api_call';
+import { ApiException, decodeEnvelope, textForm } from './api_envelope';
 import { checkedReply, readReply } from './protocol_reply';
 
 const FALLBACK = 'Erreur';
@@ -43,6 +44,12 @@ export function realJson(amount: number): string {
   if (!Number.isFinite(amount)) throw new RangeError(`montant invalide : ${amount}`);
   const text = JSON.stringify(amount);
   return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** A money body as JSON, its members in the order given, with "amount" written as a real. */
+function amountAsReal(body: { readonly amount: number }): string {
+  const members = Object.entries(body).map(([k, v]) => `${JSON.stringify(k)}:${k === 'amount' ? realJson(v as number) : JSON.stringify(v)}`);
+  return `{${members.join(',')}}`;
 }
 
 export class WalletData {
@@ -185,24 +192,23 @@ function readLimitRefusal(res: HttpResponse, fallback: string): { message: strin
 export class WalletService {
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
-
-  private async getData(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
-    const res = await this.http.request({ method: 'GET', url: buildUrl(this.baseUrl, [path], query), headers: { ...JSON_HEADERS }, timeoutMs: 10_000 });
-    return decodeEnvelope(res, FALLBACK);
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
   }
 
-  private post(path: string, body: string, timeoutMs: number): Promise<HttpResponse> {
-    return this.http.request({ method: 'POST', url: buildUrl(this.baseUrl, [path]), headers: { ...JSON_HEADERS }, body, timeoutMs });
+  private readonly api: ApiCaller;
+
+  private async getData<R extends RouteSpec>(route: R, input: CallInput<R>): Promise<Record<string, unknown>> {
+    return decodeEnvelope(await this.api.call(route, input, { timeoutMs: 10_000 }), FALLBACK);
   }
 
   async getBalance(token: string): Promise<WalletData> {
-    return readReply(WALLET.balance.reply, await this.getData(WALLET.balance.path, { token }), WalletData.fromJson, 'WalletData');
+    return readReply(WALLET.balance.reply, await this.getData(WALLET.balance, { query: { token } }), WalletData.fromJson, 'WalletData');
   }
 
   async getTransactions(token: string): Promise<WalletTransaction[]> {
-    const data = await this.getData(WALLET.transactions.path, { token, limit: '20' });
+    const data = await this.getData(WALLET.transactions, { query: { token, limit: '20' } });
     return readReply(
       WALLET.transactions.reply,
       data,
@@ -216,28 +222,28 @@ export class WalletService {
   }
 
   async getTransferStatus(token: string): Promise<TransferStatus> {
-    return readReply(WALLET.transferStatus.reply, await this.getData(WALLET.transferStatus.path, { token }), TransferStatus.fromJson, 'TransferStatus');
+    return readReply(WALLET.transferStatus.reply, await this.getData(WALLET.transferStatus, { query: { token } }), TransferStatus.fromJson, 'TransferStatus');
   }
 
   async getWithdrawStatus(token: string): Promise<WithdrawStatus> {
-    return readReply(WALLET.withdrawStatus.reply, await this.getData(WALLET.withdrawStatus.path, { token }), WithdrawStatus.fromJson, 'WithdrawStatus');
+    return readReply(WALLET.withdrawStatus.reply, await this.getData(WALLET.withdrawStatus, { query: { token } }), WithdrawStatus.fromJson, 'WithdrawStatus');
   }
 
-  /** Returns the reply's "data"; callers read "recipient_username" from it. */
-  async transfer(token: string, recipientEmail: string, password: string, amount: number): Promise<Record<string, unknown>> {
-    const body = `{"token":${JSON.stringify(token)},"password":${JSON.stringify(password)},"amount":${realJson(amount)},"recipient_email":${JSON.stringify(recipientEmail)},"description":null}`;
-    const res = await this.post(WALLET.transfer.path, body, 20_000);
+  /** Returns the reply's "data" as it came, once its schema accepted it; callers read "recipient_username" from it. */
+  async transfer(token: string, recipientEmail: string, password: string, amount: number): Promise<RouteReply<typeof WALLET.transfer>> {
+    const body = { token, password, amount, recipient_email: recipientEmail, description: null };
+    const res = await this.api.call(WALLET.transfer, { body }, { timeoutMs: 20_000, encode: amountAsReal });
     if (res.status === 429) {
       const r = readLimitRefusal(res, TRANSFER_LIMIT_FALLBACK);
       throw new TransferLimitException(r.message, r.nextAvailableAt);
     }
-    return checkedReply(WALLET.transfer.reply, decodeEnvelope(res, FALLBACK), 'transfer');
+    return checkedReply(WALLET.transfer.reply, decodeEnvelope(res, FALLBACK), 'transfer') as RouteReply<typeof WALLET.transfer>;
   }
 
   /** Returns the Solana transaction signature, or null when the server gave none. */
   async withdraw(token: string, recipient: string, password: string, amount: number): Promise<string | null> {
-    const body = `{"token":${JSON.stringify(token)},"password":${JSON.stringify(password)},"amount":${realJson(amount)},"recipient":${JSON.stringify(recipient)},"description":null}`;
-    const res = await this.post(WALLET.withdraw.path, body, 35_000);
+    const body = { token, password, amount, recipient, description: null };
+    const res = await this.api.call(WALLET.withdraw, { body }, { timeoutMs: 35_000, encode: amountAsReal });
     if (res.status === 429) {
       const r = readLimitRefusal(res, WITHDRAW_LIMIT_FALLBACK);
       throw new WithdrawLimitException(r.message, r.nextAvailableAt);
@@ -246,18 +252,18 @@ export class WalletService {
   }
 
   async syncDeposit(token: string): Promise<DepositSyncResult> {
-    const res = await this.post(WALLET.syncDeposit.path, JSON.stringify({ token }), 35_000);
+    const res = await this.api.call(WALLET.syncDeposit, { body: { token } }, { timeoutMs: 35_000 });
     return readReply(WALLET.syncDeposit.reply, decodeEnvelope(res, FALLBACK), DepositSyncResult.fromJson, 'DepositSyncResult');
   }
 
   /** The latest published proof of solvency: its root and total, what was owed and what the chain held. */
   async getSolvencyRoot(): Promise<SolvencyRootReply> {
-    const res = await this.http.request({ method: 'GET', url: buildUrl(this.baseUrl, [SOLVENCY.root.path]), headers: { ...JSON_HEADERS }, timeoutMs: 10_000 });
+    const res = await this.api.call(SOLVENCY.root, {}, { timeoutMs: 10_000 });
     return readReply(SOLVENCY.root.reply, decodeEnvelope(res, FALLBACK), (d) => SOLVENCY.root.reply.parse(d), 'SolvencyRoot');
   }
 
   /** The signed-in player's own leaf of that proof and its path to the root. */
   async getSolvencyProof(token: string): Promise<SolvencyProofReply> {
-    return readReply(SOLVENCY.proof.reply, await this.getData(SOLVENCY.proof.path, { token }), (d) => SOLVENCY.proof.reply.parse(d), 'SolvencyProof');
+    return readReply(SOLVENCY.proof.reply, await this.getData(SOLVENCY.proof, { query: { token } }), (d) => SOLVENCY.proof.reply.parse(d), 'SolvencyProof');
   }
 }

@@ -5,7 +5,8 @@ import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as ServerSo
 
 import { GlobalSocketFactory } from '../platform/web_socket';
 import { setDebugLogSink } from '../utils/debug_log';
-import { WebSocketService, type WsEvent } from './websocket_service';
+import type { GameChannelEvent } from './game_channel_event';
+import { WebSocketService } from './websocket_service';
 
 // Node 20 has no global WebSocket; the `ws` client has the same browser-style interface that
 // the app's adapter drives on phones and in browsers.
@@ -60,16 +61,18 @@ describe('WebSocketService against a real WebSocket server', () => {
     // Only the service's own timers are faked; sockets run on real I/O.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const ws = new WebSocketService(base, new GlobalSocketFactory());
-    const events: WsEvent[] = [];
+    const events: GameChannelEvent[] = [];
     ws.events.subscribe((e) => events.push(e));
 
     ws.connect('g1', 'p1', 'tok-1');
     await until(() => events.length === 2, 'two events');
     expect(connections[0]!.url).toBe('/ws/g1/p1?token=tok-1');
     expect(events.map((e) => [e.type, e.payload])).toEqual([
-      ['dominoPlayed', { player_id: 'p2', left: 6, right: 6 }],
-      ['turnTimerStart', { expires_at: 1700000000.5 }],
+      // Members the protocol does not name are left out of the typed payload, kept in the raw one.
+      ['domino_played', { player_id: 'p2' }],
+      ['turn_timer_start', { expires_at: 1700000000.5 }],
     ]);
+    expect(events[0]!.raw).toEqual({ player_id: 'p2', left: 6, right: 6 });
 
     ws.sendChat('bien joué');
     await until(() => connections[0]!.received.length === 1, 'the chat frame');

@@ -2,15 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeSocketFactory, type FakeSocket } from '../platform/web_socket';
 import { setDebugLogSink } from '../utils/debug_log';
-import { WebSocketService, WsEvent, WsEventType } from './websocket_service';
+import type { GameChannelEvent } from './game_channel_event';
+import { loadProtocolSchemas } from './protocol_loader';
+import { WebSocketService } from './websocket_service';
 
 let sockets: FakeSocketFactory;
 let ws: WebSocketService;
-let events: WsEvent[];
+let events: GameChannelEvent[];
 let logs: string[];
 let notifications: number;
 
-beforeEach(() => {
+beforeEach(async () => {
+  // Loaded once someone has signed in, before any game channel opens.
+  await loadProtocolSchemas();
   vi.useFakeTimers();
   sockets = new FakeSocketFactory();
   ws = new WebSocketService('wss://ws.test', sockets);
@@ -34,33 +38,26 @@ function current(): FakeSocket {
   return s;
 }
 
-describe('WsEventType.fromString', () => {
-  it('maps every wire name to its value, in the protocol order, and anything else to unknown', () => {
-    const wire = [
-      'player_connected', 'player_disconnected', 'player_reconnected', 'player_joined', 'player_left', 'game_started',
-      'domino_played', 'domino_drawn', 'turn_passed', 'player_replaced_by_bot', 'bot_played', 'game_abandoned', 'chat',
-      'pong', 'heartbeat_ack', 'error', 'game_over', 'quick_win_offer', 'state_sync', 'you_were_replaced',
-      'turn_timer_start', 'turn_timer_resumed', 'turn_timer_paused', 'rematch_update', 'rematch_ready', 'rematch_cancelled',
-    ];
-    const camel = (s: string) => s.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
-    expect(wire.map((w) => WsEventType.fromString(w))).toEqual(wire.map(camel));
-    expect(WsEventType.values).toEqual([...wire.map(camel), 'unknown']);
-    for (const other of ['', 'Domino_Played', 'dominoPlayed', 'toString', '__proto__']) expect(WsEventType.fromString(other)).toBe('unknown');
-  });
-});
-
 describe('incoming messages', () => {
   beforeEach(() => ws.connect('g1', 'p1', 'tok'));
 
   it.each([
-    [{ type: 'quick_win_offer', payload: { x: 1 } }, 'quickWinOffer', { x: 1 }],
-    [{ type: 'something_new' }, 'unknown', {}],
-    [{ payload: { a: 1 } }, 'unknown', { a: 1 }],
-    [{ type: 'chat', payload: null }, 'chat', {}],
-  ])('%j is published as a typed event', (message, type, payload) => {
+    ['every member the protocol accepts', { type: 'chat', payload: { player_id: 'p2', player_name: 'Ana', text: 'salut' } }, { player_id: 'p2', player_name: 'Ana', text: 'salut' }],
+    ['a mistyped member left out, the rest kept', { type: 'turn_passed', payload: { player_id: 7, status: 'round_end', extra: 1 } }, { status: 'round_end' }],
+    ['a clock as a text holding a number', { type: 'turn_timer_start', payload: { player_id: 'p2', expires_at: '1700000000.5' } }, { player_id: 'p2', expires_at: '1700000000.5' }],
+    ['a null payload as an empty one', { type: 'chat', payload: null }, {}],
+  ])('publishes %s, once, under the protocol’s type', (_what, message, payload) => {
     current().receive(message);
-    expect(events).toEqual([new WsEvent(type as WsEventType, payload)]);
-    expect(logs).toContain(`[WS] ← ${type}`);
+    expect(events.map((e) => [e.type, e.payload])).toEqual([[message.type, payload]]);
+    expect(events[0]!.raw).toEqual(message.payload ?? {});
+    expect(logs).toContain(`[WS] ← ${message.type}`);
+  });
+
+  it.each([{ type: 'something_new' }, { payload: { a: 1 } }, { type: 'domino_drawn' }, { type: '__proto__' }])('drops and logs %j, of a type the protocol does not have', (message) => {
+    current().receive(message);
+    expect(events).toEqual([]);
+    expect(logs.at(-1)).toMatch(/^\[WS\] ← .* \(inconnu, ignoré\)$/);
+    expect(ws.connected).toBe(true);
   });
 
   it.each(['not json', '[1,2]', '"text"', '42', 'null', '{"type": 5}', '{"type": "chat", "payload": [1]}', '{"type": "chat", "payload": "hi"}'])(
@@ -173,7 +170,7 @@ describe('reconnection', () => {
   it('does not reconnect after "you_were_replaced" and the server close', () => {
     ws.connect('g1', 'p1', 't');
     current().receive({ type: 'you_were_replaced', payload: {} });
-    expect(events.map((e) => e.type)).toEqual(['youWereReplaced']);
+    expect(events.map((e) => e.type)).toEqual(['you_were_replaced']);
     current().closeFromServer();
     current().failWith();
     vi.advanceTimersByTime(60000);
@@ -244,5 +241,26 @@ describe('end of run', () => {
     expect(ws.events.isClosed).toBe(true);
     vi.advanceTimersByTime(60000);
     expect(sockets.sockets).toHaveLength(1);
+  });
+});
+
+describe('frames heard before the protocol’s schemas arrive', () => {
+  it('are read once they are here, in the order they came, and those of a replaced connection are dropped', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import('./websocket_service');
+    const factory = new FakeSocketFactory();
+    const channel = new fresh.WebSocketService('wss://ws.test', factory);
+    const heard: string[] = [];
+    channel.events.subscribe((e) => heard.push(e.type === 'chat' ? `chat:${e.payload.text ?? ''}` : e.type));
+    channel.connect('g1', 'p1', 't');
+    factory.last!.receive({ type: 'chat', payload: { text: 'perdu' } });
+    channel.connect('g1', 'p1', 't');
+    factory.last!.receive({ type: 'chat', payload: { text: 'un' } });
+    factory.last!.receive({ type: 'pong', payload: { server_time: 1 } });
+    factory.last!.receive({ type: 'chat', payload: { text: 'deux' } });
+    expect(heard).toEqual([]);
+    await vi.waitFor(() => expect(heard).toEqual(['chat:un', 'pong', 'chat:deux']));
+    channel.dispose();
   });
 });

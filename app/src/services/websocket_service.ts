@@ -1,79 +1,15 @@
-import type { GameClientFrame, GameEventType } from '@vedova/protocol';
+import type { GameClientFrame } from '@vedova/protocol';
+import { GAME_CHANNEL_PATH } from '@vedova/protocol/channels';
+
 import { config } from '../config';
 import { currentPlatform } from '../platform/platform';
 import type { Socket, SocketFactory } from '../platform/web_socket';
 import { debugLog, redact } from '../utils/debug_log';
 import { Broadcast, Notifier } from '../utils/notifier';
 import { buildUrl } from './api_basics';
-
-/** Wire name → event type, in the protocol's order; anything else reads as `unknown`. */
-const WIRE_NAMES = {
-  player_connected: 'playerConnected',
-  player_disconnected: 'playerDisconnected',
-  player_reconnected: 'playerReconnected',
-  player_joined: 'playerJoined',
-  player_left: 'playerLeft',
-  game_started: 'gameStarted',
-  domino_played: 'dominoPlayed',
-  domino_drawn: 'dominoDrawn',
-  turn_passed: 'turnPassed',
-  player_replaced_by_bot: 'playerReplacedByBot',
-  bot_played: 'botPlayed',
-  game_abandoned: 'gameAbandoned',
-  chat: 'chat',
-  pong: 'pong',
-  heartbeat_ack: 'heartbeatAck',
-  error: 'error',
-  game_over: 'gameOver',
-  quick_win_offer: 'quickWinOffer',
-  state_sync: 'stateSync',
-  you_were_replaced: 'youWereReplaced',
-  turn_timer_start: 'turnTimerStart',
-  turn_timer_resumed: 'turnTimerResumed',
-  turn_timer_paused: 'turnTimerPaused',
-  rematch_update: 'rematchUpdate',
-  rematch_ready: 'rematchReady',
-  rematch_cancelled: 'rematchCancelled',
-} as const;
-
-// Every event the server sends has its name here, but the round's end: the app learns of it
-// from the state it reads after the last move. The names beyond the server's events are those
-// of the stake and rematch games the app already knows.
-type Unread = 'round_end';
-type _EveryServerEvent = Exclude<GameEventType, Unread> extends keyof typeof WIRE_NAMES ? true : never;
-const _everyServerEvent: _EveryServerEvent = true;
-void _everyServerEvent;
-
-export type WsEventType = (typeof WIRE_NAMES)[keyof typeof WIRE_NAMES] | 'unknown';
-
-const BY_WIRE_NAME = new Map<string, WsEventType>(Object.entries(WIRE_NAMES));
-
-export const WsEventType = {
-  /** Every value in declaration order, `unknown` last. */
-  values: [...Object.values(WIRE_NAMES), 'unknown'] as readonly WsEventType[],
-  fromString(wire: string): WsEventType {
-    return BY_WIRE_NAME.get(wire) ?? 'unknown';
-  },
-};
-
-/** One message of the game channel. */
-export class WsEvent {
-  constructor(
-    readonly type: WsEventType,
-    readonly payload: Readonly<Record<string, unknown>>,
-  ) {}
-
-  /** Reads a decoded message; null when it is not an event ("type" not a text, "payload" not an object). */
-  static fromJson(json: unknown): WsEvent | null {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-    const obj = json as Record<string, unknown>;
-    const type = obj['type'] ?? '';
-    const payload = obj['payload'] ?? {};
-    if (typeof type !== 'string') return null;
-    if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
-    return new WsEvent(WsEventType.fromString(type), payload as Record<string, unknown>);
-  }
-}
+import { routeSegments } from './api_call';
+import type { GameChannelEvent } from './game_channel_event';
+import { loadProtocolSchemas, protocolSchemasIfLoaded, type ProtocolSchemas } from './protocol_loader';
 
 export const HEARTBEAT_MS = 8000;
 export const RECONNECT_MS = 4000;
@@ -85,15 +21,16 @@ function errorText(e: unknown): string {
 /**
  * The game channel of the seat being played: connects, sends a heartbeat every 8 s, reconnects
  * 4 s after a drop for as long as the connection stays down, closes while the app is in the
- * background and reopens on return, and republishes every incoming message as a `WsEvent` on
- * `events`. Listeners hear every change of `connected` (the online dot).
+ * background and reopens on return, and publishes every incoming event on `events`, read once
+ * into the protocol's event union (frames that are not events, or of a type the protocol does
+ * not have, are logged and dropped). Listeners hear every change of `connected` (the online dot).
  *
  * At most one heartbeat and one pending reconnect exist at any time: each is replaced, never
  * added. Handlers of a connection that has been replaced or closed by us are ignored, so a late
  * close of an old connection cannot start a reconnect.
  */
 export class WebSocketService extends Notifier {
-  readonly events = new Broadcast<WsEvent>();
+  readonly events = new Broadcast<GameChannelEvent>();
 
   gameId: string | null = null;
   playerId: string | null = null;
@@ -105,6 +42,8 @@ export class WebSocketService extends Notifier {
   private socket: Socket | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Frames heard before the protocol's schemas arrived, read in order once they are here. */
+  private unread: { socket: Socket; text: string }[] = [];
 
   constructor(
     readonly baseUrl: string = config.wsBaseUrl,
@@ -189,7 +128,7 @@ export class WebSocketService extends Notifier {
     this._cancelReconnect();
     this._stopHeartbeat();
     this._closeSocket();
-    const url = buildUrl(this.baseUrl, ['/ws', this.gameId, this.playerId], { token: this.token });
+    const url = buildUrl(this.baseUrl, routeSegments(GAME_CHANNEL_PATH, { gameId: this.gameId, seatId: this.playerId }), { token: this.token });
     debugLog('WS', `Connexion → ${redact(url)}`);
     let socket: Socket | null = null;
     try {
@@ -222,19 +161,46 @@ export class WebSocketService extends Notifier {
   }
 
   private _onMessage(text: string): void {
-    let event: WsEvent | null = null;
-    try {
-      event = WsEvent.fromJson(JSON.parse(text));
-    } catch {
-      event = null;
+    // The channel opens once someone has signed in, so the schemas are here by then; frames
+    // that beat them wait, in order, and are read as soon as they come.
+    const schemas = protocolSchemasIfLoaded();
+    if (schemas !== null && this.unread.length === 0) {
+      this._read(schemas, text);
+      return;
     }
-    if (!event) {
+    if (this.socket === null) return;
+    this.unread.push({ socket: this.socket, text });
+    if (this.unread.length > 1) return;
+    loadProtocolSchemas().then(
+      (s) => {
+        for (const frame of this.unread.splice(0)) if (frame.socket === this.socket) this._read(s, frame.text);
+      },
+      (e: unknown) => {
+        this.unread = [];
+        debugLog('WS', `Messages illisibles pour l'instant: ${errorText(e)}`);
+      },
+    );
+  }
+
+  private _read(schemas: ProtocolSchemas, text: string): void {
+    let reading: ReturnType<ProtocolSchemas['readGameFrame']> = null;
+    try {
+      reading = schemas.readGameFrame(JSON.parse(text));
+    } catch {
+      reading = null;
+    }
+    if (reading === null) {
       debugLog('WS', `Message non parseable: ${text}`);
       return;
     }
+    if ('unknownType' in reading) {
+      debugLog('WS', `← ${reading.unknownType} (inconnu, ignoré)`);
+      return;
+    }
+    const event = reading.event;
     debugLog('WS', `← ${event.type}`);
     // The seat went to someone else: a later drop must not bring us back.
-    if (event.type === 'youWereReplaced') this.manuallyClosed = true;
+    if (event.type === 'you_were_replaced') this.manuallyClosed = true;
     this.events.emit(event);
   }
 

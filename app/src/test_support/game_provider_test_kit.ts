@@ -1,5 +1,6 @@
 // Fakes and fixtures for the controller's tests: scripted server replies, a fake channel, real
 // sound and preference objects on in-memory facilities. Not used by the app itself.
+import { loadProtocolSchemas } from '../services/protocol_loader';
 import { DEFAULT_TARGET_SCORE, fullSet, tileKey, type RandomInt, type Tile } from '@vedova/rules';
 
 import { FakeAudioEngine } from '../platform/audio';
@@ -144,6 +145,8 @@ export interface Rig {
 }
 
 export async function makeRig(options: RigOptions = {}): Promise<Rig> {
+  // The channel opens once someone has signed in, when the protocol's schemas are here.
+  await loadProtocolSchemas();
   const logs: string[] = [];
   setDebugLogSink((l) => logs.push(l));
   const http = new FakeHttpClient();

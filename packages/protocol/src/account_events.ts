@@ -17,6 +17,3 @@ export type AccountServerEvent = z.infer<typeof AccountServerEvent>;
 /** Frames the phone sends. */
 export const AccountClientEvent = z.discriminatedUnion('type', [z.object({ type: z.literal('ping') })]);
 export type AccountClientEvent = z.infer<typeof AccountClientEvent>;
-
-/** The account channel's address, in the router's form. */
-export const ACCOUNT_CHANNEL_PATH = '/ws/auth/:userId/:token';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ERROR_CODES } from './errors.ts';
 import { GAME, GAME_ROUTES } from './game.ts';
 import { GameClientFrame } from './game_events.ts';
-import { pathParams } from './route.ts';
+import { pathParams, pathRegExp } from './route.ts';
 
 describe('the game roads', () => {
   it('name each path parameter in their params schema, and no road twice', () => {
@@ -37,5 +37,25 @@ describe('the frames a phone sends', () => {
     [{ type: 'shout' }, false],
   ])('%j reads: %s', (frame, ok) => {
     expect(GameClientFrame.safeParse(frame).success).toBe(ok);
+  });
+});
+
+describe('pathRegExp', () => {
+  it.each([
+    ['/game/:gameId/state', '/game/g1/state', ['g1']],
+    ['/game/:gameId/leave/:playerId', '/game/g1/leave/p1', ['g1']],
+    ['/game/:gameId/state', '/game/g1/state/', null],
+    ['/game/:gameId/state', '/game//state', null],
+    ['/game/:gameId/state', '/game/a/b/state', null],
+    ['/auth/avatar/*', '/auth/avatar/x.png', null],
+    ['/auth/avatar/*', '/auth/avatar/*', []],
+  ])('%s against %s captures %j', (path, concrete, captured) => {
+    const m = pathRegExp(path, ['gameId']).exec(concrete);
+    expect(m === null ? null : m.slice(1)).toEqual(captured);
+  });
+
+  it('holds each parameter to the source it is given', () => {
+    const re = pathRegExp(GAME.state.path, ['gameId'], '[a-z]{1,3}');
+    expect(['/game/abc/state', '/game/abcd/state', '/game/A/state'].map((p) => re.test(p))).toEqual([true, false, false]);
   });
 });

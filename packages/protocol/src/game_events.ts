@@ -8,8 +8,11 @@ import { GameSnapshot, Hash, SeatSeed, TileJson, WireStatus } from './game.ts';
 const seat = { player_id: z.string(), player_name: z.string() };
 /** Seat ids whose channel is open right now. */
 const onlinePlayers = z.array(z.string());
-/** Seconds since the epoch, as every clock of the channel travels. */
-const epochSeconds = z.number();
+/**
+ * Seconds since the epoch, as every clock of the channel travels: the server writes a number; a
+ * reader takes a text holding one too, as the rematch road's deadline is read.
+ */
+const epochSeconds = z.union([z.number(), z.string()]);
 const scores = z.record(z.string(), z.number().int());
 const moveCommon = { ...seat, status: WireStatus, round_number: z.number().int() };
 /** Where a laid tile went: the first tile of the round, or one end of the line. */

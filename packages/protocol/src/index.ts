@@ -4,6 +4,7 @@ export * from './route.ts';
 export * from './errors.ts';
 export * from './envelope.ts';
 export * from './close_codes.ts';
+export * from './channel_paths.ts';
 export * from './accounts.ts';
 export * from './community.ts';
 export * from './wallet.ts';

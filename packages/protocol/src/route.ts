@@ -36,3 +36,28 @@ export function pathMatches(pattern: string, path: string): boolean {
   if (a.length !== b.length) return false;
   return a.every((seg, i) => (seg.startsWith(':') ? (b[i] ?? '') !== '' : seg === b[i]));
 }
+
+type Input<S> = S extends z.ZodType ? z.input<S> : never;
+
+/** A road's path parameters, query and body as a sender writes them (before the schema's defaults and transforms). */
+export type RouteParams<R extends RouteSpec> = Input<R['params']>;
+export type RouteQuery<R extends RouteSpec> = Input<R['query']>;
+export type RouteBody<R extends RouteSpec> = Input<R['body']>;
+/** A successful reply's "data" once its schema has read it. */
+export type RouteReply<R extends RouteSpec> = z.output<R['reply']>;
+
+/**
+ * A matcher for the concrete paths of a road's path, for code that must recognise a road before
+ * any router sees it. Each named parameter matches `paramSource` (a regular expression's source,
+ * one segment by default) and is captured when it is in `capture`; literal segments match as written.
+ */
+export function pathRegExp(path: string, capture: readonly string[], paramSource = '[^/]+'): RegExp {
+  const source = path
+    .split('/')
+    .map((seg) => {
+      if (!seg.startsWith(':')) return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      return capture.includes(seg.slice(1)) ? `(${paramSource})` : `(?:${paramSource})`;
+    })
+    .join('/');
+  return new RegExp(`^${source}$`);
+}

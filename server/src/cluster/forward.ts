@@ -1,5 +1,6 @@
 import { Agent, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { connect, type Socket } from 'node:net';
+import { GAME_CHANNEL_PATH, pathParams, pathRegExp, ROUTES } from '@vedova/protocol';
 import { TABLE_CODES, TABLE_MESSAGES } from '../tables/messages.ts';
 import { FORWARDED_HEADER } from './names.ts';
 
@@ -99,11 +100,21 @@ export function forwardUpgrade(req: IncomingMessage, client: Socket, head: Buffe
   upstream.on('close', () => client.destroy());
 }
 
-/** The game id a road carries in its path, if any: /game/{id}/…, /ws/{id}/…, /bet/{rematch|my-gain|quick-win}/{id}. */
+/**
+ * Every road that names a game in its path, and the game channel: the requests a node hands to
+ * the node holding that game. One pattern, one alternative per path, each capturing the game id.
+ */
+const GAME_PATHS = new RegExp(
+  [...new Set([...ROUTES.map((r) => r.path), GAME_CHANNEL_PATH])]
+    .filter((path) => pathParams(path).includes('gameId'))
+    .map((path) => pathRegExp(path, ['gameId']).source)
+    .join('|'),
+);
+
+/** The game id a road carries in its path, if any: the game roads, the game channel, the stake roads of one game. */
 export function gameIdInPath(url: string): string | null {
   const path = url.split('?', 1)[0] ?? '';
-  const m = /^\/(?:game|ws)\/([^/]+)\/|^\/bet\/(?:rematch|my-gain|quick-win)\/([^/]+)$/.exec(path);
-  const id = m?.[1] ?? m?.[2];
+  const id = GAME_PATHS.exec(path)?.slice(1).find((group) => group !== undefined);
   if (!id || id === 'auth') return null;
   try {
     return decodeURIComponent(id);

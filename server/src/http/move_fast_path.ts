@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { GAME, pathRegExp } from '@vedova/protocol';
 import { passCall, playCall } from './game_routes.ts';
 import { ApiError, MESSAGES } from '../errors.ts';
-import { callerKey, countNow, limitHeaders, type StateFastPathDeps } from './state_fast_path.ts';
+import { callerKey, countNow, FAST_GAME_ID, lastSegment, limitHeaders, type StateFastPathDeps } from './state_fast_path.ts';
 
 export interface MoveFastPathDeps extends StateFastPathDeps {
   /** The largest body the framework reads (larger ones are its to refuse). */
@@ -18,7 +19,10 @@ export interface MoveFastPath {
   readonly served: () => number;
 }
 
-const MOVE_PATH = /^\/game\/([A-Za-z0-9._-]{1,64})\/(play|pass)$/;
+const PLAY_PATH = pathRegExp(GAME.play.path, ['gameId'], FAST_GAME_ID);
+const PASS_PATH = pathRegExp(GAME.pass.path, ['gameId'], FAST_GAME_ID);
+const PLAY_END = lastSegment(GAME.play.path);
+const PASS_END = lastSegment(GAME.pass.path);
 const JSON_TYPES = new Set(['application/json', 'application/json; charset=utf-8']);
 const CONTENT_LENGTH = /^\d{1,9}$/;
 
@@ -37,8 +41,9 @@ export function moveFastPath(deps: MoveFastPathDeps): MoveFastPath {
   const answer = (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method !== 'POST' || !deps.accepting()) return false;
     const url = req.url ?? '';
-    if (!url.endsWith('/play') && !url.endsWith('/pass')) return false;
-    const matched = MOVE_PATH.exec(url);
+    const isPlay = url.endsWith(PLAY_END);
+    if (!isPlay && !url.endsWith(PASS_END)) return false;
+    const matched = (isPlay ? PLAY_PATH : PASS_PATH).exec(url);
     if (!matched) return false;
     const gameId = matched[1]!;
     if (!deps.tables.get(gameId)) return false;
@@ -55,7 +60,7 @@ export function moveFastPath(deps: MoveFastPathDeps): MoveFastPath {
     if (!count || count.current > deps.limit.max) return false;
 
     served++;
-    const call = new MoveCall(deps, req, res, gameId, matched[2] === 'play', size, limitHeaders(deps.limit, count));
+    const call = new MoveCall(deps, req, res, gameId, isPlay, size, limitHeaders(deps.limit, count));
     // Unnamed listeners: a named closure per request costs more than the rest of it here.
     req.on('data', (chunk: Buffer) => call.data(chunk));
     req.on('end', () => call.end());

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { GAME, pathRegExp } from '@vedova/protocol';
 import type { TableManager } from '../tables/manager.ts';
 import type { GameCallLimit } from '../tables/call_limit.ts';
 import type { SessionCache } from '../tables/session_cache.ts';
@@ -21,7 +22,15 @@ export interface StateFastPath {
   readonly served: () => number;
 }
 
-const STATE_PATH = /^\/game\/([A-Za-z0-9._-]{1,64})\/state$/;
+/** The ids a read is answered here for; any other is the road's to read or refuse. */
+export const FAST_GAME_ID = '[A-Za-z0-9._-]{1,64}';
+const STATE_PATH = pathRegExp(GAME.state.path, ['gameId'], FAST_GAME_ID);
+const STATE_END = lastSegment(GAME.state.path);
+
+/** The last segment of a road's path with its slash ("/state"): a cheap first look before the pattern. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/'));
+}
 
 /**
  * Every event sends each of a table's phones to read the state: three reads a move, most of
@@ -40,7 +49,7 @@ export function stateFastPath(deps: StateFastPathDeps): StateFastPath {
     const url = req.url ?? '';
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
-    if (!path.endsWith('/state')) return false;
+    if (!path.endsWith(STATE_END)) return false;
     const matched = STATE_PATH.exec(path);
     if (!matched) return false;
     const table = deps.tables.get(matched[1]!);

@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net';
-import { GAME_CLOSE, GameClientFrame, GameParams, GameTokenQuery, type GameEventPayload, type GameEventType } from '@vedova/protocol';
+import { GAME_CHANNEL_PATH, GAME_CLOSE, GameClientFrame, GameParams, GameTokenQuery, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import { z } from 'zod';
@@ -102,7 +102,7 @@ export function registerGameChannel(app: FastifyInstance, ctx: ServerContext, de
   ctx.onClose(() => clearInterval(sweep));
 
   app.get(
-    '/ws/:gameId/:seatId',
+    GAME_CHANNEL_PATH,
     {
       websocket: true,
       preValidation: async (req, reply) => {

@@ -1,11 +1,11 @@
-import { AUTH } from '@vedova/protocol';
+import { AUTH, type RouteSpec } from '@vedova/protocol';
 
 import { config } from '../../config';
 import { tr, trArgs } from '../../i18n/app_i18n';
 import type { HttpClient } from '../../platform/http';
 import type { ImagePicker } from '../../platform/image_picker';
 import { currentPlatform } from '../../platform/platform';
-import { buildUrl } from '../../services/api_envelope';
+import { ApiCaller, type CallInput } from '../../services/api_call';
 import { debugLog } from '../../utils/debug_log';
 import { Notifier } from '../../utils/notifier';
 
@@ -73,18 +73,17 @@ export interface CloseRefusal {
  * `ProfileRefusal`; a reply that is not JSON, or a "detail" that is not a text, raises a plain error.
  */
 export class ProfileClient {
+  private readonly api: ApiCaller;
+
   constructor(
     readonly baseUrl: string = config.apiBaseUrl,
-    private readonly http: HttpClient = currentPlatform().http,
-  ) {}
+    http: HttpClient = currentPlatform().http,
+  ) {
+    this.api = new ApiCaller(baseUrl, http);
+  }
 
-  private async exchange(method: 'GET' | 'POST', url: string, body?: Record<string, string>): Promise<Record<string, unknown>> {
-    const res = await this.http.request({
-      method,
-      url,
-      headers: { 'Content-Type': 'application/json' },
-      ...(body ? { body: JSON.stringify(body) } : {}),
-    });
+  private async exchange<R extends RouteSpec>(route: R, input: CallInput<R>): Promise<Record<string, unknown>> {
+    const res = await this.api.call(route, input, { headers: { 'Content-Type': 'application/json' } });
     let json: unknown;
     try {
       json = JSON.parse(res.text);
@@ -105,28 +104,28 @@ export class ProfileClient {
 
   /** The photo path of the account, or none. */
   async loadAvatarPath(token: string): Promise<string | null> {
-    const data = await this.exchange('GET', buildUrl(this.baseUrl, [AUTH.meFull.path], { token }));
+    const data = await this.exchange(AUTH.meFull, { query: { token } });
     const path = data['avatar_url'];
     return typeof path === 'string' && path !== '' ? path : null;
   }
 
   /** Sends the picture; the name the server gave it, or none. The token goes first: the server reads it before the picture. */
   async uploadAvatar(token: string, base64: string): Promise<string | null> {
-    const data = await this.exchange('POST', buildUrl(this.baseUrl, [AUTH.updateAvatar.path]), { token, avatar_base64: base64 });
+    const data = await this.exchange(AUTH.updateAvatar, { body: { token, avatar_base64: base64 } });
     const name = data['avatar_filename'];
     return typeof name === 'string' && name !== '' ? name : null;
   }
 
   async deleteAvatar(token: string): Promise<void> {
-    await this.exchange('POST', buildUrl(this.baseUrl, [AUTH.deleteAvatar.path]), { token });
+    await this.exchange(AUTH.deleteAvatar, { body: { token } });
   }
 
   async changePassword(token: string, oldPassword: string, newPassword: string): Promise<void> {
-    await this.exchange('POST', buildUrl(this.baseUrl, [AUTH.changePassword.path]), { token, old_password: oldPassword, new_password: newPassword });
+    await this.exchange(AUTH.changePassword, { body: { token, old_password: oldPassword, new_password: newPassword } });
   }
 
   async deactivate(token: string, password: string): Promise<void> {
-    await this.exchange('POST', buildUrl(this.baseUrl, [AUTH.deactivate.path]), { token, password });
+    await this.exchange(AUTH.deactivate, { body: { token, password } });
   }
 }
 

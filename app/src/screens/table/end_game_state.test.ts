@@ -4,7 +4,7 @@ import { AppLang, type AppLanguage } from '../../i18n/app_i18n';
 import { GameState } from '../../models';
 import { ApiException } from '../../services/api_envelope';
 import type { MyGain } from '../../services/api_service';
-import { WsEvent } from '../../services/websocket_service';
+import { readGameFrame, type GameChannelEvent } from '../../services/game_channel_event';
 import { setDebugLogSink } from '../../utils/debug_log';
 import { Broadcast } from '../../utils/notifier';
 import { EndGameController, fmtMoney, roundReason, scoreRows, toDouble, type EndGameSession } from './end_game_state';
@@ -62,7 +62,7 @@ class FakeSession implements EndGameSession {
 interface Rig {
   end: EndGameController;
   session: FakeSession;
-  events: Broadcast<WsEvent>;
+  events: Broadcast<GameChannelEvent>;
   sounds: string[];
   notes: [string, string][];
   starts: number;
@@ -75,7 +75,7 @@ interface Rig {
 function rig(session = new FakeSession(finished()), user: { token: string; username: string } | null = { token: 'tok-ana', username: 'Ana' }): Rig {
   const r = {
     session,
-    events: new Broadcast<WsEvent>(),
+    events: new Broadcast<GameChannelEvent>(),
     sounds: [],
     notes: [],
     starts: 0,
@@ -109,7 +109,11 @@ function rig(session = new FakeSession(finished()), user: { token: string; usern
   return r;
 }
 
-const event = (r: Rig, type: string, payload: Record<string, unknown> = {}) => r.events.emit(WsEvent.fromJson({ type, payload })!);
+function event(r: Rig, type: string, payload: Record<string, unknown> = {}): void {
+  const reading = readGameFrame({ type, payload });
+  if (reading === null || !('event' in reading)) throw new Error(`"${type}" is no event of the game channel`);
+  r.events.emit(reading.event);
+}
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -9,7 +9,7 @@ import type { GameState, Player, RoundHistory } from '../../models';
 import type { ApiService } from '../../services/api_service';
 import { ApiException } from '../../services/api_envelope';
 import { BetService, stakeOf } from '../../services/bet_service';
-import type { WsEvent } from '../../services/websocket_service';
+import type { GameChannelEvent } from '../../services/game_channel_event';
 import { debugLog, redact } from '../../utils/debug_log';
 import { Notifier, type Broadcast } from '../../utils/notifier';
 import type { AppNotifKind } from '../shared/app_notification';
@@ -184,7 +184,7 @@ export class EndGameController extends Notifier {
     private readonly game: EndGameSession,
     private readonly account: EndGameAccount,
     private readonly services: EndGameServices,
-    private readonly events: Broadcast<WsEvent>,
+    private readonly events: Broadcast<GameChannelEvent>,
     private readonly hooks: EndGameHooks,
   ) {
     super();
@@ -404,21 +404,21 @@ export class EndGameController extends Notifier {
     }
   }
 
-  private onEvent(e: WsEvent): void {
+  private onEvent(e: GameChannelEvent): void {
     if (!this.alive) return;
     switch (e.type) {
-      case 'rematchUpdate':
+      case 'rematch_update':
         this.onRematchUpdate(e.payload);
         break;
-      case 'rematchReady': {
-        const id = e.payload['new_game_id'];
-        const rt = e.payload['room_type'];
-        // The new game's first commitment, kept before this phone sends its seed: round 1 is checked against it.
-        const commitment = e.payload['deal_commitment'];
-        if (typeof id === 'string' && id !== '') void this.joinRematch(id, typeof rt === 'string' && rt !== '' ? rt : null, typeof commitment === 'string' ? commitment : null);
+      case 'rematch_ready': {
+        const { new_game_id: id, room_type: rt } = e.payload;
+        // The new game's first commitment, kept before this phone sends its seed: round 1 is
+        // checked against it. Read as it came: a malformed one is the deal check's to report.
+        const commitment = e.raw['deal_commitment'];
+        if (id !== undefined && id !== '') void this.joinRematch(id, rt !== undefined && rt !== '' ? rt : null, typeof commitment === 'string' ? commitment : null);
         break;
       }
-      case 'rematchCancelled':
+      case 'rematch_cancelled':
         this.onRematchCancelled();
         break;
       default:
@@ -426,14 +426,12 @@ export class EndGameController extends Notifier {
     }
   }
 
-  private onRematchUpdate(p: Readonly<Record<string, unknown>>): void {
+  private onRematchUpdate(p: Extract<GameChannelEvent, { type: 'rematch_update' }>['payload']): void {
     // A vote already decided is not reopened by a late update.
     if (['ready', 'done', 'cancelled', 'closed'].includes(this._rematchState)) return;
-    const votes = p['votes'];
-    this._votes = Array.isArray(votes) ? votes.length : 0;
-    const needed = p['needed'];
-    this._needed = typeof needed === 'number' && Number.isFinite(needed) ? needed : DEFAULT_NEEDED;
-    this._deadline = toDouble(p['deadline_ts']);
+    this._votes = p.votes?.length ?? 0;
+    this._needed = p.needed ?? DEFAULT_NEEDED;
+    this._deadline = toDouble(p.deadline_ts);
     if (this._hasVoted) {
       if (this._rematchState === 'idle' || this._rematchState === 'sending') this._rematchState = 'waiting';
       this.startTicker();
