@@ -21,6 +21,7 @@ import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { COMMISSION_PERCENT, netOf, potOf, QUICK_WIN_COMMISSION_PERCENT, type StakeBank } from './stakes.ts';
 import { TableLost, type TableStore } from './store.ts';
+import { moveStep } from './move_log.ts';
 import { amountFromMicro } from '../wallet/money.ts';
 import { MoveMeter } from '../ops/move_meter.ts';
 import { newFairnessMemo, seatView, snapshotTexts, WIN_SCORE, type SnapshotJson, type SnapshotTexts } from './view.ts';
@@ -670,7 +671,8 @@ export class Table {
     const record: TableRecord = { ...next, seq: this.rec.seq + 1 };
     try {
       if (outcomes) await this.deps.store.finish(record, outcomes, this.epoch);
-      else await this.deps.store.save(record, this.epoch);
+      // A move of a running round is stored as a short row; anything else as the whole record.
+      else await this.deps.store.save(record, this.epoch, moveStep(this.rec, record));
     } catch (err) {
       if (!(err instanceof TableLost)) throw err;
       this.lose();
