@@ -144,6 +144,8 @@ describe('the moves of a running round', () => {
     await store.save(line[4]!.record, 2, line[4]!.step);
     await expect(store.save(line[4]!.record, 2, line[4]!.step)).rejects.toBeInstanceOf(TableLost);
     await expect(store.save(line[2]!.record, 2, line[2]!.step)).rejects.toBeInstanceOf(TableLost);
+    // Nor as a whole record: a change stored as a move is stored.
+    await expect(store.save({ ...line[4]!.record, roomType: 'again' }, 2)).rejects.toBeInstanceOf(TableLost);
     // Gathered with another table's move in one statement: only the stale one is refused.
     await store.save(round('m3', 6, 0)[0]!.record, 1);
     const m3 = round('m3', 6, 1)[1]!;

@@ -226,8 +226,9 @@ function upsertText(dollar: boolean, rows: number): string {
     text =
       `insert into "games" (${COLUMNS.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, row).join(', ')} ` +
       `on conflict ("id") do update set ${UPDATED.map((c) => `"${c}" = "excluded"."${c}"`).join(', ')} ` +
-      // The fence: only the newest holder, and only forward.
-      `where "games"."epoch" = "excluded"."epoch" and "games"."seq" < "excluded"."seq" returning "id"`;
+      // The fence: only the newest holder, and only forward (past the moves stored after the record too).
+      `where "games"."epoch" = "excluded"."epoch" and "games"."seq" < "excluded"."seq" ` +
+      `and not exists (select 1 from "game_moves" as "m" where "m"."game_id" = "games"."id" and "m"."seq" >= "excluded"."seq") returning "id"`;
     upsertTexts.set(key, text);
   }
   return text;
@@ -268,8 +269,8 @@ async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: nu
 
 /**
  * The append of moves, made once per row count and placeholder style like the upsert's: a row is
- * inserted only while its epoch is the game's and its change is newer than the whole record (the
- * key refuses one already stored). PostgreSQL holds the game row shared until the append commits,
+ * inserted only while its epoch is the game's and its change is newer than the whole record and
+ * every move stored after it. PostgreSQL holds the game row shared until the append commits,
  * so an acquisition raising the epoch waits for it, and reads it; one after it is refused.
  */
 const appendTexts = new Map<string, string>();
@@ -283,7 +284,8 @@ function appendText(dollar: boolean, rows: number): string {
     text =
       `insert into "game_moves" ("game_id", "seq", "epoch", "step") ` +
       `select "v"."column1", "v"."column2", "v"."column3", "v"."column4" from (values ${Array.from({ length: rows }, row).join(', ')}) as "v", "games" as "g" ` +
-      `where "g"."id" = "v"."column1" and "g"."epoch" = "v"."column3" and "g"."seq" < "v"."column2"${dollar ? ' for share of "g"' : ''} ` +
+      `where "g"."id" = "v"."column1" and "g"."epoch" = "v"."column3" and "g"."seq" < "v"."column2" ` +
+      `and not exists (select 1 from "game_moves" as "m" where "m"."game_id" = "v"."column1" and "m"."seq" >= "v"."column2")${dollar ? ' for share of "g"' : ''} ` +
       `on conflict do nothing returning "game_id"`;
     appendTexts.set(key, text);
   }
@@ -371,7 +373,8 @@ export class MemoryTableStore implements TableStore {
   private write(record: TableRecord, epoch: number): void {
     if (this.failWrites) throw new Error('storage unavailable');
     const id = record.gameId;
-    if (this.rows.has(id) && (this.epochs.get(id) !== epoch || (this.seqs.get(id) ?? 0) >= record.seq)) throw new TableLost(id);
+    const stored = Math.max(this.seqs.get(id) ?? 0, this.steps.get(id)?.at(-1)?.seq ?? 0);
+    if (this.rows.has(id) && (this.epochs.get(id) !== epoch || stored >= record.seq)) throw new TableLost(id);
     this.writes++;
     this.rows.set(id, JSON.stringify(record));
     this.epochs.set(id, epoch);
