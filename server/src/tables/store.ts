@@ -2,6 +2,7 @@ import { CompiledQuery, sql } from 'kysely';
 import type { Db } from '../store/db.ts';
 import { parseStoredRecord, wireStatus, type TableRecord } from './model.ts';
 import { parseStep, replayStep, stepText, type MoveStep } from './move_log.ts';
+import { SqliteWriter, type WriterStatement } from './sqlite_writer.ts';
 import { recordOutcomes, type Outcome } from './results.ts';
 import './schema.ts';
 
@@ -33,6 +34,8 @@ export interface TableStore {
   acquire(gameId: string): Promise<{ record: TableRecord; epoch: number } | null>;
   /** The unfinished tables each process acquired last, by process: how a dead one's are found when nothing else remembers them. */
   unfinishedByHolder(): Promise<Map<string, string[]>>;
+  /** Once the writes under way are done, lets go of what the store holds open (its writer thread). */
+  close?(): Promise<void>;
 }
 
 /** A write refused because another holder took the table (or its change was already stored). */
@@ -52,17 +55,21 @@ type Row = { id: string; room_type: string; status: string; state: string; seq: 
  * millisecond instead of one each; every caller still waits for its own row to be committed.
  * A move of a running round is a short row of `game_moves` (the whole record, tens of KiB
  * late in a game, is written once per round and on every other change); reading a table back
- * replays its moves stored after its whole record.
+ * replays its moves stored after its whole record. On a SQLite file those gathered writes run on
+ * a thread of their own (`SqliteWriter`), off the event loop.
  */
 export class SqlTableStore implements TableStore {
   private pending = new Map<string, Pending>();
   private flushing: Promise<void> | null = null;
+  private writer: Promise<SqliteWriter | null> | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
     /** The name of this process in a cluster ("" alone): tables it opens or acquires are marked with it. */
     private readonly holder = '',
+    /** Whether a SQLite file's table writes run on a thread of their own. */
+    private readonly writerThread = true,
   ) {}
 
   save(record: TableRecord, epoch: number, step: MoveStep | null = null): Promise<void> {
@@ -91,16 +98,14 @@ export class SqlTableStore implements TableStore {
         this.pending = new Map();
         try {
           const now = this.now();
+          const dollar = numbersPlaceholders(this.db);
           const wholes = batch.filter((e) => e.step === null);
           const steps = batch.filter((e) => e.step !== null);
+          const statements: WriterStatement[] = [];
+          for (let i = 0; i < wholes.length; i += UPSERT_CHUNK) statements.push(upsertStatement(dollar, wholes.slice(i, i + UPSERT_CHUNK), now, this.holder));
+          for (let i = 0; i < steps.length; i += UPSERT_CHUNK) statements.push(appendStatement(dollar, steps.slice(i, i + UPSERT_CHUNK)));
           const written = new Set<string>();
-          const write = async (db: Db): Promise<void> => {
-            for (let i = 0; i < wholes.length; i += UPSERT_CHUNK) for (const id of await upsert(db, wholes.slice(i, i + UPSERT_CHUNK), now, this.holder)) written.add(id);
-            for (let i = 0; i < steps.length; i += UPSERT_CHUNK) for (const id of await append(db, steps.slice(i, i + UPSERT_CHUNK))) written.add(id);
-          };
-          // One statement is atomic by itself; only a batch that needs several takes a transaction.
-          if (Math.ceil(wholes.length / UPSERT_CHUNK) + Math.ceil(steps.length / UPSERT_CHUNK) <= 1) await write(this.db);
-          else await this.db.transaction().execute(write);
+          for (const rows of await this.run(statements)) for (const r of rows) written.add((r as { id: string }).id);
           for (const e of batch) {
             const lost = written.has(e.record.gameId) ? null : new TableLost(e.record.gameId);
             for (const w of e.waiters) if (lost) w.reject(lost);
@@ -113,6 +118,43 @@ export class SqlTableStore implements TableStore {
     } finally {
       this.flushing = null;
     }
+  }
+
+  /** Runs a batch's statements, in one transaction when there are several; the rows each returned. */
+  private async run(statements: readonly WriterStatement[]): Promise<unknown[][]> {
+    this.writer ??= this.openWriter();
+    const writer = await this.writer;
+    if (writer) {
+      try {
+        return await writer.run(statements);
+      } catch (err) {
+        // A writer thread that died takes nothing else with it: the next batches are written here.
+        if (writer.failed) this.writer = Promise.resolve(null);
+        throw err;
+      }
+    }
+    const one = async (db: Db, st: WriterStatement) => (await db.executeQuery(CompiledQuery.raw(st.text, [...st.parameters]))).rows as unknown[];
+    if (statements.length === 1) return [await one(this.db, statements[0]!)];
+    return this.db.transaction().execute(async (trx) => {
+      const out: unknown[][] = [];
+      for (const st of statements) out.push(await one(trx, st));
+      return out;
+    });
+  }
+
+  /** A thread of its own for a SQLite file; none for PostgreSQL, whose writes never held the loop, nor for a database in memory. */
+  private async openWriter(): Promise<SqliteWriter | null> {
+    if (!this.writerThread || numbersPlaceholders(this.db)) return null;
+    const files = await sql<{ name: string; file: string }>`pragma database_list`.execute(this.db);
+    const file = files.rows.find((r) => r.name === 'main')?.file ?? '';
+    return file === '' ? null : new SqliteWriter(file);
+  }
+
+  async close(): Promise<void> {
+    while (this.flushing) await this.flushing.catch(() => undefined);
+    const writer = await this.writer;
+    this.writer = Promise.resolve(null);
+    await writer?.close();
   }
 
   // A table waits for each write before its next change, so no earlier save of the same table
@@ -247,6 +289,12 @@ function numbersPlaceholders(db: Db): boolean {
 
 /** Writes whole tables, new or known, in one statement; the ids of the rows written (the others were refused). */
 async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: number }[], now: number, holder: string): Promise<string[]> {
+  const st = upsertStatement(numbersPlaceholders(db), entries, now, holder);
+  const result = await db.executeQuery<{ id: string }>(CompiledQuery.raw(st.text, [...st.parameters]));
+  return result.rows.map((r) => r.id);
+}
+
+function upsertStatement(dollar: boolean, entries: readonly { record: TableRecord; epoch: number }[], now: number, holder: string): WriterStatement {
   const parameters: unknown[] = [];
   for (const { record, epoch } of entries) {
     const row: Row = {
@@ -263,8 +311,7 @@ async function upsert(db: Db, entries: readonly { record: TableRecord; epoch: nu
     };
     for (const c of COLUMNS) parameters.push(row[c]);
   }
-  const result = await db.executeQuery<{ id: string }>(CompiledQuery.raw(upsertText(numbersPlaceholders(db), entries.length), parameters));
-  return result.rows.map((r) => r.id);
+  return { text: upsertText(dollar, entries.length), parameters };
 }
 
 /**
@@ -286,18 +333,17 @@ function appendText(dollar: boolean, rows: number): string {
       `select "v"."column1", "v"."column2", "v"."column3", "v"."column4" from (values ${Array.from({ length: rows }, row).join(', ')}) as "v", "games" as "g" ` +
       `where "g"."id" = "v"."column1" and "g"."epoch" = "v"."column3" and "g"."seq" < "v"."column2" ` +
       `and not exists (select 1 from "game_moves" as "m" where "m"."game_id" = "v"."column1" and "m"."seq" >= "v"."column2")${dollar ? ' for share of "g"' : ''} ` +
-      `on conflict do nothing returning "game_id"`;
+      `on conflict do nothing returning "game_id" as "id"`;
     appendTexts.set(key, text);
   }
   return text;
 }
 
-/** Appends moves of running rounds in one statement; the ids of the games whose move was stored (the others were refused). */
-async function append(db: Db, entries: readonly Pending[]): Promise<string[]> {
+/** Appends moves of running rounds in one statement; it returns the ids of the games whose move was stored (the others were refused). */
+function appendStatement(dollar: boolean, entries: readonly Pending[]): WriterStatement {
   const parameters: unknown[] = [];
   for (const { record, epoch, step } of entries) parameters.push(record.gameId, record.seq, epoch, stepText(step!));
-  const result = await db.executeQuery<{ game_id: string }>(CompiledQuery.raw(appendText(numbersPlaceholders(db), entries.length), parameters));
-  return result.rows.map((r) => r.game_id);
+  return { text: appendText(dollar, entries.length), parameters };
 }
 
 function groupByHolder(rows: readonly { id: string; holder: string }[]): Map<string, string[]> {
