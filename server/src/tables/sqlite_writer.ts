@@ -61,6 +61,8 @@ export class SqliteWriter {
   async close(): Promise<void> {
     if (this.failure) return;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    // Held until it has ended: an unreferenced thread's end would not keep the process waiting for it.
+    this.worker.ref();
     this.worker.postMessage({ close: true });
     await exited;
   }
