@@ -363,17 +363,32 @@ export interface LoggedWrite {
 }
 
 /**
- * The stored versions, in log order: a whole record as written; a move row as the version before
- * it (of the same game) with the move replayed, named by the holder before it. A move with no
- * version before it, or that does not replay on it, is kept as a broken version.
+ * The stored versions, in log order, each the table as the store reads it back: a game row as
+ * written with the move rows logged after its change replayed on it; a move row as the version
+ * before it (of the same game) with the move replayed, named by the holder before it. A move with
+ * no version before it, or that does not replay on it, is kept as a broken version.
  */
 export function foldVersions(writes: readonly LoggedWrite[]): Version[] {
   const last = new Map<string, Version>();
+  // Every move row logged per game: the table stored is its game row and the rows past the row's seq.
+  const rows = new Map<string, LoggedWrite[]>();
   return writes.map((w) => {
     let v: Version;
-    if (w.step === null) {
-      v = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: w.holder, record: w.state === null ? null : parseStoredRecord(w.state), text: w.state, at: w.at };
+    if (w.step === null && w.state === null) {
+      rows.delete(w.gameId);
+      v = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: w.holder, record: null, text: null, at: w.at };
+    } else if (w.step === null) {
+      // A whole record, or the same one with another holder (an acquisition): with the moves stored after it.
+      const base = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: w.holder, at: w.at };
+      let record = parseStoredRecord(w.state!);
+      try {
+        for (const m of (rows.get(w.gameId) ?? []).filter((x) => x.seq! > record.seq).sort((x, y) => x.seq! - y.seq!)) record = replayStep(record, parseStep(m.step!), m.seq!);
+        v = { ...base, seq: record.seq, record, text: JSON.stringify(record) };
+      } catch (err) {
+        v = { ...base, record, text: w.state, broken: `the moves stored after change ${w.seq} do not follow it (${err instanceof Error ? err.message : String(err)})` };
+      }
     } else {
+      rows.set(w.gameId, [...(rows.get(w.gameId) ?? []), w]);
       const before = last.get(w.gameId);
       const base = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: before?.holder ?? null, at: w.at };
       try {

@@ -45,9 +45,12 @@ describe('the judge of the stored line, with move rows', () => {
   const steps = line.map((l) => l.step!);
   const cases: { name: string; writes: LoggedWrite[]; forks: number; rollbacks: number; stale: number }[] = [
     { name: 'a sound line', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), row(4, 4, steps[3]!), whole(5, line[4]!.record)], forks: 0, rollbacks: 0, stale: 0 },
+    { name: 'a takeover reading the moves stored after the record', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), whole(4, line[0]!.record, 2, 'n2'), row(5, 4, steps[3]!, 2)], forks: 0, rollbacks: 0, stale: 0 },
     { name: 'a takeover, then the old holder appends', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), whole(3, line[1]!.record, 2, 'n2'), row(4, 3, steps[2]!, 1)], forks: 0, rollbacks: 0, stale: 1 },
     { name: 'a move that does not follow', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 4, steps[3]!)], forks: 1, rollbacks: 0, stale: 0 },
-    { name: 'a whole record older than the moves stored', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), whole(4, { ...line[0]!.record, seq: 2 })], forks: 0, rollbacks: 1, stale: 0 },
+    // Read back as the store would (that record and the move after it), it is another line under the same seq.
+    { name: 'a whole record older than the moves stored', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), whole(4, { ...line[0]!.record, seq: 2 })], forks: 1, rollbacks: 0, stale: 0 },
+    { name: 'a whole record older than the record before', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), whole(3, line[2]!.record), whole(4, line[1]!.record)], forks: 0, rollbacks: 1, stale: 0 },
     { name: 'another state under the seq of a move stored', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), whole(4, { ...line[2]!.record, roomType: 'x' })], forks: 1, rollbacks: 0, stale: 0 },
     { name: 'a whole record that goes back', writes: [whole(1, line[0]!.record), row(2, 2, steps[1]!), row(3, 3, steps[2]!), whole(4, { ...line[1]!.record, seq: 4 })], forks: 0, rollbacks: 1, stale: 0 },
   ];
