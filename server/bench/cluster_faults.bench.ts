@@ -11,8 +11,10 @@
 //
 // How each figure is found (all per run, over this run's games, up to the moment the phones stop):
 // - Every committed version of every `games` row is logged by a trigger the bench adds to its own
-//   throw-away database (state, seq, epoch, holder, the database's clock). For each game, in
-//   commit order, each version is compared with the one before: a lower seq, an older round, a
+//   throw-away database (state, seq, epoch, holder, the database's clock), and so is every move
+//   row appended after it (`game_moves`: seq, epoch, the move): a move's version is the version
+//   before it with the move replayed by the rules, and a move that does not replay on it is a fork.
+//   For each game, in commit order, each version is compared with the one before: a lower seq, an older round, a
 //   shorter line of the same round, lower scores or a finished game unfinished again is a
 //   rollback; a line of the same round that is no extension of the one before (a different tile at
 //   a place already filled), or two different states under one seq, is a fork.
@@ -57,6 +59,7 @@ import { Sessions } from '../src/accounts/sessions.ts';
 import { SimulatedChain } from '../src/chain/simulated_chain.ts';
 import { openDatabase, type Db } from '../src/store/db.ts';
 import { parseStoredRecord, type TableRecord } from '../src/tables/model.ts';
+import { parseStep, replayStep } from '../src/tables/move_log.ts';
 import { auditLedger } from '../src/wallet/audit.ts';
 
 type FaultName = 'pause' | 'redis_pause' | 'redis_flush' | 'pg_restart' | 'kill';
@@ -305,7 +308,7 @@ class SeatPhone {
 
 /** Logs every committed version of every games row, deletions included, in the bench's own database. */
 async function installWriteLog(db: Db): Promise<void> {
-  await sql`create table if not exists bench_game_writes (n bigserial primary key, game_id text not null, seq bigint, epoch bigint, holder text, state text, at double precision not null)`.execute(db);
+  await sql`create table if not exists bench_game_writes (n bigserial primary key, game_id text not null, seq bigint, epoch bigint, holder text, state text, step text, at double precision not null)`.execute(db);
   await sql`create or replace function bench_log_game_write() returns trigger language plpgsql as $$
     begin
       if tg_op = 'DELETE' then
@@ -317,6 +320,14 @@ async function installWriteLog(db: Db): Promise<void> {
     end $$`.execute(db);
   await sql`drop trigger if exists bench_game_writes on games`.execute(db);
   await sql`create trigger bench_game_writes after insert or update or delete on games for each row execute function bench_log_game_write()`.execute(db);
+  // The moves of a running round, appended after the whole record (their deletion at the game's end changes nothing).
+  await sql`create or replace function bench_log_move_write() returns trigger language plpgsql as $$
+    begin
+      insert into bench_game_writes (game_id, seq, epoch, holder, state, step, at) values (new.game_id, new.seq, new.epoch, null, null, new.step, extract(epoch from clock_timestamp()) * 1000);
+      return new;
+    end $$`.execute(db);
+  await sql`drop trigger if exists bench_move_writes on game_moves`.execute(db);
+  await sql`create trigger bench_move_writes after insert on game_moves for each row execute function bench_log_move_write()`.execute(db);
 }
 
 export interface Version {
@@ -328,21 +339,70 @@ export interface Version {
   record: TableRecord | null;
   text: string | null;
   at: number;
+  /** A move row that does not follow the version before it: what is wrong with it. */
+  broken?: string;
 }
 
 async function versionsSince(db: Db, afterN: number): Promise<Version[]> {
-  const rows = await sql<{ n: string; game_id: string; seq: string | null; epoch: string | null; holder: string | null; state: string | null; at: number }>`
-    select n, game_id, seq, epoch, holder, state, at from bench_game_writes where n > ${afterN} order by n`.execute(db);
-  return rows.rows.map((r) => ({
-    n: Number(r.n),
-    gameId: r.game_id,
-    seq: r.seq === null ? null : Number(r.seq),
-    epoch: r.epoch === null ? null : Number(r.epoch),
-    holder: r.holder,
-    record: r.state === null ? null : parseStoredRecord(r.state),
-    text: r.state,
-    at: Number(r.at),
-  }));
+  const rows = await sql<{ n: string; game_id: string; seq: string | null; epoch: string | null; holder: string | null; state: string | null; step: string | null; at: number }>`
+    select n, game_id, seq, epoch, holder, state, step, at from bench_game_writes where n > ${afterN} order by n`.execute(db);
+  return foldVersions(
+    rows.rows.map((r) => ({ n: Number(r.n), gameId: r.game_id, seq: r.seq === null ? null : Number(r.seq), epoch: r.epoch === null ? null : Number(r.epoch), holder: r.holder, state: r.state, step: r.step, at: Number(r.at) })),
+  );
+}
+
+export interface LoggedWrite {
+  n: number;
+  gameId: string;
+  seq: number | null;
+  epoch: number | null;
+  holder: string | null;
+  state: string | null;
+  step: string | null;
+  at: number;
+}
+
+/**
+ * The stored versions, in log order, each the table as the store reads it back: a game row as
+ * written with the move rows logged after its change replayed on it; a move row as the version
+ * before it (of the same game) with the move replayed, named by the holder before it. A move with
+ * no version before it, or that does not replay on it, is kept as a broken version.
+ */
+export function foldVersions(writes: readonly LoggedWrite[]): Version[] {
+  const last = new Map<string, Version>();
+  // Every move row logged per game: the table stored is its game row and the rows past the row's seq.
+  const rows = new Map<string, LoggedWrite[]>();
+  return writes.map((w) => {
+    let v: Version;
+    if (w.step === null && w.state === null) {
+      rows.delete(w.gameId);
+      v = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: w.holder, record: null, text: null, at: w.at };
+    } else if (w.step === null) {
+      // A whole record, or the same one with another holder (an acquisition): with the moves stored after it.
+      const base = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: w.holder, at: w.at };
+      let record = parseStoredRecord(w.state!);
+      try {
+        for (const m of (rows.get(w.gameId) ?? []).filter((x) => x.seq! > record.seq).sort((x, y) => x.seq! - y.seq!)) record = replayStep(record, parseStep(m.step!), m.seq!);
+        v = { ...base, seq: record.seq, record, text: JSON.stringify(record) };
+      } catch (err) {
+        v = { ...base, record, text: w.state, broken: `the moves stored after change ${w.seq} do not follow it (${err instanceof Error ? err.message : String(err)})` };
+      }
+    } else {
+      rows.set(w.gameId, [...(rows.get(w.gameId) ?? []), w]);
+      const before = last.get(w.gameId);
+      const base = { n: w.n, gameId: w.gameId, seq: w.seq, epoch: w.epoch, holder: before?.holder ?? null, at: w.at };
+      try {
+        if (!before?.record) throw new Error('no stored table before it');
+        const record = replayStep(before.record, parseStep(w.step), w.seq!);
+        v = { ...base, record, text: JSON.stringify(record) };
+      } catch (err) {
+        // The line goes on from the version before: what follows is judged against it.
+        v = { ...base, record: before?.record ?? null, text: before?.text ?? null, broken: `move ${w.seq} does not follow the stored line (${err instanceof Error ? err.message : String(err)})` };
+      }
+    }
+    if (!v.broken) last.set(w.gameId, v);
+    return v;
+  });
 }
 
 async function lastLogged(db: Db): Promise<number> {
@@ -379,6 +439,11 @@ export function readLine(versions: Version[]): StoredLine {
   const line: StoredLine = { moves: new Map(), forks: [], rollbacks: [], staleWrites: [], takeovers: 0, changes: [], botFlips: [], abandonedAt: null, stake: 0, finished: false };
   let prev: Version | null = null;
   for (const v of versions) {
+    if (v.broken) {
+      line.forks.push(`${v.gameId} seq ${v.seq} (epoch ${v.epoch}): ${v.broken}`);
+      if (v.epoch !== null && prev?.epoch != null && v.epoch < prev.epoch) line.staleWrites.push(`${v.gameId} seq ${v.seq}: move written under an older epoch`);
+      continue;
+    }
     const r = v.record;
     if (!r) continue;
     line.stake = r.stake ?? 0;

@@ -11,6 +11,7 @@ import { call } from '../../test_support/test_server.ts';
 import type { GameEventType } from '@vedova/protocol';
 import { openCountStream } from '../../test_support/count_stream_reader.ts';
 import { SimulatedChain } from '../chain/simulated_chain.ts';
+import { SqlTableStore } from '../tables/store.ts';
 import { Redis } from 'ioredis';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
@@ -183,8 +184,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function storedGame(store: RunStore, gameId: string): Promise<{ state: string; seq: number; epoch: number }> {
   const db = store.open();
   try {
-    const row = await db.selectFrom('games').select(['state', 'seq', 'epoch']).where('id', '=', gameId).executeTakeFirstOrThrow();
-    return { state: row.state, seq: Number(row.seq), epoch: Number(row.epoch) };
+    // The table as a takeover would read it: the whole record and the moves stored after it.
+    const row = await db.selectFrom('games').select(['epoch']).where('id', '=', gameId).executeTakeFirstOrThrow();
+    const record = await new SqlTableStore(db).load(gameId);
+    if (!record) throw new Error(`game ${gameId} does not read back`);
+    return { state: JSON.stringify(record), seq: record.seq, epoch: Number(row.epoch) };
   } finally {
     await db.destroy();
   }

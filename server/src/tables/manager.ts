@@ -462,6 +462,7 @@ export class TableManager {
     const tables = [...this.tables.values()];
     for (const t of tables) t.dispose();
     await Promise.all(tables.map((t) => t.idle()));
+    await this.deps.store.close?.();
   }
 
   /** Places matchmaking promised for a room that are still open and keep a seat. */

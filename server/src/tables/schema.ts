@@ -1,7 +1,8 @@
 /**
  * The stored tables of online games, added to the shared Database type. A game row holds the
- * whole table as JSON (seats, rules state, round history), rewritten on every change that
- * matters; a result row records that one account's outcome of one game was counted.
+ * whole table as JSON (seats, rules state, round history), rewritten once per round and on every
+ * change that matters other than a move (the moves of a running round are rows of `game_moves`); a result row records that one
+ * account's outcome of one game was counted.
  */
 export interface GamesTable {
   id: string;
@@ -30,6 +31,16 @@ export interface GameResultsTable {
   recorded_at: number;
 }
 
+/** One move of a running round, stored after the game row's whole record (see tables/move_log.ts). */
+export interface GameMovesTable {
+  game_id: string;
+  /** The change the move made; greater than the game row's `seq` while it counts. */
+  seq: number;
+  /** The holder's epoch it was written under. */
+  epoch: number;
+  step: string;
+}
+
 /** An account's one place at an unfinished table, across every process sharing the store. */
 export interface RunningSeatsTable {
   user_id: string;
@@ -43,5 +54,6 @@ declare module '../store/schema.ts' {
     games: GamesTable;
     game_results: GameResultsTable;
     running_seats: RunningSeatsTable;
+    game_moves: GameMovesTable;
   }
 }

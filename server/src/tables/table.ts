@@ -24,6 +24,7 @@ import { refundPlan, type StakeBank } from './stakes.ts';
 import { TableLost, type TableStore } from './store.ts';
 import { Slot, type TimerRunner, type Timers } from './timers.ts';
 import { TurnClock, type MoveMode } from './turn_clock.ts';
+import { moveStep } from './move_log.ts';
 import { MoveMeter } from '../ops/move_meter.ts';
 import { ViewCache } from './view_cache.ts';
 import { WIN_SCORE, type SnapshotJson } from './view.ts';
@@ -516,7 +517,8 @@ export class Table {
     const record: TableRecord = { ...next, seq: this.rec.seq + 1 };
     try {
       if (outcomes) await this.deps.store.finish(record, outcomes, this.epoch);
-      else await this.deps.store.save(record, this.epoch);
+      // A move of a running round is stored as a short row; anything else as the whole record.
+      else await this.deps.store.save(record, this.epoch, moveStep(this.rec, record));
     } catch (err) {
       if (!(err instanceof TableLost)) throw err;
       this.lose();

@@ -1,8 +1,10 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canPlay, fullSet, seededRandomInt, tileKey, winnerIndex, type RandomInt, type Tile } from '@vedova/rules';
 import { ApiError } from '../errors.ts';
 import { readTableConfig } from '../settings.ts';
 import type { TableRecord } from './model.ts';
+import { replayStep, type MoveStep } from './move_log.ts';
 import type { Outcome } from './results.ts';
 import { MemoryTableStore } from './store.ts';
 import { realTimers, Table, type SeatLink } from './table.ts';
@@ -33,14 +35,30 @@ function brokenInvariants(prev: TableRecord, next: TableRecord): string[] {
   return broken;
 }
 
-/** Checks every state a table writes, against the one it wrote before. */
+/**
+ * Checks every state a table writes, against the one it wrote before; a move stored as a short
+ * row must replay to exactly the state the table holds, and the table read back must be it.
+ */
 class CheckingStore extends MemoryTableStore {
   last = new Map<string, TableRecord>();
   failures: string[] = [];
   finishes = 0;
-  override async save(record: TableRecord, epoch: number): Promise<void> {
+  stepsStored = 0;
+  override async save(record: TableRecord, epoch: number, step: MoveStep | null = null): Promise<void> {
+    const prev = this.last.get(record.gameId);
     this.check(record);
-    return super.save(record, epoch);
+    if (step) {
+      this.stepsStored++;
+      let replayed: TableRecord | string;
+      try {
+        replayed = prev ? replayStep(prev, step, record.seq) : 'no state before it';
+      } catch (err) {
+        replayed = String(err);
+      }
+      if (!isDeepStrictEqual(replayed, record)) this.failures.push(`seq ${record.seq}: the stored move does not replay to the table (${typeof replayed === 'string' ? replayed : 'another state'})`);
+    }
+    await super.save(record, epoch, step);
+    if (!isDeepStrictEqual(await this.load(record.gameId), JSON.parse(JSON.stringify(record)))) this.failures.push(`seq ${record.seq}: the table read back is not the table`);
   }
   override async finish(record: TableRecord, outcomes: readonly Outcome[], epoch: number): Promise<void> {
     this.check(record);
@@ -93,6 +111,7 @@ describe('tables under random play', () => {
     const failures: string[] = [];
     let abandoned = 0;
     let withBots = 0;
+    let movesAsRows = 0;
     const config = { ...readTableConfig({}), turnMs: 1000, reconnectMs: 4000, botDelayMs: 100, roundAckMs: 2000 };
     for (let seed = 1; seed <= 120; seed++) {
       const act = seededRandomInt(seed * 7919 + 13);
@@ -198,6 +217,7 @@ describe('tables under random play', () => {
       if (!t.record.abandoned && (w < 0 || t.record.core.scores[w]! < 50)) failures.push(`seed ${seed}: no winner at 50`);
       if (outcomes.some((o, k) => o.won !== (k === w))) failures.push(`seed ${seed}: results disagree with the winner`);
       for (const f of store.failures) failures.push(`seed ${seed}, ${f}`);
+      movesAsRows += store.stepsStored;
       // Nothing that reached a phone showed it another seat's tiles during play either.
       for (const [link, owner] of owners) {
         for (const frame of link.frames) {
@@ -208,6 +228,7 @@ describe('tables under random play', () => {
       t.dispose();
     }
     expect(failures.slice(0, 20)).toEqual([]);
+    expect(movesAsRows).toBeGreaterThan(1000);
     // The mix reaches every ending: won games, bots that took seats over, abandoned games.
     expect(abandoned).toBeGreaterThan(0);
     expect(abandoned).toBeLessThan(60);
