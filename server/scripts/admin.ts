@@ -139,17 +139,17 @@ export async function runAdmin(argv: string[], env: Env = process.env, io: Admin
       }
       case 'sweep': {
         if (rest.length > 0) throw new UsageError('sweep takes no arguments');
-        return await sweepDeposits(settings, env, io);
+        return await sweepDeposits(settings, io);
       }
       case 'audit': {
         const { values } = parseArgs({ args: rest, options: { json: { type: 'boolean' } }, strict: true, allowPositionals: false });
         const { runAudit } = await import('./admin_audit.ts');
-        return await runAudit(settings, env, io, { json: values.json ?? false });
+        return await runAudit(settings, io, { json: values.json ?? false });
       }
       case 'solvency': {
         if (rest.length > 0) throw new UsageError('solvency takes no arguments');
         const { runSolvency } = await import('./admin_audit.ts');
-        return await runSolvency(settings, env, io);
+        return await runSolvency(settings, io);
       }
       default:
         throw new UsageError(command ? `unknown command ${JSON.stringify(command)}` : 'no command given');
@@ -241,20 +241,20 @@ function nameOf(names: ReadonlyMap<string, string>, id: string): string {
 }
 
 /** One sweep of the deposit addresses into the hot wallet, batch by batch. */
-async function sweepDeposits(settings: ServerSettings, env: Env, io: AdminIo): Promise<number> {
+async function sweepDeposits(settings: ServerSettings, io: AdminIo): Promise<number> {
   if (settings.chain !== 'solana') {
     io.err(`CHAIN=${settings.chain}: deposits stay in the database, there is nothing to sweep`);
     return 1;
   }
-  const [{ SolanaChain }, { readSolanaSettings }, { ChainUnavailable }, { migrateToLatest, openDatabase }, { Ledger }, { Sweeper }] = await Promise.all([
+  const [{ SolanaChain }, { ChainUnavailable }, { migrateToLatest, openDatabase }, { Ledger }, { Sweeper }] = await Promise.all([
     import('../src/chain/solana_chain.ts'),
-    import('../src/chain/solana_settings.ts'),
     import('../src/chain/gateway.ts'),
     import('../src/store/db.ts'),
     import('../src/wallet/ledger.ts'),
     import('../src/wallet/sweeps.ts'),
   ]);
-  const chain = new SolanaChain(readSolanaSettings(env, settings));
+  if (!settings.solana) throw new SettingsError('CHAIN=solana needs its Solana settings');
+  const chain = new SolanaChain(settings.solana);
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(db);

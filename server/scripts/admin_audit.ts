@@ -4,7 +4,6 @@ import type { AdminIo } from './admin_io.ts';
 import type { ServerSettings } from '../src/settings.ts';
 import type { ReservesReport } from '../src/wallet/reserves.ts';
 
-type Env = Readonly<Record<string, string | undefined>>;
 
 /** Micro-USDT as USDT with its six decimals, never rounded. */
 export function usdt(micro: number): string {
@@ -81,7 +80,7 @@ export function auditLines(r: ReservesReport, chainKind: string, now: number): s
   ];
 }
 
-export async function runAudit(settings: ServerSettings, env: Env, io: AdminIo, options: { json: boolean }): Promise<number> {
+export async function runAudit(settings: ServerSettings, io: AdminIo, options: { json: boolean }): Promise<number> {
   const [{ createChainGateway }, { migrateToLatest, openDatabase }, { pendingWithdrawals, reservesReport }, { auditLedger }] = await Promise.all([
     import('../src/chain/index.ts'),
     import('../src/store/db.ts'),
@@ -91,7 +90,7 @@ export async function runAudit(settings: ServerSettings, env: Env, io: AdminIo, 
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(db);
-    const gateway = createChainGateway(settings, db, Date.now, env as NodeJS.ProcessEnv);
+    const gateway = createChainGateway(settings, db, Date.now);
     const progress = options.json ? undefined : addressProgress(io);
     let report: ReservesReport;
     try {
@@ -114,7 +113,7 @@ export async function runAudit(settings: ServerSettings, env: Env, io: AdminIo, 
 }
 
 /** Publishes a new proof of solvency and prints its root against the chain's holdings. */
-export async function runSolvency(settings: ServerSettings, env: Env, io: AdminIo): Promise<number> {
+export async function runSolvency(settings: ServerSettings, io: AdminIo): Promise<number> {
   const [{ createChainGateway }, { migrateToLatest, openDatabase }, { publishSolvency }] = await Promise.all([
     import('../src/chain/index.ts'),
     import('../src/store/db.ts'),
@@ -123,7 +122,7 @@ export async function runSolvency(settings: ServerSettings, env: Env, io: AdminI
   const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   try {
     await migrateToLatest(db);
-    const gateway = createChainGateway(settings, db, Date.now, env as NodeJS.ProcessEnv);
+    const gateway = createChainGateway(settings, db, Date.now);
     const s = await publishSolvency(db, gateway, Date.now, addressProgress(io));
     const owed = s.total + s.pots + s.pendingWithdrawals;
     io.out(`solvency proof ${s.id} published at ${new Date(s.createdAt).toISOString()}`);

@@ -2,6 +2,8 @@ import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RandomInt } from '@vedova/rules';
+import { readSolanaSettings, type SolanaSettings } from './chain/solana_settings.ts';
+import { SettingsError } from './settings_error.ts';
 
 /** Where the server listens. */
 export interface ListenSettings {
@@ -40,6 +42,8 @@ export interface ServerSettings extends ListenSettings {
   readonly chain: 'simulated' | 'solana';
   /** The master seed (hex, at least 32 bytes) every deposit address is derived from. */
   readonly chainSeed: string;
+  /** The Solana node, mint, hot wallet and fees when `chain` is Solana; null otherwise. */
+  readonly solana: SolanaSettings | null;
   /** Calls of the wallet roads one client address may make per minute (several phones may share one). */
   readonly walletCallsPerMinute: number;
   /** Transfers, withdrawals and deposit checks one account may ask for per minute. */
@@ -141,10 +145,7 @@ export const DEVELOPMENT_CHAIN_SEED = '00'.repeat(31) + '01';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** A setting that cannot be used; the message names the variable and the value. */
-export class SettingsError extends Error {
-  override name = 'SettingsError';
-}
+export { SettingsError } from './settings_error.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -254,6 +255,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     logLevel: readLogLevel(env.LOG_LEVEL),
     chain,
     chainSeed,
+    solana: chain === 'solana' ? readSolanaSettings(env, { production, chainSeed }) : null,
     walletCallsPerMinute: parsePositiveInt(env.WALLET_CALLS_PER_MINUTE, 'WALLET_CALLS_PER_MINUTE', 1200),
     walletMovesPerMinute: parsePositiveInt(env.WALLET_MOVES_PER_MINUTE, 'WALLET_MOVES_PER_MINUTE', 30),
     ...readMetricsSettings(env, listen),
@@ -359,5 +361,8 @@ export type SettingsOverrides = Partial<Omit<ServerSettings, 'tables'>> & { read
 /** Settings for tests: a fresh data folder, everything else at its default unless given. */
 export function testSettings(dataDir: string, overrides: SettingsOverrides = {}): ServerSettings {
   const base = readSettings({ DATA_DIR: dataDir, WEB_ROOT: '', LOG_LEVEL: 'silent' });
-  return { ...base, port: 0, ...overrides, tables: { ...base.tables, ...overrides.tables } };
+  const merged = { ...base, port: 0, ...overrides, tables: { ...base.tables, ...overrides.tables } };
+  // A test that only names the Solana chain gets its development settings.
+  if (merged.chain === 'solana' && merged.solana === null) return { ...merged, solana: readSolanaSettings({}, merged) };
+  return merged;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError, testSettings } from '../settings.ts';
+import { readSettings, SettingsError, testSettings } from '../settings.ts';
 import type { Db } from '../store/db.ts';
 import { createChainGateway } from './index.ts';
 
@@ -9,12 +9,16 @@ const noDb = {} as Db;
 describe('the chain the settings name', () => {
   it('is the simulated chain by default and Solana when asked, with its own settings', () => {
     expect(createChainGateway(testSettings('/tmp/unused'), noDb).kind).toBe('simulated');
-    const solana = createChainGateway(testSettings('/tmp/unused', { chain: 'solana' }), noDb, Date.now, { SOLANA_RPC_URL: 'http://127.0.0.1:1' });
+    expect(testSettings('/tmp/unused').solana).toBeNull();
+    const solana = createChainGateway(testSettings('/tmp/unused', { chain: 'solana' }), noDb, Date.now);
     expect(solana.kind).toBe('solana');
   });
 
-  it('refuses Solana in production without its node and hot wallet', () => {
-    const settings = testSettings('/tmp/unused', { chain: 'solana', production: true });
-    expect(() => createChainGateway(settings, noDb, Date.now, {})).toThrow(SettingsError);
+  it('reads the Solana settings with the others, so a production server without its node and hot wallet does not start', () => {
+    const production = { PRODUCTION: 'true', SMTP_URL: 'smtp://mail.example', SECRET_KEY: 'k'.repeat(40), CHAIN_SEED: 'ab'.repeat(32), CHAIN: 'solana' };
+    expect(() => readSettings(production)).toThrow(SettingsError);
+    expect(() => readSettings(production)).toThrow('SOLANA_RPC_URL');
+    expect(() => readSettings({ ...production, SOLANA_RPC_URL: 'https://rpc.example' })).toThrow('SOLANA_HOT_WALLET_KEY');
+    expect(readSettings({ CHAIN: 'solana', SOLANA_RPC_URL: 'https://rpc.example' }).solana?.rpcUrl).toBe('https://rpc.example');
   });
 });

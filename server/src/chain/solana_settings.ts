@@ -1,8 +1,8 @@
 /**
- * The settings of the Solana chain, read when CHAIN=solana. The master seed of deposit addresses
- * is the server's CHAIN_SEED (checked with the other settings); the rest is read here.
+ * The settings of the Solana chain, read with the server's other settings when CHAIN=solana. The
+ * master seed of deposit addresses is the server's CHAIN_SEED; the rest is read here.
  */
-import { SettingsError } from '../settings.ts';
+import { SettingsError } from '../settings_error.ts';
 import { deriveEd25519, isSolanaAddress, parseSecretKey } from './solana_keys.ts';
 
 /** Tether USD on Solana mainnet. */

@@ -1,7 +1,7 @@
 import bs58 from 'bs58';
 import { ed25519PublicKey, isSolanaAddress } from '../chain/solana_keys.ts';
 import { associatedTokenAddress } from '../chain/solana_programs.ts';
-import { MAINNET_USDT_MINT, readSolanaSettings } from '../chain/solana_settings.ts';
+import { MAINNET_USDT_MINT } from '../chain/solana_settings.ts';
 import type { ServerSettings } from '../settings.ts';
 import type { Db } from '../store/db.ts';
 
@@ -48,9 +48,9 @@ for (const a of PROGRAM_ADDRESSES) if (!isSolanaAddress(a)) throw new Error(`not
  * The server's own addresses on the chain: the USDT mint, and on Solana the hot wallet and its
  * token account. A withdrawal sent there would pay the service itself.
  */
-export async function ownChainAddresses(settings: ServerSettings, env: NodeJS.ProcessEnv = process.env): Promise<string[]> {
-  if (settings.chain !== 'solana') return [MAINNET_USDT_MINT];
-  const solana = readSolanaSettings(env, settings);
+export async function ownChainAddresses(settings: ServerSettings): Promise<string[]> {
+  const solana = settings.solana;
+  if (settings.chain !== 'solana' || !solana) return [MAINNET_USDT_MINT];
   const hotWallet = bs58.encode(ed25519PublicKey(solana.hotWalletKey));
   return [solana.usdtMint, MAINNET_USDT_MINT, hotWallet, await associatedTokenAddress(hotWallet, solana.usdtMint)];
 }
