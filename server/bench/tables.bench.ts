@@ -94,11 +94,11 @@ type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 's
 const CHILD_FLAG = 'VEDOVA_BENCH_PHONES';
 /** Set in a process that runs one measured scenario (the server, the floor or the relay) and reports it. */
 const SCENARIO_FLAG = 'VEDOVA_BENCH_SCENARIO';
-const MAX_PHONE_PROCESSES = 12;
+export const MAX_PHONE_PROCESSES = 12;
 /** A call or a channel opening unanswered this long counts as failed. */
 const CALL_TIMEOUT_MS = 60_000;
 /** Keep-alive HTTP connections each phone process may hold to the server. */
-const PHONE_HTTP_SOCKETS = 256;
+export const PHONE_HTTP_SOCKETS = 256;
 const BEAT_MS = 8000;
 /** The account channel's ping, as the signed-in app sends it. */
 const ACCOUNT_PING_MS = 20_000;
@@ -351,6 +351,7 @@ function phoneProcess(): void {
     return { links, onMessage, begin: () => void move(0) };
   };
   const relays: ReturnType<typeof relayTable>[] = [];
+  const seats: ReturnType<typeof gameSeat>[] = [];
 
   process.on('message', (msg: ToPhones) => {
     void (async () => {
@@ -361,6 +362,7 @@ function phoneProcess(): void {
             if (input!.mode === 'game') {
               return table.seats.map((seat) => {
                 const s = gameSeat(table, seat);
+                seats.push(s);
                 // Back on a channel that dropped, the app reads the state at once.
                 return open(`/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`, s.onMessage, true, () => void s.act());
               });
@@ -422,6 +424,9 @@ function phoneProcess(): void {
             }
           };
           await Promise.all(Array.from({ length: 8 }, starter));
+          // A game already under way (its phones come back to it) sends no start: each seat reads
+          // the state and acts, as the app does when it opens a game.
+          for (const s of seats) void s.act();
         } else {
           for (const r of relays) r.begin();
         }
@@ -940,12 +945,12 @@ async function floorScenario(n: number, thinkMs: number, seconds: number): Promi
 
 // ── Each scenario in a fresh process ────────────────────────────────────────────────────────
 
-type ScenarioKind = 'game' | 'floor' | 'relay';
+export type ScenarioKind = 'game' | 'floor' | 'relay';
 const SCENARIOS: Record<ScenarioKind, (n: number, thinkMs: number, seconds: number) => Promise<Figures>> = { game: gameScenario, floor: floorScenario, relay: relayScenario };
 type FromScenario = { kind: 'figures'; figures: Figures } | { kind: 'failed'; error: string };
 
 /** Runs one scenario in a new process on the server's cores, with room for its sockets, and returns its figures. */
-async function inFreshProcess(kind: ScenarioKind, n: number, thinkMs: number, seconds: number, descriptors: number): Promise<Figures> {
+export async function inFreshProcess(kind: ScenarioKind, n: number, thinkMs: number, seconds: number, descriptors: number): Promise<Figures> {
   const env: NodeJS.ProcessEnv = { ...process.env, [SCENARIO_FLAG]: JSON.stringify({ kind, n, thinkMs, seconds }) };
   delete env[CHILD_FLAG];
   const child = forkOn('server', fileURLToPath(import.meta.url), { execArgv: [...process.execArgv], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
