@@ -6,8 +6,10 @@
 //
 // The load is the tables bench's phones (child processes, bench/tables.bench.ts), a closed loop:
 // each table's seat to move thinks BENCH_THINK_MS ± 50 % after the last move's event, then lays
-// or passes; so a table offers 1000 / BENCH_THINK_MS moves a second and N tables offer N times
-// that. A step holds when its p99 is within BENCH_P99_MS and it carried at least 95 % of what it
+// or passes; so a table offers 1000 / BENCH_THINK_MS moves a second while its game runs, and the
+// offer of a step is that over the time each of its tables was in play in the window (a game
+// that ends mid-window offers nothing after; the store is asked before each step which games
+// ended while no phone was there). A step holds when its p99 is within BENCH_P99_MS and it carried at least 95 % of what it
 // offered; a step that held carried (nearly) all of its offer, so its rate was set by the offer,
 // not by the servers, and it is flagged: the capacity lies above it, and the search goes on. The
 // capacity of a size is the carried rate of its highest step that held (the lowest that failed
@@ -176,11 +178,21 @@ class Seating {
     return this.full.filter((p) => !this.over.has(p.gameId));
   }
 
+  /** Tables whose game ended while no phone was there to see it: the store says. */
+  async notOverInStore(): Promise<void> {
+    const ids = this.live().map((p) => p.gameId);
+    for (let i = 0; i < ids.length; i += 1000) {
+      const rows = await this.db.selectFrom('games').select('id').where('id', 'in', ids.slice(i, i + 1000)).where('finished_at', 'is not', null).execute();
+      for (const row of rows) this.over.add(row.id);
+    }
+  }
+
   /**
    * Seats players until `tables` live tables are full: many ask at once, as people do, each one
    * finding a room and joining it (a room found full at the join is asked for again).
    */
   async ensure(tables: number): Promise<void> {
+    await this.notOverInStore();
     const missing = tables - this.live().length;
     if (missing <= 0) return;
     const began = performance.now();
@@ -320,6 +332,8 @@ interface Step {
   nodes: number;
   tables: number;
   offered: number;
+  /** Games that ended within the window (a table offers moves only while its game runs). */
+  ended: number;
   figures: Figures;
   /** Each node's CPU over the window, in cores (1 = one core all the time). */
   nodeCores: Map<string, number>;
@@ -338,6 +352,8 @@ async function step(run: Running, nodeCount: number, tables: number, thinkMs: nu
   let nodes0: number[] = [];
   let balancer0 = 0;
   let at0 = 0;
+  const measured = { start: 0, end: 0 };
+  const overAt = new Map<string, number>();
   let nodeCores = new Map<string, number>();
   let balancerCores = 0;
   let connections = NaN;
@@ -346,18 +362,32 @@ async function step(run: Running, nodeCount: number, tables: number, thinkMs: nu
     cpuMicros: () => cpuMicros(cluster.nodes.map((n) => n.pid)),
     beforeMeasure: () => {
       at0 = performance.now();
+      measured.start = Date.now();
       nodes0 = cluster.nodes.map((n) => cpuMicros([n.pid]));
       balancer0 = cpuMicros(cluster.balancer.pids);
     },
     afterMeasure: async (phones) => {
       const ms = performance.now() - at0;
+      measured.end = Date.now();
       nodeCores = new Map(cluster.nodes.map((n, k) => [n.id, (cpuMicros([n.pid]) - nodes0[k]!) / 1000 / ms]));
       balancerCores = (cpuMicros(cluster.balancer.pids) - balancer0) / 1000 / ms;
       connections = balancerConnections(cluster);
-      for (const r of await reportsOf(phones)) for (const id of r.over) run.seating.over.add(id);
+      for (const r of await reportsOf(phones)) {
+        for (const id of r.over) run.seating.over.add(id);
+        for (const [id, at] of r.overAt) overAt.set(id, at);
+      }
     },
   });
-  const offered = (tables * 1000) / thinkMs;
+  // What the tables offered: a move every thinking time while its game ran within the window.
+  const span = Math.max(1, measured.end - measured.start);
+  let inPlay = 0;
+  let ended = 0;
+  for (const p of plans) {
+    const over = overAt.get(p.gameId) ?? Infinity;
+    if (over > measured.start && over <= measured.end) ended++;
+    inPlay += Math.max(0, Math.min(measured.end, over) - measured.start) / span;
+  }
+  const offered = (inPlay * 1000) / thinkMs;
   const carriedShare = figures.movesPerSecond / offered;
   const fast = figures.p99 <= p99Bound;
   const carried = carriedShare >= 0.95;
@@ -365,6 +395,7 @@ async function step(run: Running, nodeCount: number, tables: number, thinkMs: nu
     nodes: nodeCount,
     tables,
     offered,
+    ended,
     figures,
     nodeCores,
     balancerCores,
@@ -381,7 +412,7 @@ function stepRow(s: Step): string {
   const f = s.figures;
   const cells = [
     String(s.nodes),
-    s.tables.toLocaleString('en'),
+    `${s.tables.toLocaleString('en')} (${s.ended} ended)`,
     s.offered.toFixed(0),
     f.movesPerSecond.toFixed(0),
     pct(f.movesPerSecond / s.offered),
@@ -397,7 +428,7 @@ function stepRow(s: Step): string {
 }
 
 const STEP_HEADER =
-  '| nodes | tables | offered moves/s | carried moves/s | carried/offered | p50 / p99 move → event | CPU per node (cores × 100 %) | balancer CPU | tables per node | phones busy (most) | failed calls / channels not opened / dropped | result |\n' +
+  '| nodes | tables (games that ended in the window) | offered moves/s | carried moves/s | carried/offered | p50 / p99 move → event | CPU per node (cores × 100 %) | balancer CPU | tables per node | phones busy (most) | failed calls / channels not opened / dropped | result |\n' +
   '|---|---|---|---|---|---|---|---|---|---|---|---|';
 
 // ── The search ──────────────────────────────────────────────────────────────────────────────

@@ -87,6 +87,8 @@ interface PhoneReport {
   movedAfterMark: [string, number][];
   /** Tables whose game ended (no further move is expected of them). */
   over: string[];
+  /** When (ms since the epoch) each of those was seen to end. */
+  overAt: [string, number][];
 }
 export type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } | { kind: 'measure' } | { kind: 'mark' } | { kind: 'report' } | { kind: 'close' };
 type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 'started' } | ({ kind: 'report' } & PhoneReport) | { kind: 'closed' };
@@ -112,6 +114,8 @@ const RETRY_MS = 700;
 // ── The phones (child processes) ────────────────────────────────────────────────────────────
 
 function phoneProcess(): void {
+  // The bench that started this process is gone (stopped, or interrupted): nothing is left to measure.
+  process.once('disconnect', () => process.exit(0));
   let input: PhoneInput | null = null;
   let measuring = false;
   let elu = performance.eventLoopUtilization();
@@ -124,7 +128,7 @@ function phoneProcess(): void {
   let closing = false;
   let markedAt = Infinity;
   const movedAfterMark = new Map<string, number>();
-  const overTables = new Set<string>();
+  const overTables = new Map<string, number>();
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   const timers: NodeJS.Timeout[] = [];
@@ -320,7 +324,7 @@ function phoneProcess(): void {
       if (e.type === 'game_started' || e.type === 'domino_played' || e.type === 'turn_passed' || e.type === 'bot_played' || e.type === 'round_end') void act();
       if (e.type === 'game_over') {
         over = true;
-        overTables.add(table.gameId);
+        if (!overTables.has(table.gameId)) overTables.set(table.gameId, Date.now());
       }
     };
     return { onMessage, act };
@@ -440,7 +444,7 @@ function phoneProcess(): void {
       } else if (msg.kind === 'report') {
         measuring = false;
         const busy = performance.eventLoopUtilization(elu).utilization;
-        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy, reopened, retried, movedAfterMark: [...movedAfterMark], over: [...overTables] });
+        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy, reopened, retried, movedAfterMark: [...movedAfterMark], over: [...overTables.keys()], overAt: [...overTables] });
       } else if (msg.kind === 'close') {
         closing = true;
         for (const t of timers) clearTimeout(t);
