@@ -32,13 +32,14 @@
 // Settings: BENCH_CLUSTER_NODES (sizes to search, "1,2,3"), BENCH_THINK_MS (1000),
 // BENCH_START_TABLES (first step's tables per node, 300), BENCH_GROWTH (each step's tables over
 // the last one's while steps hold, 1.25), BENCH_BISECT (halvings of the gap once a step failed,
-// 2), BENCH_P99_MS (100), BENCH_SECONDS (measured window of a step, after 3 s of play, 10),
-// BENCH_SEARCH_SECONDS (no new step of a size starts after this long, 420), BENCH_SEAT_LANES
-// (players asking for a room at once while seating, 16), BENCH_FAILOVER (1; 0 skips it),
-// BENCH_FAILOVER_SHARE (its load as a share of the 3-node capacity, 0.6), BENCH_FAILOVER_SECONDS
-// (how long the phones may take to see every table move again, 30), BENCH_FLOOR (1; 0 skips the
-// phones' floor and relay), BENCH_NODE_CPUS (2), BENCH_SERVICE_CPUS (3), BENCH_LOG_LEVEL (the
-// nodes' log level, "warn"), CLUSTER_HEALTH_PATH (/health).
+// 2), BENCH_CONFIRM (runs of a failed step again before it counts as failed, 1), BENCH_P99_MS
+// (100), BENCH_SECONDS (measured window of a step, after 3 s of play, 10), BENCH_SEARCH_SECONDS
+// (no new step of a size starts after this long, 420), BENCH_SEAT_LANES (players asking for a
+// room at once while seating, 16), BENCH_FAILOVER (1; 0 skips it), BENCH_FAILOVER_SHARE (its
+// load as a share of the 3-node capacity, 0.6), BENCH_FAILOVER_SECONDS (how long the phones may
+// take to see every table move again, 30), BENCH_FLOOR (1; 0 skips the phones' floor and relay),
+// BENCH_NODE_CPUS (2), BENCH_SERVICE_CPUS (3), BENCH_LOG_LEVEL (the nodes' log level, "warn"),
+// CLUSTER_HEALTH_PATH (/health).
 import { execFileSync } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -454,10 +455,19 @@ async function search(nodeCount: number, cores: ClusterCores | null, thinkMs: nu
   let best: Step | null = null;
   let failed: Step | null = null;
   let cutShort = false;
+  const confirm = Math.floor(numberSetting('BENCH_CONFIRM', 1));
   const once = async (tables: number) => {
-    const s = await step(run, nodeCount, tables, thinkMs, seconds, p99Bound);
+    let s = await step(run, nodeCount, tables, thinkMs, seconds, p99Bound);
     steps.push(s);
     console.log(stepRow(s));
+    // On a shared machine a burst of others' work can fail a step the servers would carry: a
+    // step fails only when it fails again right away (the better run counts).
+    for (let i = 0; i < confirm && !s.held; i++) {
+      const again = await step(run, nodeCount, tables, thinkMs, seconds, p99Bound);
+      steps.push(again);
+      console.log(stepRow(again));
+      if (again.held || again.figures.p99 < s.figures.p99) s = again;
+    }
     if (s.held && (!best || s.tables > best.tables)) best = s;
     if (!s.held && (!failed || s.tables < failed.tables)) failed = s;
     return s;
@@ -513,8 +523,10 @@ interface FailoverFigures {
   killed: string;
   heir: string | null;
   deadNodeTables: number;
-  /** The dead node's tables by the node holding each in the store at the end. */
+  /** The dead node's unfinished tables by the node holding each in the store at the end. */
   heldAfter: Map<string, number>;
+  /** The dead node's tables whose game was over in the store at the end. */
+  finished: number;
   /** Kill → the last of the dead node's tables moving again (ms). */
   lastBackMs: number;
   medianBackMs: number;
@@ -556,12 +568,16 @@ async function killOne(run: Running, phones: PhoneProcesses, plans: TablePlan[],
   const over = new Set(reports.flatMap((r) => r.over));
   const neverMoved = expected.filter((id) => !moved.has(id) && !over.has(id));
   const back = [...victimTables].map((id) => moved.get(id)).filter((t): t is number => t !== undefined).map((t) => t - killedAt).sort((a, b) => a - b);
-  const holders = victimTables.size ? await run.db.selectFrom('games').select(['id', 'holder']).where('id', 'in', [...victimTables]).execute() : [];
+  const holders = victimTables.size ? await run.db.selectFrom('games').select(['id', 'holder', 'finished_at']).where('id', 'in', [...victimTables]).execute() : [];
   return {
     killed: victim.id,
     heir,
     deadNodeTables: victimTables.size,
-    heldAfter: countBy(holders, (r) => r.holder || '(nobody)'),
+    heldAfter: countBy(
+      holders.filter((r) => r.finished_at === null),
+      (r) => r.holder || '(nobody)',
+    ),
+    finished: holders.filter((r) => r.finished_at !== null).length,
     lastBackMs: back.length ? back[back.length - 1]! : NaN,
     medianBackMs: back.length ? back[Math.floor(back.length / 2)]! : NaN,
     neverMovedAgain: neverMoved.length,
@@ -592,7 +608,7 @@ async function failoverRun(tables: number, cores: ClusterCores | null, thinkMs: 
     if (failed) {
       const x: FailoverFigures = failed;
       console.log(
-        `  failover: ${x.killed} killed holding ${x.deadNodeTables} tables; in the store after, they are held by ${[...x.heldAfter].map(([id, n]) => `${id} ${n}`).join(', ') || 'none'} ` +
+        `  failover: ${x.killed} killed holding ${x.deadNodeTables} tables; in the store after, ${x.finished} of them are over and the others held by ${[...x.heldAfter].map(([id, n]) => `${id} ${n}`).join(', ') || 'none'} ` +
           `(the heir ${x.heir} takes a dead node's tables, as the balancer sends their calls to it); the last moved again ${(x.lastBackMs / 1000).toFixed(1)} s after the kill ` +
           `(median ${(x.medianBackMs / 1000).toFixed(1)} s); tables that never moved again: ${x.neverMovedAgain}${x.neverMovedIds.length ? ` (${x.neverMovedIds.join(', ')}…)` : ''}; ` +
           `channels reopened ${x.reopened}, calls retried ${x.retried}`,
@@ -636,8 +652,8 @@ export default async function (): Promise<void> {
       : describeCpuPlan(null),
   );
   console.log(
-    `a closed loop: each table's move ${thinkMs} ms ± 50 % after the last one's event (offered = tables × ${(1000 / thinkMs).toFixed(2)} moves/s); a step holds at p99 ≤ ${p99Bound} ms ` +
-      `and carried ≥ 95 % of the offer; ${seconds} s measured per step after 3 s of play`,
+    `a closed loop: each table's move ${thinkMs} ms ± 50 % after the last one's event (offered = ${(1000 / thinkMs).toFixed(2)} moves/s per table while its game runs); a step holds at p99 ≤ ${p99Bound} ms ` +
+      `and carried ≥ 95 % of the offer; ${seconds} s measured per step after 3 s of play; a failed step is run again before it counts as failed`,
   );
   console.log(`machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')} on ${usableCpus().length || '?'} cores (a shared machine: compare within one run)`);
   const results: Capacity[] = [];

@@ -114,8 +114,6 @@ const RETRY_MS = 700;
 // ── The phones (child processes) ────────────────────────────────────────────────────────────
 
 function phoneProcess(): void {
-  // The bench that started this process is gone (stopped, or interrupted): nothing is left to measure.
-  process.once('disconnect', () => process.exit(0));
   let input: PhoneInput | null = null;
   let measuring = false;
   let elu = performance.eventLoopUtilization();
@@ -135,6 +133,8 @@ function phoneProcess(): void {
   /** Table → the move under way: when it was sent, what it was, how many seats still to hear it. */
   const pending = new Map<string, { t0: number; key: number; waiting: number }>();
   const send = (msg: FromPhones) => process.send!(msg);
+  // The bench that started this process went away (stopped, interrupted) without closing it: nothing is left to measure.
+  process.once('disconnect', () => !closing && process.exit(0));
   const note = (what: string) => {
     // Calls cut short by the end of the run are no failures of the server.
     if (closing) return;
