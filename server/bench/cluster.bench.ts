@@ -659,6 +659,7 @@ export default async function (): Promise<void> {
   const results: Capacity[] = [];
   try {
     for (const nodes of sizes) {
+      console.log(`machine load before the ${nodes}-node search: ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
       const c = await search(nodes, cores, thinkMs, seconds, p99Bound);
       results.push(c);
       const best = c.best as Step | null;
@@ -676,15 +677,20 @@ export default async function (): Promise<void> {
       if (one && many) console.log(`capacity(${n}) / capacity(1): ${(many / one).toFixed(2)}× (${many.toFixed(0)} / ${one.toFixed(0)} moves/s)`);
     }
 
-    // The phones' own limit, at the highest rate the search offered.
+    // The phones' own limit, at the highest rate the search offered (the floor holds every
+    // socket of its tables in one process: no more tables than its descriptors allow).
     const highest = Math.max(0, ...results.flatMap((r) => r.steps.map((s) => s.tables)));
     if (process.env.BENCH_FLOOR !== '0' && highest > 0) {
-      const need = 6 * highest + MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS + 64;
+      const room = Math.floor((limits.soft - MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS - 200) / 6);
       for (const kind of ['floor', 'relay'] as const) {
-        const f = await inFreshProcess(kind, highest, thinkMs, seconds, need);
+        const n = kind === 'floor' ? Math.min(highest, room) : highest;
+        const perTable = kind === 'floor' ? 6 : 3;
+        const f = await inFreshProcess(kind, n, thinkMs, seconds, perTable * n + MAX_PHONE_PROCESSES * PHONE_HTTP_SOCKETS + 64);
+        const ms = (x: number | null) => (x === null || !Number.isFinite(x) ? '–' : `${x.toFixed(1)} ms`);
         console.log(
-          `the phones against the ${kind === 'floor' ? "protocol's floor" : 'bare relay'} (one process on ${plan?.server ?? 'any core'}): ${highest} tables offered ` +
-            `${((highest * 1000) / thinkMs).toFixed(0)} moves/s, carried ${f.movesPerSecond.toFixed(0)}, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms, phones busy up to ${pct(f.phoneBusy)}`,
+          `the phones against the ${kind === 'floor' ? "protocol's floor" : 'bare relay'} (one process on ${plan?.server ?? 'any core'}): ${n} tables` +
+            `${n < highest ? ` (the most one process's ${limits.soft} descriptors hold)` : ''} offered ${((n * 1000) / thinkMs).toFixed(0)} moves/s, carried ` +
+            `${f.movesPerSecond.toFixed(0)}, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, phones busy up to ${pct(f.phoneBusy)}; ${f.errors} failed calls, ${f.failedSockets} channels not opened`,
         );
       }
     }
