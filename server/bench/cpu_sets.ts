@@ -51,6 +51,28 @@ export function cpuPlan(): CpuPlan | null {
   return plan;
 }
 
+/** Sets the plan of this run (and of every process it starts from now on); null pins nothing. */
+export function useCpuPlan(plan: CpuPlan | null): void {
+  process.env[PLAN_ENV] = plan ? JSON.stringify(plan) : '';
+}
+
+/** The cores this process may run on, in the kernel's order. */
+export function usableCpus(): number[] {
+  return tasksetPath() === null ? [] : allowedCpus();
+}
+
+/** Pins a running process, every thread of it, to the cores (taskset's list form); false when that failed. */
+export function pinProcess(pid: number, cpus: string): boolean {
+  const taskset = tasksetPath();
+  if (!taskset || pid <= 0) return false;
+  try {
+    execFileSync(taskset, ['-a', '-p', '-c', cpus, String(pid)], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** One line for the bench's output: where the server and the phones run. */
 export function describeCpuPlan(plan: CpuPlan | null): string {
   return plan

@@ -87,6 +87,8 @@ interface PhoneReport {
   movedAfterMark: [string, number][];
   /** Tables whose game ended (no further move is expected of them). */
   over: string[];
+  /** When (ms since the epoch) each of those was seen to end. */
+  overAt: [string, number][];
 }
 export type ToPhones = { kind: 'load'; input: PhoneInput } | { kind: 'start' } | { kind: 'measure' } | { kind: 'mark' } | { kind: 'report' } | { kind: 'close' };
 type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 'started' } | ({ kind: 'report' } & PhoneReport) | { kind: 'closed' };
@@ -94,11 +96,11 @@ type FromPhones = { kind: 'ready'; opened: number; failed: number } | { kind: 's
 const CHILD_FLAG = 'VEDOVA_BENCH_PHONES';
 /** Set in a process that runs one measured scenario (the server, the floor or the relay) and reports it. */
 const SCENARIO_FLAG = 'VEDOVA_BENCH_SCENARIO';
-const MAX_PHONE_PROCESSES = 12;
+export const MAX_PHONE_PROCESSES = 12;
 /** A call or a channel opening unanswered this long counts as failed. */
 const CALL_TIMEOUT_MS = 60_000;
 /** Keep-alive HTTP connections each phone process may hold to the server. */
-const PHONE_HTTP_SOCKETS = 256;
+export const PHONE_HTTP_SOCKETS = 256;
 const BEAT_MS = 8000;
 /** The account channel's ping, as the signed-in app sends it. */
 const ACCOUNT_PING_MS = 20_000;
@@ -124,13 +126,15 @@ function phoneProcess(): void {
   let closing = false;
   let markedAt = Infinity;
   const movedAfterMark = new Map<string, number>();
-  const overTables = new Set<string>();
+  const overTables = new Map<string, number>();
   const samples: number[] = [];
   const sockets: WebSocket[] = [];
   const timers: NodeJS.Timeout[] = [];
   /** Table → the move under way: when it was sent, what it was, how many seats still to hear it. */
   const pending = new Map<string, { t0: number; key: number; waiting: number }>();
   const send = (msg: FromPhones) => process.send!(msg);
+  // The bench that started this process went away (stopped, interrupted) without closing it: nothing is left to measure.
+  process.once('disconnect', () => !closing && process.exit(0));
   const note = (what: string) => {
     // Calls cut short by the end of the run are no failures of the server.
     if (closing) return;
@@ -320,7 +324,7 @@ function phoneProcess(): void {
       if (e.type === 'game_started' || e.type === 'domino_played' || e.type === 'turn_passed' || e.type === 'bot_played' || e.type === 'round_end') void act();
       if (e.type === 'game_over') {
         over = true;
-        overTables.add(table.gameId);
+        if (!overTables.has(table.gameId)) overTables.set(table.gameId, Date.now());
       }
     };
     return { onMessage, act };
@@ -351,6 +355,7 @@ function phoneProcess(): void {
     return { links, onMessage, begin: () => void move(0) };
   };
   const relays: ReturnType<typeof relayTable>[] = [];
+  const seats: ReturnType<typeof gameSeat>[] = [];
 
   process.on('message', (msg: ToPhones) => {
     void (async () => {
@@ -361,6 +366,7 @@ function phoneProcess(): void {
             if (input!.mode === 'game') {
               return table.seats.map((seat) => {
                 const s = gameSeat(table, seat);
+                seats.push(s);
                 // Back on a channel that dropped, the app reads the state at once.
                 return open(`/ws/${table.gameId}/${seat.seatId}?token=${seat.token}`, s.onMessage, true, () => void s.act());
               });
@@ -422,6 +428,9 @@ function phoneProcess(): void {
             }
           };
           await Promise.all(Array.from({ length: 8 }, starter));
+          // A game already under way (its phones come back to it) sends no start: each seat reads
+          // the state and acts, as the app does when it opens a game.
+          for (const s of seats) void s.act();
         } else {
           for (const r of relays) r.begin();
         }
@@ -435,7 +444,7 @@ function phoneProcess(): void {
       } else if (msg.kind === 'report') {
         measuring = false;
         const busy = performance.eventLoopUtilization(elu).utilization;
-        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy, reopened, retried, movedAfterMark: [...movedAfterMark], over: [...overTables] });
+        send({ kind: 'report', moves, samples, errors, failedSockets, droppedSockets, busy, reopened, retried, movedAfterMark: [...movedAfterMark], over: [...overTables.keys()], overAt: [...overTables] });
       } else if (msg.kind === 'close') {
         closing = true;
         for (const t of timers) clearTimeout(t);
@@ -940,12 +949,12 @@ async function floorScenario(n: number, thinkMs: number, seconds: number): Promi
 
 // ── Each scenario in a fresh process ────────────────────────────────────────────────────────
 
-type ScenarioKind = 'game' | 'floor' | 'relay';
+export type ScenarioKind = 'game' | 'floor' | 'relay';
 const SCENARIOS: Record<ScenarioKind, (n: number, thinkMs: number, seconds: number) => Promise<Figures>> = { game: gameScenario, floor: floorScenario, relay: relayScenario };
 type FromScenario = { kind: 'figures'; figures: Figures } | { kind: 'failed'; error: string };
 
 /** Runs one scenario in a new process on the server's cores, with room for its sockets, and returns its figures. */
-async function inFreshProcess(kind: ScenarioKind, n: number, thinkMs: number, seconds: number, descriptors: number): Promise<Figures> {
+export async function inFreshProcess(kind: ScenarioKind, n: number, thinkMs: number, seconds: number, descriptors: number): Promise<Figures> {
   const env: NodeJS.ProcessEnv = { ...process.env, [SCENARIO_FLAG]: JSON.stringify({ kind, n, thinkMs, seconds }) };
   delete env[CHILD_FLAG];
   const child = forkOn('server', fileURLToPath(import.meta.url), { execArgv: [...process.execArgv], env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });

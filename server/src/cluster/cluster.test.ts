@@ -341,3 +341,49 @@ describe.skipIf(!hasRedis || !hasPostgres)('matchmaking across nodes', () => {
     expect(new Set(lobbies.map((ids) => ids[0])).size).toBe(gaps.length);
   }, 90_000);
 });
+
+describe.skipIf(!hasRedis || !hasPostgres)('placement across nodes', () => {
+  it('opens new rooms on the least loaded live node, whichever node is asked, and never on one whose lease lapsed', async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const store = await createRunStore();
+    cleanup.push(() => store.dispose());
+    // Every caller is one address asking without an account: each ask promises a place, three fill a room.
+    const settings = { FIND_FREE_PER_MINUTE: '100000', CONNECTIONS_PER_ADDRESS: '100000' };
+    const nodes = await Promise.all(['n1', 'n2', 'n3'].map(async (id) => node(store, redis.url, id, await freePort(), settings)));
+    const [n1, , n3] = nodes as [ServerProcess, ServerProcess, ServerProcess];
+    cleanup.push(...nodes.map((n) => () => n.resume().then(() => n.kill())));
+    for (const n of nodes) await n.start();
+
+    const seen = new Set<string>();
+    /** Asks through `via` for `rooms` rooms' worth of places; the rooms not seen before, by the node that opened them. */
+    const openThrough = async (via: ServerProcess, rooms: number) => {
+      const fresh = new Set<string>();
+      for (let i = 0; i < 3 * rooms; i++) {
+        const res = await call(via.url, 'POST', '/game/find-free', {});
+        expect(res.status, JSON.stringify(res.body)).toBe(200);
+        const id = String(res.body.data!.game_id);
+        if (!seen.has(id)) fresh.add(id);
+        seen.add(id);
+      }
+      const perNode = new Map<string, number>();
+      for (const id of fresh) perNode.set(id.split('.')[0]!, (perNode.get(id.split('.')[0]!) ?? 0) + 1);
+      return { rooms: fresh.size, perNode };
+    };
+
+    const first = await openThrough(n1, 60);
+    // Matchmaking still fills each room before it opens another: three asks a room.
+    expect(first.rooms).toBe(60);
+    expect([...first.perNode.keys()].sort()).toEqual(['n1', 'n2', 'n3']);
+    expect(Math.max(...first.perNode.values())).toBeLessThanOrEqual(24);
+
+    // n3 stops answering and its lease runs out: its heir n1 takes its lobbies over (matchmaking
+    // fills those first), and the rooms opened after them go to the live node holding fewer, n2.
+    await n3.pause();
+    await sleep(1_600);
+    const second = await openThrough(n1, 40);
+    expect(second.rooms).toBeGreaterThanOrEqual(10);
+    expect(second.perNode.get('n3') ?? 0).toBe(0);
+    expect(second.perNode.get('n2') ?? 0).toBeGreaterThan(second.perNode.get('n1') ?? 0);
+  }, 90_000);
+});

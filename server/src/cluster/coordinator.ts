@@ -4,6 +4,7 @@ import type { AccountKick } from '../realtime/account_channel.ts';
 import type { TableOwnership } from '../tables/ownership.ts';
 import type { Db } from '../store/db.ts';
 import { byName } from './names.ts';
+import { LIST_LOBBY_AT_BEAT, PLACE_IN_LOBBY } from './placement.ts';
 import { StoredSeats } from './seats.ts';
 
 /**
@@ -25,6 +26,10 @@ const K = {
   invite: (code: string) => `vedova:invite:${code}`,
   load: (node: string) => `vedova:load:${node}`,
   lobbies: (roomType: string) => `vedova:lobbies:${roomType}`,
+  /** The live tables a node holds, written with its lease (placement's measure of its load). */
+  held: (node: string) => `vedova:held:${node}`,
+  /** A place matchmaking just promised in a node's lobby of a room type. */
+  promised: (roomType: string, node: string) => `vedova:promised:${roomType}:${node}`,
   presence: 'vedova:presence',
   events: 'vedova:events',
 };
@@ -62,27 +67,6 @@ redis.call('SET', KEYS[1], ARGV[1])
 redis.call('SADD', KEYS[2], ARGV[2])
 return 1`;
 
-/**
- * Matchmaking's one step for the whole cluster: the node whose open lobby of a room type has the
- * most places taken (fewer than three), a place in it counted at once; with none, this node
- * (ARGV[1]), counted as opening one with that place. KEYS[1]: node → places taken in its
- * fullest open lobby of the type; nodes whose lease ran out are left out.
- */
-const FIND_LOBBY = `
-local best, bestTaken = nil, -1
-local entries = redis.call('HGETALL', KEYS[1])
-for i = 1, #entries, 2 do
-  local node, taken = entries[i], tonumber(entries[i + 1])
-  if redis.call('EXISTS', ARGV[2] .. node) == 0 then
-    redis.call('HDEL', KEYS[1], node)
-  elseif taken < 3 and (taken > bestTaken or (taken == bestTaken and node == ARGV[1])) then
-    best, bestTaken = node, taken
-  end
-end
-if not best then best, bestTaken = ARGV[1], 0 end
-redis.call('HSET', KEYS[1], best, bestTaken + 1)
-return best`;
-
 /** The holder of a table and its address while its lease runs (false once it ran out). */
 const OWNER = `
 local cur = redis.call('GET', KEYS[1])
@@ -100,9 +84,13 @@ type ClusterRedis = Redis & {
   noteMemory(memory: string): Promise<number>;
   ownerOf(owner: string, nodePrefix: string): Promise<[string, string | false] | null>;
   reassert(owner: string, set: string, me: string, game: string): Promise<number>;
-  findLobby(lobbies: string, me: string, nodePrefix: string): Promise<string>;
+  placeInLobby(lobbies: string, nodes: string, me: string, nodePrefix: string, heldPrefix: string, promisedPrefix: string, leaseMs: number, promiseMs: number): Promise<string>;
+  listLobbyAtBeat(lobbies: string, promised: string, me: string, taken: string): Promise<number>;
   dropIf(key: string, game: string): Promise<number>;
 };
+
+/** A transaction of the cluster's connection: its own scripts are queued like any command. */
+type BeatBatch = ReturnType<Redis['multi']> & { listLobbyAtBeat(lobbies: string, promised: string, me: string, taken: string): BeatBatch };
 
 /** One node's share of the cluster's load, published every beat. */
 export interface NodeLoad {
@@ -110,6 +98,8 @@ export interface NodeLoad {
   waiting: Record<string, number>;
   /** The most places taken (or promised) in one open lobby, by room type. */
   fullest: Record<string, number>;
+  /** Live tables held here: new rooms open on the live node holding the fewest. */
+  held: number;
 }
 
 /** An event every node hears (the sender included, which ignores its own). */
@@ -155,7 +145,8 @@ export class ClusterCoordinator implements TableOwnership {
     this.redis.defineCommand('noteMemory', { numberOfKeys: 1, lua: `${MEMORY_AGE}\nreturn memoryAge(KEYS[1])` });
     this.redis.defineCommand('ownerOf', { numberOfKeys: 1, lua: OWNER });
     this.redis.defineCommand('reassert', { numberOfKeys: 2, lua: REASSERT });
-    this.redis.defineCommand('findLobby', { numberOfKeys: 1, lua: FIND_LOBBY });
+    this.redis.defineCommand('placeInLobby', { numberOfKeys: 2, lua: PLACE_IN_LOBBY });
+    this.redis.defineCommand('listLobbyAtBeat', { numberOfKeys: 2, lua: LIST_LOBBY_AT_BEAT });
     this.redis.defineCommand('dropIf', { numberOfKeys: 1, lua: DROP_IF });
     this.subscriber = new Redis(options.redisUrl, { lazyConnect: true });
     for (const r of [this.redis, this.subscriber]) r.on('error', (err: unknown) => options.log('redis connection problem', err));
@@ -220,7 +211,10 @@ export class ClusterCoordinator implements TableOwnership {
     } else {
       this.renewedAt = sent;
     }
-    const batch = this.redis.multi().set(K.load(this.nodeId), JSON.stringify(load.waiting), 'PX', this.options.leaseMs);
+    const batch = this.redis
+      .multi()
+      .set(K.load(this.nodeId), JSON.stringify(load.waiting), 'PX', this.options.leaseMs)
+      .set(K.held(this.nodeId), String(load.held), 'PX', this.options.leaseMs);
     this.listLobbies(batch, load.fullest, true);
     await batch.exec();
     await this.redis.noteMemory(K.memory);
@@ -258,7 +252,9 @@ export class ClusterCoordinator implements TableOwnership {
     for (const type of new Set([...this.lobbyTypes, ...Object.keys(fullest)])) {
       if (beat && (this.promisedAt.get(type) ?? -Infinity) > now - LOBBY_PROMISE_MS) continue;
       const taken = fullest[type];
-      if (taken === undefined) batch.hdel(K.lobbies(type), this.nodeId);
+      // Another node may have promised a place here a moment ago: at a beat, Redis looks first.
+      if (beat) (batch as BeatBatch).listLobbyAtBeat(K.lobbies(type), K.promised(type, this.nodeId), this.nodeId, taken === undefined ? '' : String(taken));
+      else if (taken === undefined) batch.hdel(K.lobbies(type), this.nodeId);
       else batch.hset(K.lobbies(type), this.nodeId, taken);
     }
     this.lobbyTypes = new Set(Object.keys(fullest));
@@ -267,10 +263,19 @@ export class ClusterCoordinator implements TableOwnership {
   /**
    * Where a player looking for a room of `roomType` goes: the node of the cluster's fullest open
    * lobby of that type, its place counted at once, so two players asking together meet there;
-   * this node when there is none (it opens one).
+   * when there is none, the live node holding the fewest live tables, which opens one.
    */
   async findLobby(roomType: string): Promise<string> {
-    const node = await this.redis.findLobby(K.lobbies(roomType), this.nodeId, K.node(''));
+    const node = await this.redis.placeInLobby(
+      K.lobbies(roomType),
+      K.nodes,
+      this.nodeId,
+      K.node(''),
+      K.held(''),
+      K.promised(roomType, ''),
+      this.options.leaseMs,
+      LOBBY_PROMISE_MS,
+    );
     if (node === this.nodeId) this.promisedAt.set(roomType, this.now());
     return node;
   }
@@ -385,7 +390,7 @@ export class ClusterCoordinator implements TableOwnership {
   async stop(graceful: boolean): Promise<void> {
     this.listeners.clear();
     try {
-      if (graceful) await this.redis.multi().del(K.node(this.nodeId)).del(K.load(this.nodeId)).exec();
+      if (graceful) await this.redis.multi().del(K.node(this.nodeId)).del(K.load(this.nodeId)).del(K.held(this.nodeId)).exec();
     } catch (err) {
       this.options.log('redis: the lease could not be given up', err);
     }

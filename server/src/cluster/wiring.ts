@@ -8,6 +8,7 @@ import type { TableManager } from '../tables/manager.ts';
 import type { ClusterCoordinator } from './coordinator.ts';
 import { forwardHttp, forwardUpgrade, gameIdInPath } from './forward.ts';
 import { byName, FORWARDED_HEADER } from './names.ts';
+import { liveTablesHeld } from './placement.ts';
 
 /** How often a node hands over who it saw online and reads the cluster's count. */
 const PRESENCE_SYNC_MS = 1_000;
@@ -122,7 +123,7 @@ interface BeatMemory {
  */
 async function heartbeat(cluster: ClusterCoordinator, tables: TableManager, memory: BeatMemory, log: (message: string, err?: unknown) => void): Promise<void> {
   try {
-    const kept = await cluster.beat({ waiting: tables.waitingByRoomType(), fullest: tables.fullestLobbies() });
+    const kept = await cluster.beat({ waiting: tables.waitingByRoomType(), fullest: tables.fullestLobbies(), held: liveTablesHeld(tables) });
     if (!kept) {
       log('cluster: this node’s lease had run out; tables another node took are let go');
       for (const id of tables.heldIds()) {
