@@ -16,8 +16,8 @@ async function langIn(language: AppLanguage): Promise<AppLang> {
 
 describe('the full translation table', () => {
   it('holds 539 distinct keys, each with exactly the three languages, none empty', () => {
-    expect(TRANSLATION_ENTRIES).toHaveLength(539);
-    expect(TRANSLATIONS.size).toBe(539);
+    expect(TRANSLATION_ENTRIES).toHaveLength(542);
+    expect(TRANSLATIONS.size).toBe(542);
     const faults = TRANSLATION_ENTRIES.filter(
       ([, t]) => Object.keys(t).sort().join() !== 'en,es,pt' || CODES.some((c) => typeof t[c] !== 'string' || !t[c].trim()),
     ).map(([key]) => key);
@@ -33,7 +33,7 @@ describe('the full translation table', () => {
     }
     expect(faults).toEqual([]);
     const keyed = TRANSLATION_ENTRIES.filter(([key]) => placeholders(key).length > 0);
-    expect(keyed).toHaveLength(77);
+    expect(keyed).toHaveLength(78);
     expect([...new Set(keyed.flatMap(([key]) => placeholders(key)))].sort()).toEqual(
       ['address', 'amount', 'balance', 'bet', 'count', 'currency', 'date', 'e', 'email', 'goal', 'n', 'name', 'owed', 'p', 'pile', 'points', 'reason', 'reserves', 'root', 'round', 's', 'status', 't', 'time', 'total', 'v', 'x'],
     );

@@ -1401,6 +1401,9 @@ const ENTRIES: readonly (readonly [string, Translation])[] = [
     },
   ],
   ['Mes pièces ({n})', { en: 'My tiles ({n})', es: 'Mis fichas ({n})', pt: 'As minhas peças ({n})' }],
+  ['{n} pièces', { en: '{n} tiles', es: '{n} fichas', pt: '{n} peças' }],
+  ['1 pièce', { en: '1 tile', es: '1 ficha', pt: '1 peça' }],
+  ['7 dominos distribués', { en: '7 dominoes dealt', es: '7 fichas repartidas', pt: '7 peças distribuídas' }],
   ['Réactions', { en: 'Reactions', es: 'Reacciones', pt: 'Reações' }],
   ['Erreur serveur', { en: 'Server error', es: 'Error del servidor', pt: 'Erro do servidor' }],
   [

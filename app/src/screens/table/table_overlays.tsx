@@ -68,7 +68,7 @@ export function DealOverlay({ round, leaving }: { round: number; leaving: boolea
             <FaceDownTile key={i} index={i} progress={cards} />
           ))}
         </View>
-        <Text style={styles.dealFoot}>7 dominos distribués</Text>
+        <Text style={styles.dealFoot}>{tr('7 dominos distribués')}</Text>
       </Animated.View>
     </View>
   );

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { tr } from '../../i18n/app_i18n';
+import { tr, trArgs } from '../../i18n/app_i18n';
 import type { GameState, Player } from '../../models';
 import type { GameProvider } from '../../services/game_provider';
 import { AppTheme, withAlpha } from '../../utils/theme';
@@ -86,7 +86,7 @@ export function OwnPanel({ game, state, username, avatarUrl }: { game: GameProvi
       <Text style={styles.ownName} numberOfLines={1} ellipsizeMode="tail">
         {username}
       </Text>
-      <Text style={styles.ownCount}>{`${game.myHand.length} pièces`}</Text>
+      <Text style={styles.ownCount}>{game.myHand.length === 1 ? tr('1 pièce') : trArgs('{n} pièces', { n: game.myHand.length })}</Text>
     </View>
   );
 }
