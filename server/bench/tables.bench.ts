@@ -32,7 +32,8 @@
 // BENCH_LOG_LEVEL (the server's log level, default "silent"; its lines go to standard output),
 // BENCH_SESSION_CACHE_MS (overrides the game roads' session cache), BENCH_PROFILE=<folder>
 // (a CPU profile of the server thread over each measured window, see bench/profile_summary.ts),
-// BENCH_HEAP_PROFILE=<folder> (what the window allocates, sampled: bench/allocation_summary.ts).
+// BENCH_HEAP_PROFILE=<folder> (what the window allocates, sampled: bench/allocation_summary.ts),
+// BENCH_HEAP_SNAPSHOT=<folder> (what the server holds after the window: bench/heap_summary.ts).
 //
 // The phones and the measured window are exported for the cluster bench (bench/cluster.bench.ts),
 // which drives the same phones against a balancer in front of several server processes: there
@@ -47,7 +48,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { setFlagsFromString } from 'node:v8';
+import { setFlagsFromString, writeHeapSnapshot } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { canPlay, firstPlayableIndex, tileKey, type Tile } from '@vedova/rules';
 import WebSocket, { WebSocketServer } from 'ws';
@@ -784,6 +785,8 @@ async function gameScenario(n: number, thinkMs: number, seconds: number): Promis
       afterMeasure: async () => {
         gc();
         heapPerTable = (process.memoryUsage().heapUsed - heapBefore) / n;
+        // What the tables hold between moves, object by object (bench/heap_summary.ts reads it).
+        if (process.env.BENCH_HEAP_SNAPSHOT) writeHeapSnapshot(join(process.env.BENCH_HEAP_SNAPSHOT, `tables-${n}-${thinkMs}.heapsnapshot`));
       },
     });
     console.log(describe('server', n, figures, `heap ${(heapPerTable / 1024).toFixed(1)} KiB per table; `));

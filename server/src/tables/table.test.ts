@@ -341,8 +341,12 @@ describe('the snapshots served to readers', () => {
       const connected = t.record.seats.map((s) => t.onlineSeatIds().includes(s.id));
       return JSON.stringify(seatView(t.record, viewer === null ? -1 : seats.indexOf(viewer), connected));
     };
+    let checks = 0;
     const check = () => {
-      for (const v of viewers) {
+      // Readers come in either order: a seat first makes every seat's answer, an outsider its own.
+      const order = checks++ % 2 === 0 ? viewers : [...viewers].reverse();
+      for (const v of order) {
+        expect(t.stateBody(v).toString()).toBe(`{"success":true,"data":${fresh(v)}}`);
         const text = t.viewText(v);
         expect(text).toBe(fresh(v));
         expect(JSON.parse(text)).toEqual(t.view(v));
