@@ -41,6 +41,7 @@
 // second, a refused or 5xx call is tried again after a moment).
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, createServer, request, type Server } from 'node:http';
 import { Session } from 'node:inspector/promises';
@@ -561,6 +562,15 @@ export interface Figures {
   gcPerMove: number;
   gcLongest: number;
   /**
+   * The server thread's own system calls per move, from the kernel's count for that thread
+   * (Linux; NaN elsewhere, or when the server is another process): write calls (write, writev —
+   * the sockets' replies and frames, and the wake-ups of other threads), the bytes they wrote,
+   * and read calls.
+   */
+  writeCallsPerMove: number;
+  writtenPerMove: number;
+  readCallsPerMove: number;
+  /**
    * Ticks of a 20 ms timer that came 50 ms or more late: when, how late, and how much CPU the
    * process had meanwhile (about as much: its own work held the loop; far less: it was not run).
    */
@@ -582,6 +592,18 @@ export interface DriveOptions {
   resilient?: boolean;
   /** Runs after the measured window, with the phones still playing (before they close). */
   afterMeasure?: (phones: PhoneProcesses) => Promise<void>;
+}
+
+/** This process's main thread's system-call counts so far (Linux), or null. */
+function threadIo(): { reads: number; writes: number; written: number } | null {
+  try {
+    const text = readFileSync(`/proc/self/task/${process.pid}/io`, 'utf8');
+    const field = (name: string) => Number(text.match(new RegExp(`^${name}: (\\d+)$`, 'm'))?.[1] ?? NaN);
+    const io = { reads: field('syscr'), writes: field('syscw'), written: field('wchar') };
+    return Number.isFinite(io.reads) && Number.isFinite(io.writes) ? io : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Seats the phones, lets the play settle, then measures a window of it on this process. */
@@ -641,8 +663,11 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
     const t0 = performance.now();
     const elu0 = performance.eventLoopUtilization();
     const cpu0 = cpuMicros();
+    // Only where the server is this process: another's thread is not this one.
+    const io0 = options.cpuMicros ? null : threadIo();
     await new Promise((r) => setTimeout(r, seconds * 1000));
     const cpu = cpuMicros() - cpu0;
+    const io1 = io0 && threadIo();
     const busy = performance.eventLoopUtilization(elu0);
     const reports = (await phones.ask({ kind: 'report' }, 'report')).filter((r): r is Extract<FromPhones, { kind: 'report' }> => r !== null);
     const elapsed = (performance.now() - t0) / 1000;
@@ -677,6 +702,9 @@ export async function drive(mode: Mode, url: string, plans: TablePlan[], thinkMs
       gcPauses: gcAt.length,
       gcPerMove: (gcAt.reduce((a, g) => a + g.end - g.start, 0) * 1000) / Math.max(1, moves),
       gcLongest: Math.max(0, ...gcAt.map((g) => g.end - g.start)),
+      writeCallsPerMove: io0 && io1 ? (io1.writes - io0.writes) / Math.max(1, moves) : NaN,
+      writtenPerMove: io0 && io1 ? (io1.written - io0.written) / Math.max(1, moves) : NaN,
+      readCallsPerMove: io0 && io1 ? (io1.reads - io0.reads) / Math.max(1, moves) : NaN,
       stalls,
       errors: reports.reduce((a, r) => a + r.errors, 0),
       failedSockets: failedToOpen,
@@ -694,7 +722,10 @@ function ratio(name: string, n: number, a: Figures, b: Figures): string {
   return (
     `ratio  N = ${String(n).padStart(4)} tables: ${name} CPU per move ${(a.cpuPerMove / b.cpuPerMove).toFixed(1)}×, ` +
     `thread time per move ${(a.activePerMove / b.activePerMove).toFixed(1)}×, p99 ${(a.p99 / b.p99).toFixed(1)}×, ` +
-    `moves/s ${(a.movesPerSecond / b.movesPerSecond).toFixed(2)}×`
+    `moves/s ${(a.movesPerSecond / b.movesPerSecond).toFixed(2)}×` +
+    (Number.isFinite(a.writeCallsPerMove) && Number.isFinite(b.writeCallsPerMove)
+      ? `, thread's write calls per move ${(a.writeCallsPerMove / b.writeCallsPerMove).toFixed(2)}×, bytes written ${(a.writtenPerMove / b.writtenPerMove).toFixed(2)}×, read calls ${(a.readCallsPerMove / b.readCallsPerMove).toFixed(2)}×`
+      : '')
   );
 }
 
@@ -705,6 +736,9 @@ function describe(name: string, n: number, f: Figures, extra = ''): string {
     `server thread busy ${(f.busy * 100).toFixed(0)} % (${f.activePerMove.toFixed(0)} µs per move), CPU ${f.cpuPerMove.toFixed(0)} µs per move; ${extra}` +
     `phone processes busy up to ${(f.phoneBusy * 100).toFixed(0)} %; event-loop delay (sampled every ${LOOP_SAMPLE_MS} ms) p99 ${f.loopP99.toFixed(1)} ms, max ${f.loopMax.toFixed(0)} ms; ` +
     `GC ${f.gcPauses} pauses, ${f.gcPerMove.toFixed(0)} µs per move, longest ${f.gcLongest.toFixed(1)} ms; ` +
+    (Number.isFinite(f.writeCallsPerMove)
+      ? `server thread's system calls per move: ${f.writeCallsPerMove.toFixed(2)} writes (${(f.writtenPerMove / 1024).toFixed(2)} KiB), ${f.readCallsPerMove.toFixed(2)} reads; `
+      : '') +
     `${f.stalls.length} stalls of ${STALL_MS} ms or more${f.stalls.length ? ` (${[...f.stalls].sort((a, b) => b.ms - a.ms).slice(0, 3).map((x) => `${x.ms.toFixed(0)} ms at ${x.at.toFixed(1)} s: the process ran ${x.cpuMs.toFixed(0)} ms, the collector ${x.gcMs.toFixed(0)} ms`).join('; ')})` : ''}; ` +
     `${f.errors} refused or failed calls, ${f.failedSockets} channels not opened, ${f.droppedSockets} dropped, ${f.deadPhones} phone processes died`
   );
