@@ -109,6 +109,11 @@ export function isRunning(status: WireStatus): boolean {
 }
 
 /** A tile as it travels: exactly its two halves, whatever else the object carried. */
+/** Milliseconds as the wire's seconds (clocks and deadlines are sent in seconds, with their fraction). */
+export function seconds(ms: number): number {
+  return ms / 1000;
+}
+
 export function tileJson(t: Tile): { left: number; right: number } {
   return { left: t.left, right: t.right };
 }

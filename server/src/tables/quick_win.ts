@@ -1,6 +1,6 @@
 import type { GameEventPayload } from '@vedova/protocol';
 import type { TableConfig } from '../settings.ts';
-import { isRunning, outcome, stakeOf, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, outcome, seconds, stakeOf, type QuickWinRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import { refuse } from './messages.ts';
 import type { Outcome } from './results.ts';
 import { sendTo, type SeatLink } from './seating.ts';
@@ -11,7 +11,6 @@ import { amountFromMicro } from '../wallet/money.ts';
 /** An answer to the quick-win offer may arrive this long after its end: it was given in time on the phone. */
 const QUICK_WIN_ANSWER_GRACE_MS = 2_000;
 
-const seconds = (ms: number) => ms / 1000;
 
 /** What the quick win reads of its table, and what it asks of it. */
 export interface QuickWinHost {

@@ -3,7 +3,7 @@ import { KeyedLock } from '../accounts/keyed_lock.ts';
 import { shortOfFunds, StakeShortfall } from '../wallet/pots.ts';
 import type { TableConfig } from '../settings.ts';
 import { refuse } from './messages.ts';
-import { stakeOf, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
+import { seconds, stakeOf, wireStatus, type SeatRecord, type TableRecord } from './model.ts';
 import { commitmentOf } from './fairness.ts';
 import { BET_MESSAGES, settlePot, type StakeBank } from './stakes.ts';
 import type { Table, Timers } from './table.ts';
@@ -41,7 +41,6 @@ interface Vote {
 }
 
 const NEEDED = 3;
-const seconds = (ms: number) => ms / 1000;
 
 /**
  * The rematch vote after a stake game between three people. The first vote opens it until a

@@ -1,6 +1,6 @@
 import { GAME_CLOSE, type GameEventPayload, type GameEventType } from '@vedova/protocol';
 import type { TableConfig } from '../settings.ts';
-import { isRunning, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, seconds, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import { Slot, type TimerRunner, type Timers } from './timers.ts';
 import type { TurnClock } from './turn_clock.ts';
 
@@ -47,7 +47,6 @@ interface Live {
   dropAnnounced: boolean;
 }
 
-const seconds = (ms: number) => ms / 1000;
 
 /**
  * Who is at the table: each seat's channel, the window in which a seat whose channel went away

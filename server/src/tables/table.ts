@@ -15,7 +15,7 @@ import { ApiError } from '../errors.ts';
 import { TableChat } from './chat.ts';
 import type { TableConfig } from '../settings.ts';
 import { refuse, TABLE_MESSAGES as T, type TableRefusal } from './messages.ts';
-import { isRunning, outcome, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
+import { isRunning, outcome, seconds, stakeOf, tileJson, winnerSeatIndex, wireStatus, type MoveRecord, type SeatRecord, type TableRecord, type WireStatus } from './model.ts';
 import type { Outcome } from './results.ts';
 import { commitmentOf, dealSource, revealedSeed } from './fairness.ts';
 import { QuickWin } from './quick_win.ts';
@@ -91,7 +91,6 @@ export type AttachResult = 'attached' | 'replaced' | 'gone';
 /** The epoch of a table this process has just opened. */
 const FIRST_EPOCH = 1;
 
-const seconds = (ms: number) => ms / 1000;
 
 function refusal(result: Extract<MoveResult, { ok: false }>): ApiError {
   const status = result.error === 'not_in_progress' || result.error === 'not_your_turn' ? 409 : 400;

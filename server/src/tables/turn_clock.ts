@@ -1,7 +1,7 @@
 import { autoMove, type GameCore } from '@vedova/rules';
 import type { GameEventPayload, GameEventType } from '@vedova/protocol';
 import type { TableConfig } from '../settings.ts';
-import type { TableRecord, WireStatus } from './model.ts';
+import { seconds, type TableRecord, type WireStatus } from './model.ts';
 import { Slot, type TimerRunner, type Timers } from './timers.ts';
 
 /** Who made a move: the seat's player, the clock for a player out of time, or the bot playing the seat. */
@@ -32,7 +32,6 @@ interface Countdown {
   pausedAt: number | null;
 }
 
-const seconds = (ms: number) => ms / 1000;
 
 /**
  * The clock of the seat to move: a person gets the turn's time, paused while their phone is
