@@ -74,7 +74,7 @@ describe('ApiService requests', () => {
     await api.nextRound('g1', 'tok');
     await api.leaveRoom('g1', 'p1', 'tok');
     await api.saveFinishedGame(asBuilt({ winner_id: 'me', rounds: 3 }), 'tok');
-    expect(await api.getActiveGame('tok')).toEqual({ game_id: 'g1', status: 'in_progress' });
+    expect(await api.getActiveGame('tok')).toEqual({ active: false, game_id: 'g1', status: 'in_progress' });
     await api.betQuickWin('g1', 'tok', true);
     await api.getWaitingRooms();
     expect(await api.getMyGain('g1', 'tok')).toEqual({ netWin: 1.5, commissionPercent: 5 });

@@ -46,6 +46,9 @@ const JoinRead = GAME.join.reply.pick({ player_id: true, player_name: true });
 const FindFreeRead = GAME.findFree.reply.pick({ game_id: true, deal_commitment: true });
 const PlayRead = GAME.play.reply.pick({ your_hand: true }).partial();
 const ActiveRead = ActiveGameSeat.partial();
+
+/** The account's running game as read from the server: whether there is one, and its seat. */
+export type ActiveGame = ReturnType<typeof ActiveRead.parse> & { readonly active: boolean };
 const MyGainRead = GAME.myGain.reply.pick({ net_win: true, commission_percent: true }).partial();
 
 function errorText(e: unknown): string {
@@ -151,10 +154,9 @@ export class ApiService {
   }
 
   /** The account's running game, as the server describes it; each member it holds has the protocol's type. */
-  async getActiveGame(token: string): Promise<Record<string, unknown>> {
+  async getActiveGame(token: string): Promise<ActiveGame> {
     const data = await this._send(GAME.active, { query: { token } }, 10 * SECOND);
-    readShape(ActiveRead, data, 'active');
-    return data;
+    return { ...readShape(ActiveRead, data, 'active'), active: data['active'] === true };
   }
 
   /** The published record of a game (its finished rounds' deals and moves); anyone may read it. */

@@ -6,6 +6,7 @@ import { DEVICE_ID_KEY, deviceIdOf } from '../../services/device_id';
 
 import { Announcement } from '../../services/announcement_service';
 import { ApiException } from '../../services/api_envelope';
+import type { ActiveGame } from '../../services/api_service';
 import { AuthUser } from '../../services/auth_service';
 import { UpdateInfo } from '../../services/update_service';
 import { WalletData } from '../../services/wallet_service';
@@ -84,7 +85,7 @@ interface Rig {
   onlineCount?: (n: number) => void;
   onlineDisposed: boolean;
   /** What the next "/game/active" answers; a function is called per request. */
-  active: Record<string, unknown> | (() => Promise<Record<string, unknown>>);
+  active: ActiveGame | (() => Promise<ActiveGame>);
   activeCalls: number;
   waiting: () => Promise<Map<string, number>>;
   waitingCalls: number;
@@ -410,7 +411,7 @@ describe('waiting counts', () => {
 });
 
 describe('the running-game watch', () => {
-  const seat = (extra: Record<string, unknown> = {}) => ({ active: true, game_id: 'g7', player_id: 'p2', player_name: 'Ana#2', room_type: 'bet_1', ...extra });
+  const seat = (extra: Partial<ActiveGame> = {}): ActiveGame => ({ active: true, game_id: 'g7', player_id: 'p2', player_name: 'Ana#2', room_type: 'bet_1', ...extra });
 
   it('without a deadline: the banner stays, the button works, and the server is asked again every 5 s', async () => {
     const r = rig();
@@ -478,7 +479,7 @@ describe('the running-game watch', () => {
 
   it('keeps one check at a time; a failed check changes nothing', async () => {
     const r = rig();
-    const pending = deferred<Record<string, unknown>>();
+    const pending = deferred<ActiveGame>();
     r.active = () => pending.promise;
     r.home.start();
     await flush();

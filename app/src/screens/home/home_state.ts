@@ -14,7 +14,7 @@ import { deviceIdOf } from '../../services/device_id';
 import type { HttpClient } from '../../platform/http';
 import { AnnouncementService, type Announcement } from '../../services/announcement_service';
 import { ApiException } from '../../services/api_envelope';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type ActiveGame } from '../../services/api_service';
 import type { AuthUser } from '../../services/auth_service';
 import { BetService, fmtBet, roomTypeForStake, STAKE_TIERS } from '../../services/bet_service';
 import { OnlineService } from '../../services/online_service';
@@ -163,7 +163,7 @@ export class HomeController extends Notifier {
   private _startingBots = false;
   private _onlineCount = 0;
   private _waitingRooms: ReadonlyMap<string, number> = new Map();
-  private _activeGame: Readonly<Record<string, unknown>> | null = null;
+  private _activeGame: Readonly<ActiveGame> | null = null;
   private _checkingActive = false;
   private _reconnectExpiresAt: number | null = null;
   private _deadlineHandled = false;
@@ -217,7 +217,7 @@ export class HomeController extends Notifier {
   get waitingRooms(): ReadonlyMap<string, number> {
     return this._waitingRooms;
   }
-  get activeGame(): Readonly<Record<string, unknown>> | null {
+  get activeGame(): Readonly<ActiveGame> | null {
     return this._activeGame;
   }
   get checkingActive(): boolean {
@@ -430,9 +430,9 @@ export class HomeController extends Notifier {
     try {
       const reply = await this.services.api.getActiveGame(token);
       if (!this.alive) return;
-      if (reply['active'] === true) {
-        const raw = reply['reconnect_expires_at'];
-        const deadline = typeof raw === 'number' && Number.isFinite(raw) ? raw : null;
+      if (reply.active) {
+        const raw = reply.reconnect_expires_at;
+        const deadline = raw !== undefined && Number.isFinite(raw) ? raw : null;
         // Only a new deadline (a fresh disconnection) re-arms its handling: the same deadline
         // reported again every second after it passed must not refresh the statistics again.
         if (deadline !== null && deadline !== this._reconnectExpiresAt) this._deadlineHandled = false;
@@ -495,14 +495,13 @@ export class HomeController extends Notifier {
   async rejoinActive(): Promise<void> {
     const g = this._activeGame;
     if (g === null) return;
-    const gameId = g['game_id'];
-    const playerId = g['player_id'];
-    if (typeof gameId !== 'string' || typeof playerId !== 'string') {
+    const { game_id: gameId, player_id: playerId } = g;
+    if (gameId === undefined || playerId === undefined) {
       debugLog('Home', 'partie en cours sans identifiants lisibles');
       return;
     }
-    const name = typeof g['player_name'] === 'string' ? g['player_name'] : this.userName;
-    const roomType = typeof g['room_type'] === 'string' ? g['room_type'] : null;
+    const name = g.player_name ?? this.userName;
+    const roomType = g.room_type ?? null;
     await this.game.rejoinActiveGame(gameId, playerId, name, roomType);
   }
 
